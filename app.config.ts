@@ -1,0 +1,26 @@
+// Lets this file import the app's own TypeScript modules.
+import 'tsx/cjs';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { settingsFromEnvironment } from './src/settings_schema';
+
+// Settings are read from the environment when the bundle is built and travel in `extra`.
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = settingsFromEnvironment(process.env);
+  return {
+    ...config,
+    name: 'Dynamic WebView',
+    slug: 'dynamic-webview',
+    version: '1.0.0',
+    orientation: 'default',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'com.dynamicwebview.app',
+      ...(process.env.GOOGLE_SERVICES_JSON
+        ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
+        : {}),
+    },
+    web: { bundler: 'metro', output: 'single' },
+    extra: { settings },
+  };
+};

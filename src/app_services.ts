@@ -1,0 +1,21 @@
+// Everything that varies between Android, the web preview and a test reaches the app
+// through one AppServices value.
+import { type HttpClient } from './platform/http';
+import { type LogSink } from './platform/log';
+import {
+  type DeviceInfo,
+  type LocalNotifications,
+  type PushClient,
+  type Toaster,
+} from './platform/types';
+import { type Settings } from './settings_schema';
+
+export interface AppServices {
+  settings: Settings;
+  log: LogSink;
+  http: HttpClient;
+  deviceInfo: DeviceInfo;
+  push: PushClient;
+  localNotifications: LocalNotifications;
+  toaster: Toaster;
+}

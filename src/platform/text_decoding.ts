@@ -1,0 +1,148 @@
+// Turns response body bytes into text by the charset parameter of the Content-Type.
+import { parse as parseContentType } from 'content-type';
+
+export class DecodingError extends Error {
+  override name = 'FormatException';
+}
+
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+// Registered names and aliases (IANA) of the three character sets, plus "ascii".
+const CHARSETS: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  csutf8: 'utf-8',
+  'iso-8859-1': 'iso-8859-1',
+  'iso_8859-1:1987': 'iso-8859-1',
+  'iso-ir-100': 'iso-8859-1',
+  'iso_8859-1': 'iso-8859-1',
+  latin1: 'iso-8859-1',
+  l1: 'iso-8859-1',
+  ibm819: 'iso-8859-1',
+  cp819: 'iso-8859-1',
+  csisolatin1: 'iso-8859-1',
+  'us-ascii': 'us-ascii',
+  'iso-ir-6': 'us-ascii',
+  'ansi_x3.4-1968': 'us-ascii',
+  'ansi_x3.4-1986': 'us-ascii',
+  'iso_646.irv:1991': 'us-ascii',
+  'iso646-us': 'us-ascii',
+  us: 'us-ascii',
+  ibm367: 'us-ascii',
+  cp367: 'us-ascii',
+  csascii: 'us-ascii',
+  ascii: 'us-ascii',
+};
+
+/** Byte for byte: each byte is the character of the same code. Never fails. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const bad = bytes.findIndex((b) => b > 0x7f);
+  if (bad >= 0) {
+    throw new DecodingError(`Invalid value in input: ${bytes[bad]} at offset ${bad}`);
+  }
+  return decodeLatin1(bytes);
+}
+
+// Hand-written because Hermes has no dependable strict TextDecoder on the versions we ship,
+// and the decoder must reject malformed input identically on every target. A byte order
+// mark is kept as a character, as it is in the body.
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let text = '';
+  const fail = (offset: number): never => {
+    throw new DecodingError(`Bad UTF-8 encoding at offset ${offset}`);
+  };
+  let i = 0;
+  while (i < bytes.length) {
+    const b0 = bytes[i] as number;
+    let cp: number;
+    let size: number;
+    if (b0 < 0x80) {
+      cp = b0;
+      size = 1;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      size = 2;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      size = 3;
+      cp = b0 & 0x0f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      size = 4;
+      cp = b0 & 0x07;
+    } else {
+      return fail(i);
+    }
+    if (i + size > bytes.length) fail(i);
+    for (let k = 1; k < size; k++) {
+      const b = bytes[i + k] as number;
+      if ((b & 0xc0) !== 0x80) fail(i);
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    // Overlong forms, surrogates and values beyond U+10FFFF are malformed.
+    if (
+      (size === 3 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) ||
+      (size === 4 && (cp < 0x10000 || cp > 0x10ffff))
+    ) {
+      fail(i);
+    }
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length >= 0x8000) {
+      text += String.fromCharCode(...units);
+      units.length = 0;
+    }
+    i += size;
+  }
+  return text + String.fromCharCode(...units);
+}
+
+function isValidUtf8(bytes: Uint8Array): boolean {
+  try {
+    decodeUtf8Strict(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The response text rule. A named charset is honoured strictly; an unknown name reads as
+ * ISO-8859-1. Without a Content-Type or without a charset parameter the body is read as
+ * UTF-8 when it is valid UTF-8 (JSON is UTF-8) and as ISO-8859-1 otherwise.
+ */
+export function decodeResponseText(contentType: string | undefined, bytes: Uint8Array): string {
+  let charsetName: string | undefined;
+  if (contentType !== undefined) {
+    let parsed;
+    try {
+      parsed = parseContentType(contentType);
+    } catch (error) {
+      throw new DecodingError(
+        `Invalid media type: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    charsetName = parsed.parameters.charset;
+  }
+  if (charsetName === undefined) {
+    return isValidUtf8(bytes) ? decodeUtf8Strict(bytes) : decodeLatin1(bytes);
+  }
+  switch (CHARSETS[charsetName.toLowerCase()]) {
+    case 'utf-8':
+      return decodeUtf8Strict(bytes);
+    case 'us-ascii':
+      return decodeAscii(bytes);
+    default:
+      return decodeLatin1(bytes);
+  }
+}

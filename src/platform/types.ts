@@ -1,0 +1,53 @@
+// The typed interfaces of the platform seams. Each seam module binds one of them per target
+// (`name.ts` for Android, `name.web.ts` for the web preview); tests bind fakes.
+
+export type AuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+}
+
+export type PushMessageListener = (message: PushMessage) => void;
+
+export interface PushClient {
+  /** Brings up the default app; fails when the client cannot be made ready. */
+  initializeApp(): Promise<void>;
+  /** Registers the handler for messages that arrive while the app is not in the foreground. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** Asks for alerts, badges and sounds; answers with the authorisation status. */
+  requestPermission(): Promise<AuthorizationStatus>;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Foreground messages; returns the detach function. */
+  onMessage(listener: PushMessageListener): () => void;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+}
+
+export interface LocalNotifications {
+  /** Sets the default icon and no tap callbacks; the answer is ignored by the app. */
+  initialize(): Promise<boolean>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface ToastOptions {
+  message: string;
+  /** 0xAARRGGBB */
+  backgroundColor: number;
+  /** 0xAARRGGBB */
+  textColor: number;
+}
+
+export interface Toaster {
+  /** Returns at once; the toast shows and hides by itself. */
+  show(options: ToastOptions): void;
+}
+
+export interface DeviceInfo {
+  /** The device identifier, or null when the platform has none. */
+  getId(): Promise<string | null>;
+}
