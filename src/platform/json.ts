@@ -33,7 +33,7 @@ export function isJsonNumber(value: JsonValue | undefined): value is JsonNumber 
 }
 
 /** A number written without fraction and without exponent. */
-export function isJsonInteger(value: JsonValue | undefined): value is JsonNumber {
+export function isJsonInteger(value: JsonValue | undefined): boolean {
   return isJsonNumber(value) && INTEGER.test(value.value);
 }
 
