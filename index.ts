@@ -1,3 +1,4 @@
+import { createDefaultServices } from './src/default_services';
 import { main } from './src/main';
 
-main();
+main(createDefaultServices);

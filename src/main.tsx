@@ -1,0 +1,265 @@
+// The app's spine: start-up, the application shell and the home page controller.
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppServicesProvider, useAppServices } from './app_context';
+import { type AppServices } from './app_services';
+import { argbToCss, PRIMARY_COLOUR } from './colour';
+import { AppException, errorText } from './errors';
+import { ScreenErrorBoundary } from './failure_display';
+import { getDeviceId } from './helpers/device_helper';
+import { _buildMainContent } from './main_content';
+import { type Document, type Module } from './models/config_response';
+import { NavigationStack, useNavigator } from './navigation';
+import {
+  _firebaseMessagingBackgroundHandler,
+  createForegroundMessageListener,
+  requestNotificationPermissions,
+} from './notifications';
+import { unawaited } from './platform/unawaited';
+import { ApiService } from './services/api_service';
+import { SplashScreen } from './splash_screen';
+
+export { _firebaseMessagingBackgroundHandler, requestNotificationPermissions };
+
+const LOGIN_ACCEPTED_COLOUR = 0xff4caf50;
+const LOGIN_REFUSED_COLOUR = 0xfff44336;
+const WHITE = 0xffffffff;
+
+/**
+ * Brings the platform services up in order, then shows the shell. The root component is
+ * registered at once (Android asks for it as soon as the bundle has run) and stays empty
+ * until every step has ended; a failing step leaves it empty and is reported.
+ */
+export function main(services: () => AppServices): void {
+  let show: ((services: AppServices) => void) | undefined;
+  let ready: AppServices | undefined;
+  function Root(): ReactNode {
+    const [started, setStarted] = useState<AppServices | undefined>(ready);
+    useEffect(() => {
+      show = setStarted;
+      if (ready !== undefined) setStarted(ready);
+    }, []);
+    return started === undefined ? null : <MyApp services={started} />;
+  }
+  registerRootComponent(Root);
+  unawaited(async () => {
+    const bound = services();
+    await startUp(bound);
+    ready = bound;
+    show?.(bound);
+  });
+}
+
+/** The start-up steps before the shell runs. */
+export async function startUp(services: AppServices): Promise<void> {
+  await services.push.initializeApp();
+  services.push.setBackgroundMessageHandler((message) =>
+    _firebaseMessagingBackgroundHandler(message, services.log),
+  );
+  await services.localNotifications.initialize();
+}
+
+/** The application shell: title "Dynamic WebView", theme primary 0xFF2196F3, home page. */
+export function MyApp({ services }: { services: AppServices }): ReactNode {
+  return (
+    <AppServicesProvider services={services}>
+      <SafeAreaProvider>
+        <RootSiblingParent>
+          <StatusBar style="light" />
+          <NavigationStack initial={<HomePage />} />
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    </AppServicesProvider>
+  );
+}
+
+export function HomePage(): ReactNode {
+  const services = useAppServices();
+  return (
+    <ScreenErrorBoundary log={services.log}>
+      <HomePageBody services={services} />
+    </ScreenErrorBoundary>
+  );
+}
+
+/** The home page's controller: the device identifier, the document and the load. */
+export class _HomePageState {
+  isLoading = true;
+  document: Document | null = null;
+  deviceId: string | null = null;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly rebuild: () => void,
+  ) {}
+
+  /** When the home page is created: start the load, then listen for foreground messages. */
+  onCreate(): void {
+    unawaited(this.initialize(), this.services.log);
+    // Never detached: foreground messages are shown for the rest of the run.
+    this.services.push.onMessage(createForegroundMessageListener(this.services));
+  }
+
+  async initialize(): Promise<void> {
+    const { log } = this.services;
+    let id: string | null;
+    try {
+      id = await getDeviceId(this.services.deviceInfo);
+    } catch (error) {
+      this.endLoadingWithoutDocument();
+      throw error;
+    }
+    log(`Device ID: ${id ?? 'null'}`);
+    this.deviceId = id;
+    this.rebuild();
+    if (this.deviceId === null) {
+      log('Device ID not available. Cannot proceed.');
+      this.endLoadingWithoutDocument();
+      return;
+    }
+    log(`Device id: ${this.deviceId}, Proceeding to fetch the document...`);
+    unawaited(this.fetchDocument(this.deviceId), log);
+    unawaited(requestNotificationPermissions(this.services, this.deviceId), log);
+  }
+
+  async fetchDocument(deviceId: string): Promise<void> {
+    const api = new ApiService(this.services);
+    try {
+      const document = await api.fetchApiEndpoints();
+      const firstActive = document.getActiveModules()[0];
+      if (firstActive !== undefined && firstActive.needsAuth === '1') {
+        await this.deviceLogin(document, firstActive, deviceId);
+      }
+      this.document = document;
+      this.isLoading = false;
+      this.rebuild();
+    } catch (error) {
+      this.services.log(`Error fetching data: ${errorText(error)}`);
+      this.endLoadingWithoutDocument();
+    }
+  }
+
+  /** "Riprova": the user asks for the load again after it failed. */
+  retry(): void {
+    if (this.isLoading || this.document !== null) return;
+    this.isLoading = true;
+    this.rebuild();
+    if (this.deviceId === null) {
+      unawaited(this.initialize(), this.services.log);
+    } else {
+      unawaited(this.fetchDocument(this.deviceId), this.services.log);
+    }
+  }
+
+  private async deviceLogin(document: Document, module: Module, deviceId: string): Promise<void> {
+    const { log, toaster } = this.services;
+    log('First module requires authentication. Sending login request...');
+    if (module.loginEndpoint === null) {
+      throw new AppException('The first active module has no login_endpoint');
+    }
+    const loginAddress = `${document.baseWebUrl}/${module.loginEndpoint}`;
+    log(`Constructed loginEndpoint: ${loginAddress}`);
+    log(`device id: ${deviceId}`);
+    const accepted = await new ApiService(this.services).sendLoginRequest(deviceId, loginAddress);
+    unawaited(
+      async () =>
+        toaster.show({
+          message: accepted ? 'Accesso eseguito' : 'Sessione Scaduta',
+          backgroundColor: accepted ? LOGIN_ACCEPTED_COLOUR : LOGIN_REFUSED_COLOUR,
+          textColor: WHITE,
+        }),
+      log,
+    );
+  }
+
+  private endLoadingWithoutDocument(): void {
+    this.isLoading = false;
+    this.rebuild();
+  }
+}
+
+function HomePageBody({ services }: { services: AppServices }): ReactNode {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _HomePageState(services, rebuild));
+  const insets = useSafeAreaInsets();
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    state.onCreate();
+  }, [state]);
+
+  const document = state.document;
+  const ready = !state.isLoading && document !== null;
+  const mainContent =
+    ready && state.deviceId !== null
+      ? _buildMainContent({ document, deviceId: state.deviceId, topInset: insets.top })
+      : null;
+  const failed = !state.isLoading && document === null;
+
+  // What each build does besides drawing: its log line and, in the ready state, the
+  // app-wide topic request and the early mount of a single module page.
+  useEffect(() => {
+    if (mainContent !== null && document !== null) {
+      services.log(`Rendering splash screen with darkMode: ${document.darkMode}`);
+      unawaited(requestNotificationPermissions(services, services.settings.appTopic), services.log);
+      if (mainContent.kind === 'single') navigator.mountBeneath(mainContent.element);
+    } else if (failed) {
+      services.log('Rendering error screen...');
+    } else {
+      services.log('Rendering loading screen...');
+    }
+  });
+
+  if (mainContent !== null && document !== null) {
+    return (
+      <SplashScreen
+        logoUrl={document.logo}
+        isDarkMode={document.darkMode === '1'}
+        mainContent={mainContent.element}
+      />
+    );
+  }
+  if (failed) return <ErrorScreen onRetry={() => state.retry()} />;
+  return <LoadingScreen />;
+}
+
+function LoadingScreen(): ReactElement {
+  return (
+    <View style={styles.centred} testID="loading-screen">
+      <ActivityIndicator size="large" color={argbToCss(PRIMARY_COLOUR)} />
+    </View>
+  );
+}
+
+function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <View style={styles.centred} testID="error-screen">
+      <Text style={styles.errorText}>Impossibile caricare la configurazione.</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <Text style={styles.buttonText}>Riprova</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  errorText: { fontSize: 16, color: '#212121', marginBottom: 16, textAlign: 'center' },
+  button: {
+    backgroundColor: argbToCss(PRIMARY_COLOUR),
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
+});
