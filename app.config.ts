@@ -19,7 +19,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(process.env.GOOGLE_SERVICES_JSON
         ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
         : {}),
+      // Android 13 asks the user before an app may post notifications.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
     },
+    plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
     web: { bundler: 'metro', output: 'single' },
     extra: { settings },
   };

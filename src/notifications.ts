@@ -1,0 +1,66 @@
+// Notification permission, topic subscriptions and the display of push messages. The
+// platform bindings come in through AppServices, so this file runs the same on every target.
+import { type AppServices } from './app_services';
+import { type LogSink, consoleLog } from './platform/log';
+import { type PushMessage, type PushMessageListener } from './platform/types';
+import { unawaited } from './platform/unawaited';
+
+const FOREGROUND_NOTIFICATION_ID = 0;
+
+/**
+ * Asks for notification permission and, only when it is granted in full, subscribes to the
+ * topic. Keeps nothing between runs: each run asks again and subscribes again.
+ */
+export async function requestNotificationPermissions(
+  services: Pick<AppServices, 'push' | 'log'>,
+  topic: string,
+): Promise<void> {
+  const { push, log } = services;
+  const status = await push.requestPermission();
+  switch (status) {
+    case 'authorized':
+      log('User granted permission for notifications.');
+      await push.subscribeToTopic(topic);
+      log(`Subscribed to: ${topic}`);
+      break;
+    case 'provisional':
+      log('User granted provisional permission for notifications.');
+      break;
+    case 'denied':
+    case 'notDetermined':
+      log('User denied permission for notifications.');
+      break;
+  }
+}
+
+/** Runs for messages that arrive while the app is not in the foreground; it only logs. */
+export async function _firebaseMessagingBackgroundHandler(
+  message: PushMessage,
+  log: LogSink = consoleLog,
+): Promise<void> {
+  log(`Handling a background message: ${message.messageId ?? 'null'}`);
+}
+
+/** Shows each foreground message as a local notification; a failed display ends nothing. */
+export function createForegroundMessageListener(
+  services: Pick<AppServices, 'localNotifications' | 'log'>,
+): PushMessageListener {
+  return (message) => {
+    const title = message.notification?.title;
+    const body = message.notification?.body;
+    services.log(`Received foreground message: ${title ?? 'null'}`);
+    unawaited(
+      () => _showNotification(services, body ?? 'No Body', title ?? 'No Title'),
+      services.log,
+    );
+  };
+}
+
+export async function _showNotification(
+  services: Pick<AppServices, 'localNotifications'>,
+  body: string,
+  title: string,
+): Promise<void> {
+  // One identifier for every message: each notification replaces the one before it.
+  await services.localNotifications.show({ id: FOREGROUND_NOTIFICATION_ID, title, body });
+}

@@ -1,0 +1,281 @@
+// The web preview's push client. A browser has no Firebase Cloud Messaging of ours, so the
+// preview talks to the stand-in push service: subscriptions over HTTP, messages over
+// Server-Sent Events, permission from the browser's Notification API.
+import { getSettings } from '../settings';
+import { type LogSink, consoleLog, reportUnhandledError } from './log';
+import {
+  type AuthorizationStatus,
+  type PushClient,
+  type PushMessage,
+  type PushMessageListener,
+} from './types';
+import { unawaited } from './unawaited';
+
+/** The part of EventSource used here; a browser's EventSource fits it. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  close(): void;
+}
+
+export type EventSourceConstructor = new (url: string) => EventSourceLike;
+
+/** The part of the Notification API used here; older browsers answer through the callback. */
+export interface NotificationPermissionApi {
+  readonly permission: NotificationPermission;
+  requestPermission(
+    callback?: (permission: NotificationPermission) => void,
+  ): Promise<NotificationPermission> | void;
+}
+
+export interface WebPushClientOptions {
+  pushServiceUrl: string;
+  fetchImpl?: typeof fetch;
+  EventSourceImpl?: EventSourceConstructor;
+  /** null: the browser has no Notification API. */
+  NotificationApi?: NotificationPermissionApi | null;
+  documentRef?: Pick<Document, 'visibilityState'>;
+  log?: LogSink;
+}
+
+const EVENT_SOURCE_CLOSED = 2;
+// The service's reason goes into an error text: keep a runaway answer out of the log.
+const MAX_REASON_LENGTH = 200;
+
+export class PushServiceError extends Error {
+  override name = 'PushServiceError';
+}
+
+function newClientId(): string {
+  const cryptoApi = globalThis.crypto as Crypto | undefined;
+  if (typeof cryptoApi?.randomUUID === 'function') return cryptoApi.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof cryptoApi?.getRandomValues === 'function') {
+    cryptoApi.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function optionalText(value: unknown, name: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new PushServiceError(`${name} is not a text`);
+  return value;
+}
+
+/** Reads one event's data; anything but the expected shape is an error. */
+export function parsePushEvent(data: unknown): PushMessage {
+  if (typeof data !== 'string') throw new PushServiceError('Push event without text data');
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    throw new PushServiceError('Push event data is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new PushServiceError('Push event data is not an object');
+  }
+  const record = value as Record<string, unknown>;
+  const message: PushMessage = {};
+  const messageId = optionalText(record.messageId, 'messageId');
+  if (messageId !== undefined) message.messageId = messageId;
+  const notification = record.notification;
+  if (notification !== undefined && notification !== null) {
+    if (typeof notification !== 'object' || Array.isArray(notification)) {
+      throw new PushServiceError('notification is not an object');
+    }
+    const part = notification as Record<string, unknown>;
+    const title = optionalText(part.title, 'notification.title');
+    const body = optionalText(part.body, 'notification.body');
+    message.notification = {
+      ...(title !== undefined ? { title } : {}),
+      ...(body !== undefined ? { body } : {}),
+    };
+  }
+  return message;
+}
+
+async function failureReason(response: Response): Promise<string> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    return 'no reason given';
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && 'error' in value) {
+      const reason = (value as { error: unknown }).error;
+      if (typeof reason === 'string' && reason !== '') return shorten(reason);
+    }
+  } catch {
+    // Not JSON: the text itself is the reason.
+  }
+  return text.trim() === '' ? 'no reason given' : shorten(text.trim());
+}
+
+function shorten(reason: string): string {
+  return reason.length > MAX_REASON_LENGTH ? `${reason.slice(0, MAX_REASON_LENGTH)}…` : reason;
+}
+
+function askPermission(api: NotificationPermissionApi): Promise<NotificationPermission> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const answer = (permission: NotificationPermission): void => {
+      if (answered) return;
+      answered = true;
+      resolve(permission);
+    };
+    const result = api.requestPermission(answer);
+    if (result !== undefined) result.then(answer, reject);
+  });
+}
+
+function toStatus(permission: NotificationPermission): AuthorizationStatus {
+  switch (permission) {
+    case 'granted':
+      return 'authorized';
+    case 'denied':
+      return 'denied';
+    default:
+      return 'notDetermined';
+  }
+}
+
+export function createWebPushClient(options: WebPushClientOptions): PushClient {
+  const base = options.pushServiceUrl.replace(/\/+$/, '');
+  const log = options.log ?? consoleLog;
+  const clientId = newClientId();
+  const listeners = new Set<PushMessageListener>();
+  let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  let source: EventSourceLike | undefined;
+  // One report per outage: EventSource retries by itself and would repeat its error.
+  let outageReported = false;
+
+  const fetchImpl = (): typeof fetch => options.fetchImpl ?? globalThis.fetch.bind(globalThis);
+  const isHidden = (): boolean =>
+    (options.documentRef ?? globalThis.document)?.visibilityState === 'hidden';
+
+  function deliver(data: unknown): void {
+    let message: PushMessage;
+    try {
+      message = parsePushEvent(data);
+    } catch (error) {
+      reportUnhandledError(error, log);
+      return;
+    }
+    if (isHidden()) {
+      const handler = backgroundHandler;
+      if (handler !== undefined) unawaited(() => handler(message), log);
+      return;
+    }
+    for (const listener of [...listeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        reportUnhandledError(error, log);
+      }
+    }
+  }
+
+  function connect(): void {
+    if (source !== undefined) return;
+    const EventSourceImpl =
+      options.EventSourceImpl ??
+      (globalThis as { EventSource?: EventSourceConstructor }).EventSource;
+    if (EventSourceImpl === undefined) {
+      throw new PushServiceError('This browser has no EventSource: push messages cannot arrive');
+    }
+    const opened = new EventSourceImpl(`${base}/events?client=${encodeURIComponent(clientId)}`);
+    source = opened;
+    opened.onopen = () => {
+      outageReported = false;
+    };
+    opened.onmessage = (event) => deliver(event.data);
+    opened.onerror = () => {
+      if (opened.readyState === EVENT_SOURCE_CLOSED) {
+        // Given up for good: the next subscription or listener opens a new connection.
+        if (source === opened) source = undefined;
+        reportUnhandledError(new PushServiceError('The push service closed the connection'), log);
+      } else if (!outageReported) {
+        outageReported = true;
+        reportUnhandledError(new PushServiceError('The push service cannot be reached'), log);
+      }
+    };
+  }
+
+  return {
+    async initializeApp() {
+      // Nothing to bring up: the connection opens with the first subscription or listener.
+    },
+
+    setBackgroundMessageHandler(handler) {
+      backgroundHandler = handler;
+    },
+
+    async requestPermission() {
+      const api =
+        options.NotificationApi === undefined
+          ? (globalThis as { Notification?: NotificationPermissionApi }).Notification
+          : options.NotificationApi;
+      if (api === undefined || api === null) return 'denied';
+      return toStatus(await askPermission(api));
+    },
+
+    async subscribeToTopic(topic) {
+      connect();
+      const response = await fetchImpl()(`${base}/subscribe`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ client: clientId, topic }),
+      });
+      if (!response.ok) {
+        const reason = await failureReason(response);
+        throw new PushServiceError(
+          `The push service refused the subscription: HTTP ${response.status} (${reason})`,
+        );
+      }
+    },
+
+    onMessage(listener) {
+      listeners.add(listener);
+      try {
+        connect();
+      } catch (error) {
+        reportUnhandledError(error, log);
+      }
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+let shared: PushClient | undefined;
+
+function sharedClient(): PushClient {
+  shared ??= createWebPushClient({ pushServiceUrl: getSettings().pushServiceUrl });
+  return shared;
+}
+
+// Built at first use, so that loading this module reads no settings.
+export const pushClient: PushClient = {
+  async initializeApp() {
+    await sharedClient().initializeApp();
+  },
+  setBackgroundMessageHandler(handler) {
+    sharedClient().setBackgroundMessageHandler(handler);
+  },
+  async requestPermission() {
+    return await sharedClient().requestPermission();
+  },
+  async subscribeToTopic(topic) {
+    await sharedClient().subscribeToTopic(topic);
+  },
+  onMessage(listener) {
+    return sharedClient().onMessage(listener);
+  },
+};
