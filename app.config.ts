@@ -22,7 +22,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Android 13 asks the user before an app may post notifications.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
     },
-    plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
+    plugins: [
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      // notifee ships its Android core as a local Maven repository inside the package.
+      [
+        'expo-build-properties',
+        { android: { extraMavenRepos: ['../../node_modules/@notifee/react-native/android/libs'] } },
+      ],
+    ],
     web: { bundler: 'metro', output: 'single' },
     extra: { settings },
   };
