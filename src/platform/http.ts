@@ -62,9 +62,24 @@ function causeText(error: unknown): string {
 }
 
 function stripQuery(text: string, url: string): string {
-  // Platform error texts may quote the address; keep only its scheme, host and path.
+  // Platform error texts may quote the address, possibly re-encoded; keep only its scheme,
+  // host and path, and drop the query text wherever else it shows.
   const queryAt = url.indexOf('?');
-  return queryAt < 0 ? text : text.split(url).join(describeTarget(url));
+  if (queryAt < 0) return text;
+  const query = url.slice(queryAt + 1).split('#')[0] ?? '';
+  const scrubbed = text.split(url).join(describeTarget(url));
+  return query === '' ? scrubbed : scrubbed.split(query).join('');
+}
+
+// Scheme, then "//" and an authority whose host is not empty.
+const HTTP_ADDRESS =
+  /^https?:\/\/(?:[^/?#@]*@)?(?:\[[^\]/?#]+\]|[^/?#:@[\]]+)(?::[0-9]*)?(?:[/?#]|$)/i;
+
+/** Only http and https leave the app: a server's Location must not reach data: or file:. */
+function requireHttpAddress(url: string): void {
+  if (!HTTP_ADDRESS.test(url)) {
+    throw new HttpException(`Unsupported address, uri=${describeTarget(url)}`);
+  }
 }
 
 async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
@@ -121,6 +136,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     let method = request.method;
     let body = request.body;
     for (let redirects = 0; ; redirects++) {
+      requireHttpAddress(url);
       let response: Response;
       try {
         response = await fetchImpl(url, {
@@ -141,7 +157,11 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         if (redirects >= MAX_REDIRECTS) {
           throw new HttpException(`Redirect limit exceeded, uri=${describeTarget(request.url)}`);
         }
-        url = new URL(location, url).toString();
+        try {
+          url = new URL(location, url).toString();
+        } catch {
+          throw new HttpException(`Invalid redirect location, uri=${describeTarget(url)}`);
+        }
         if (
           response.status === 303 ||
           ((response.status === 301 || response.status === 302) && method === 'POST')

@@ -1,7 +1,7 @@
 // The JSON reader and writer. lossless-json keeps each number's source text, so a number
 // written as an integer (200) stays distinct from one with a fraction or exponent (200.0, 2e2);
 // JSON.parse cannot tell them apart and Hermes offers no access to the source text.
-import { LosslessNumber, parse } from 'lossless-json';
+import { LosslessNumber, parse, type ParseOptions } from 'lossless-json';
 
 export type JsonNumber = LosslessNumber;
 export type JsonObject = { [key: string]: JsonValue };
@@ -11,10 +11,14 @@ export class JsonFormatError extends Error {
   override name = 'FormatException';
 }
 
+// JSON allows a repeated member name; like most readers, the last value wins (lossless-json
+// would reject the whole text).
+const PARSE_OPTIONS: ParseOptions = { onDuplicateKey: ({ newValue }) => newValue };
+
 /** Parses JSON text; malformed text raises a JsonFormatError naming the position. */
 export function parseJson(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    return parse(text, null, PARSE_OPTIONS) as JsonValue;
   } catch (error) {
     if (error instanceof RangeError) throw error; // nesting too deep for the stack
     throw new JsonFormatError(error instanceof Error ? error.message : String(error));

@@ -1,0 +1,317 @@
+import { ConversionTypeError, errorText } from '../errors';
+import { isJsonObject, parseJson, type JsonObject } from '../platform/json';
+import { ConfigResponse, Document, Module } from './config_response';
+
+// Values are raw JSON texts, so that 200, 200.0 and 2e2 can be told apart; null drops a key.
+type Patch = Record<string, string | null>;
+
+const MODULE: Record<string, string> = {
+  id: '"m1"',
+  name: '"Home"',
+  url: '"https://example.test/home"',
+  icon: '"home"',
+  needs_location: '"0"',
+  needs_auth: '"1"',
+  active: '"1"',
+  login_endpoint: '"auth/login"',
+};
+
+function objectText(base: Record<string, string>, patch: Patch = {}): string {
+  const members = { ...base, ...patch };
+  const entries = Object.entries(members).filter(
+    (entry): entry is [string, string] => entry[1] !== null,
+  );
+  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`;
+}
+
+function documentBase(modules: string): Record<string, string> {
+  return {
+    id: '"d1"',
+    name: '"Velmorata"',
+    description: '"An app"',
+    app_id: '"StandInAppId00000000000000000001"',
+    endpoint: '"https://example.test/api"',
+    base_web_url: '"https://example.test/"',
+    menu_type: '"tabs"',
+    app_font: '"Roboto"',
+    primary_color_1: '"2196F3"',
+    primary_color_2: '"FFFFFF"',
+    accent_1: '"FF0000"',
+    accent_2: '"00FF00"',
+    dark_mode: '"0"',
+    logo: '"https://example.test/logo.png"',
+    need_device_id: '"1"',
+    active: '"1"',
+    created_at: '"2024-01-01 00:00:00"',
+    modules,
+  };
+}
+
+interface Shape {
+  envelope?: Patch;
+  document?: Patch;
+  module?: Patch;
+}
+
+function envelopeText({ envelope, document, module }: Shape = {}): string {
+  const documentText = objectText(documentBase(`[${objectText(MODULE, module)}]`), document);
+  return objectText(
+    { status: '"success"', code: '200', message: '"OK"', document: documentText },
+    envelope,
+  );
+}
+
+function parseObject(text: string): JsonObject {
+  const json = parseJson(text);
+  if (!isJsonObject(json)) throw new Error('test input is not an object');
+  return json;
+}
+
+function convert(text: string): { lines: string[]; result?: ConfigResponse; error?: unknown } {
+  const lines: string[] = [];
+  try {
+    return { lines, result: ConfigResponse.fromJson(parseObject(text), (l) => lines.push(l)) };
+  } catch (error) {
+    return { lines, error };
+  }
+}
+
+const DARK_MODE_LINE = 'Parsing dark_mode: 0';
+
+describe('ConfigResponse.fromJson', () => {
+  // fails: the key whose type test stops the conversion; log: the lines written.
+  test.each<[string, Shape, string | null, string[]]>([
+    ['a valid envelope', {}, null, [DARK_MODE_LINE]],
+    [
+      'envelope values are not compared',
+      { envelope: { status: '"error"', code: '500', message: '"Server on fire"' } },
+      null,
+      [DARK_MODE_LINE],
+    ],
+    ['"code" 0', { envelope: { code: '0' } }, null, [DARK_MODE_LINE]],
+    ['"code" -1', { envelope: { code: '-1' } }, null, [DARK_MODE_LINE]],
+    ['"message" empty', { envelope: { message: '""' } }, null, [DARK_MODE_LINE]],
+    ['"status" absent', { envelope: { status: null } }, '"status"', []],
+    ['"status" a number', { envelope: { status: '1' } }, '"status"', []],
+    ['"code" 200.0', { envelope: { code: '200.0' } }, '"code"', []],
+    ['"code" 2e2', { envelope: { code: '2e2' } }, '"code"', []],
+    ['"code" "200"', { envelope: { code: '"200"' } }, '"code"', []],
+    ['"code" null', { envelope: { code: 'null' } }, '"code"', []],
+    ['"code" absent', { envelope: { code: null } }, '"code"', []],
+    ['"message" absent', { envelope: { message: null } }, '"message"', []],
+    ['"message" an object', { envelope: { message: '{}' } }, '"message"', []],
+    ['"document" absent', { envelope: { document: null } }, '"document"', []],
+    ['"document" an array', { envelope: { document: '[]' } }, '"document"', []],
+    ['document "id" a number', { document: { id: '7' } }, '"id"', [DARK_MODE_LINE]],
+    ['module "id" a number', { module: { id: '7' } }, '"id"', [DARK_MODE_LINE]],
+    ['module "url" null', { module: { url: 'null' } }, '"url"', [DARK_MODE_LINE]],
+    ['"login_endpoint" absent', { module: { login_endpoint: null } }, null, [DARK_MODE_LINE]],
+    ['"login_endpoint" null', { module: { login_endpoint: 'null' } }, null, [DARK_MODE_LINE]],
+    [
+      '"login_endpoint" a number',
+      { module: { login_endpoint: '5' } },
+      '"login_endpoint"',
+      [DARK_MODE_LINE],
+    ],
+    ['"modules" empty', { document: { modules: '[]' } }, null, [DARK_MODE_LINE]],
+    ['"modules" absent', { document: { modules: null } }, '"modules"', [DARK_MODE_LINE]],
+    ['"modules" null', { document: { modules: 'null' } }, '"modules"', [DARK_MODE_LINE]],
+    ['"modules" an object', { document: { modules: '{}' } }, '"modules"', [DARK_MODE_LINE]],
+    [
+      'a module that is not an object',
+      { document: { modules: `[${objectText(MODULE)},"m2"]` } },
+      '"modules"[1]',
+      [DARK_MODE_LINE],
+    ],
+    [
+      'a bad module stops before later elements are read',
+      { document: { modules: `[${objectText(MODULE, { active: '1' })},"m2"]` } },
+      '"active"',
+      [DARK_MODE_LINE],
+    ],
+    [
+      'a bad module wins over a document without "name"',
+      { document: { name: null }, module: { needs_auth: 'true' } },
+      '"needs_auth"',
+      [DARK_MODE_LINE],
+    ],
+    ['document without "name"', { document: { name: null } }, '"name"', [DARK_MODE_LINE]],
+    ['document "name" empty', { document: { name: '""' } }, null, [DARK_MODE_LINE]],
+    ['document "active" "0" is used', { document: { active: '"0"' } }, null, [DARK_MODE_LINE]],
+    [
+      'document "created_at" absent',
+      { document: { created_at: null } },
+      '"created_at"',
+      [DARK_MODE_LINE],
+    ],
+    ['"dark_mode" "1"', { document: { dark_mode: '"1"' } }, null, ['Parsing dark_mode: 1']],
+    [
+      '"dark_mode" the number 1',
+      { document: { dark_mode: '1' } },
+      '"dark_mode"',
+      ['Parsing dark_mode: 1'],
+    ],
+    [
+      '"dark_mode" a number, checked after the keys before it',
+      { document: { dark_mode: '1', primary_color_1: null } },
+      '"primary_color_1"',
+      ['Parsing dark_mode: 1'],
+    ],
+    [
+      '"dark_mode" a number, checked before the keys after it',
+      { document: { dark_mode: '1', logo: null } },
+      '"dark_mode"',
+      ['Parsing dark_mode: 1'],
+    ],
+    [
+      '"dark_mode" absent',
+      { document: { dark_mode: null } },
+      '"dark_mode"',
+      ['Parsing dark_mode: null'],
+    ],
+    [
+      '"dark_mode" false',
+      { document: { dark_mode: 'false' } },
+      '"dark_mode"',
+      ['Parsing dark_mode: false'],
+    ],
+    [
+      '"dark_mode" logged before the modules fail',
+      { document: { dark_mode: '"1"', modules: null } },
+      '"modules"',
+      ['Parsing dark_mode: 1'],
+    ],
+    [
+      'unknown keys at every level are ignored',
+      {
+        envelope: { extra: '[1,{"x":null}]' },
+        document: { theme: '{"a":2e2}', modules_extra: 'null' },
+        module: { order: '3.5', login_endpoint: '"x"', deep: '{"y":[true]}' },
+      },
+      null,
+      [DARK_MODE_LINE],
+    ],
+  ])('%s', (_name, shape, fails, log) => {
+    const { lines, result, error } = convert(envelopeText(shape));
+    expect(lines).toEqual(log);
+    if (fails === null) {
+      expect(error).toBeUndefined();
+      expect(result).toBeInstanceOf(ConfigResponse);
+    } else {
+      expect(result).toBeUndefined();
+      expect(error).toBeInstanceOf(ConversionTypeError);
+      expect((error as ConversionTypeError).subject).toBe(fails);
+    }
+  });
+
+  test.each([
+    ['"code"', { envelope: { code: '200.0' } }, 'TypeError: "code": found double, expected int'],
+    [
+      '"status"',
+      { envelope: { status: null } },
+      'TypeError: "status": found null, expected String',
+    ],
+    [
+      '"login_endpoint"',
+      { module: { login_endpoint: 'false' } },
+      'TypeError: "login_endpoint": found bool, expected String?',
+    ],
+    [
+      '"modules"',
+      { document: { modules: '{}' } },
+      'TypeError: "modules": found Map, expected List',
+    ],
+  ])('the type error for %s names the key and both kinds', (_key, shape, text) => {
+    expect(errorText(convert(envelopeText(shape)).error)).toBe(text);
+  });
+
+  test('stores each field from its own key', () => {
+    const modules = [
+      objectText(MODULE, { url: '"https://a.test/"', needs_auth: '"0"', active: '"0"' }),
+      objectText(MODULE, { url: '"https://b.test/"', login_endpoint: null }),
+    ];
+    const { result } = convert(
+      envelopeText({
+        document: {
+          name: '"Zoë app"',
+          base_web_url: '"https://base.test"',
+          primary_color_1: '"112233"',
+          primary_color_2: '"445566"',
+          dark_mode: '"1"',
+          logo: '"https://logo.test/l.png"',
+          need_device_id: '"0"',
+          modules: `[${modules.join(',')}]`,
+        },
+      }),
+    );
+    const document = result?.document;
+    expect(document).toBeInstanceOf(Document);
+    expect({ ...document, modules: document?.modules.map((m) => ({ ...m })) }).toEqual({
+      name: 'Zoë app',
+      baseWebUrl: 'https://base.test',
+      primaryColor1: '112233',
+      darkMode: '1',
+      logo: 'https://logo.test/l.png',
+      needDeviceId: '0',
+      modules: [
+        { url: 'https://a.test/', needsAuth: '0', active: '0', loginEndpoint: 'auth/login' },
+        { url: 'https://b.test/', needsAuth: '1', active: '1', loginEndpoint: null },
+      ],
+    });
+    expect(document?.modules[0]).toBeInstanceOf(Module);
+  });
+
+  test('the records cannot be changed', () => {
+    const document = convert(envelopeText()).result?.document as Document;
+    const module = document.modules[0] as Module;
+    expect(Reflect.set(document, 'name', 'other')).toBe(false);
+    expect(Reflect.set(module, 'active', '0')).toBe(false);
+    expect(() => (document.modules as Module[]).push(module)).toThrow(TypeError);
+    expect(document.name).toBe('Velmorata');
+    expect(module.active).toBe('1');
+    expect(document.modules).toHaveLength(1);
+  });
+});
+
+describe('getActiveModules', () => {
+  function documentWithActive(flags: string[]): Document {
+    const modules = flags.map((flag, index) =>
+      objectText(MODULE, { url: JSON.stringify(`https://m${index}.test/`), active: flag }),
+    );
+    const result = convert(envelopeText({ document: { modules: `[${modules.join(',')}]` } }));
+    return result.result?.document as Document;
+  }
+
+  test('takes exactly the modules whose flag is "1", in document order', () => {
+    const document = documentWithActive([
+      '"1"',
+      '"0"',
+      '""',
+      '"1 "',
+      '"01"',
+      '"true"',
+      '" 1"',
+      '"1"',
+    ]);
+    expect(document.getActiveModules().map((m) => m.url)).toEqual([
+      'https://m0.test/',
+      'https://m7.test/',
+    ]);
+  });
+
+  test('an empty module list gives an empty list', () => {
+    expect(documentWithActive([]).getActiveModules()).toEqual([]);
+  });
+
+  test('each call gives a fresh list of the same modules', () => {
+    const document = documentWithActive(['"1"', '"1"']);
+    const first = document.getActiveModules();
+    const second = document.getActiveModules();
+    expect(first).not.toBe(second);
+    expect(first).toEqual(second);
+    expect(first[0]).toBe(document.modules[0]);
+    first.pop();
+    expect(document.getActiveModules()).toHaveLength(2);
+    expect(document.modules).toHaveLength(2);
+  });
+});

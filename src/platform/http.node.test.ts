@@ -1,0 +1,290 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { type AddressInfo } from 'node:net';
+
+import { createHttpClient, HttpException, MAX_REDIRECTS, type HttpResponse } from './http';
+
+interface Received {
+  method: string | undefined;
+  url: string | undefined;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+let received: Received[];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      handler(request, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  handler = (_request, response) => {
+    response.writeHead(204);
+    response.end();
+  };
+});
+
+async function failure(send: Promise<HttpResponse>): Promise<HttpException> {
+  try {
+    await send;
+  } catch (error) {
+    if (error instanceof HttpException) return error;
+    throw error;
+  }
+  throw new Error('the request succeeded');
+}
+
+const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+
+describe('an exchange', () => {
+  test('gives the status, lower-case header names and the exact body bytes', async () => {
+    handler = (_request, response) => {
+      response.writeHead(201, [
+        ['X-Custom-Header', 'Value'],
+        ['Content-Type', 'application/octet-stream'],
+        ['X-Repeated', 'a'],
+        ['X-Repeated', 'b'],
+      ]);
+      response.end(ALL_BYTES);
+    };
+    const response = await createHttpClient().send({
+      method: 'GET',
+      url: `${base}/x`,
+      headers: {},
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers).toMatchObject({
+      'x-custom-header': 'Value',
+      'content-type': 'application/octet-stream',
+      'x-repeated': 'a, b',
+    });
+    expect(Buffer.from(response.body)).toEqual(ALL_BYTES);
+  });
+
+  test('sends the method, headers and text body as given', async () => {
+    const body = '{"device":"Zoë"}';
+    await createHttpClient().send({
+      method: 'POST',
+      url: `${base}/a//b?q=1`,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body,
+    });
+    expect(received).toHaveLength(1);
+    expect(received[0]).toMatchObject({ method: 'POST', url: '/a//b?q=1' });
+    expect(received[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(received[0]?.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+    expect(received[0]?.body.toString('utf8')).toBe(body);
+  });
+
+  test('an error status is an answer, not a failure', async () => {
+    handler = (_request, response) => {
+      response.writeHead(500);
+      response.end('down');
+    };
+    const response = await createHttpClient().send({ method: 'GET', url: base, headers: {} });
+    expect(response.status).toBe(500);
+    expect(Buffer.from(response.body).toString()).toBe('down');
+  });
+});
+
+describe('redirects', () => {
+  function chain(length: number, status = 302): void {
+    handler = (request, response) => {
+      const hop = Number(/hop=(\d+)/.exec(request.url ?? '')?.[1] ?? '0');
+      if (hop < length) {
+        response.writeHead(status, { Location: `/next?hop=${hop + 1}` });
+        response.end();
+      } else {
+        response.writeHead(200);
+        response.end(`arrived after ${hop}`);
+      }
+    };
+  }
+
+  test(`a chain of ${MAX_REDIRECTS} is followed`, async () => {
+    chain(MAX_REDIRECTS);
+    const response = await createHttpClient().send({ method: 'GET', url: base, headers: {} });
+    expect(Buffer.from(response.body).toString()).toBe(`arrived after ${MAX_REDIRECTS}`);
+    expect(received).toHaveLength(MAX_REDIRECTS + 1);
+  });
+
+  test('a longer chain fails, and the query of no hop shows in the text', async () => {
+    chain(MAX_REDIRECTS + 1);
+    const error = await failure(
+      createHttpClient().send({ method: 'GET', url: `${base}/start?secret=S3cr3t`, headers: {} }),
+    );
+    expect(error.message).toMatch(/^Redirect limit exceeded/);
+    expect(error.message).not.toMatch(/S3cr3t|hop=/);
+  });
+
+  test('303 turns a POST into a GET without a body; 307 keeps both', async () => {
+    for (const [status, method, body] of [
+      [303, 'GET', ''],
+      [307, 'POST', 'payload'],
+    ] as const) {
+      received = [];
+      chain(1, status);
+      await createHttpClient().send({ method: 'POST', url: base, headers: {}, body: 'payload' });
+      expect(received.map((r) => [r.method, r.body.toString()])).toEqual([
+        ['POST', 'payload'],
+        [method, body],
+      ]);
+    }
+  });
+
+  test('the platform follows them itself when asked to', async () => {
+    chain(MAX_REDIRECTS + 1);
+    const client = createHttpClient({ followRedirectsHere: false });
+    const response = await client.send({ method: 'GET', url: base, headers: {} });
+    expect(response.status).toBe(200);
+  });
+
+  test.each([
+    ['a data address', 'data:text/plain,forged'],
+    ['a file address', 'file:///etc/passwd'],
+    ['an ftp address', 'ftp://127.0.0.1/x'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('a Location holding %s is not followed', async (_name, location) => {
+    handler = (_request, response) => {
+      response.writeHead(302, { Location: location });
+      response.end();
+    };
+    const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
+    expect(error.message).toMatch(/^Unsupported address/);
+  });
+});
+
+describe('addresses', () => {
+  test.each([
+    ['data:application/json,{}'],
+    ['file:///etc/passwd'],
+    ['ftp://127.0.0.1/x'],
+    ['javascript:alert(1)'],
+    ['http:///path'],
+    ['http://:80/path'],
+    ['/relative/path'],
+    [''],
+  ])('%j is refused before anything is sent', async (url) => {
+    const error = await failure(createHttpClient().send({ method: 'GET', url, headers: {} }));
+    expect(error.message).toMatch(/^Unsupported address/);
+    expect(received).toEqual([]);
+  });
+
+  test.each([['http://[::1]:1/x'], ['HTTPS://127.0.0.1:1/x'], ['http://user@127.0.0.1:1/']])(
+    '%j is a usable address',
+    async (url) => {
+      const error = await failure(createHttpClient().send({ method: 'GET', url, headers: {} }));
+      expect(error.message).not.toMatch(/^Unsupported address/);
+    },
+  );
+});
+
+describe('transport failures', () => {
+  async function refusedBase(): Promise<string> {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  test('a refused connection names the host and path but not the query', async () => {
+    const refused = await refusedBase();
+    const error = await failure(
+      createHttpClient().send({ method: 'GET', url: `${refused}/p?secret=S3cr3t`, headers: {} }),
+    );
+    expect(error.name).toBe('ClientException');
+    expect(error.message).toMatch(/ECONNREFUSED/);
+    expect(error.message).toContain(`${refused}/p`);
+    expect(error.message).not.toContain('S3cr3t');
+  });
+
+  test('an answer that never comes times out', async () => {
+    handler = () => undefined;
+    const error = await failure(
+      createHttpClient({ timeoutMs: 20 }).send({
+        method: 'GET',
+        url: `${base}/slow?secret=S3cr3t`,
+        headers: {},
+      }),
+    );
+    expect(error.message).toMatch(/^Request timed out after 20 ms/);
+    expect(error.message).not.toContain('S3cr3t');
+  });
+
+  test('a body that stops arriving times out', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Length': '100' });
+      response.write('partial');
+    };
+    const error = await failure(
+      createHttpClient({ timeoutMs: 50 }).send({ method: 'GET', url: base, headers: {} }),
+    );
+    expect(error.message).toMatch(/^Request timed out/);
+  });
+
+  test('a connection dropped mid-body fails', async () => {
+    handler = (request, response) => {
+      response.writeHead(200, { 'Content-Length': '100' });
+      response.write('{"status":', () => request.socket.destroy());
+    };
+    const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
+    expect(error.message).toMatch(/^Connection closed while receiving data/);
+  });
+
+  test('a connection dropped before the answer fails', async () => {
+    handler = (request) => request.socket.destroy();
+    const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
+    expect(error.message).toMatch(/^Connection failed/);
+  });
+});
+
+describe('the body size bound', () => {
+  const client = createHttpClient({ maxBodyBytes: 10 });
+
+  test.each([
+    ['a declared length over the bound', true, 11],
+    ['a streamed body over the bound', false, 11],
+  ])('%s fails', async (_name, declared, size) => {
+    handler = (_request, response) => {
+      response.writeHead(200, declared ? { 'Content-Length': String(size) } : {});
+      response.end(Buffer.alloc(size, 0x61));
+    };
+    const error = await failure(client.send({ method: 'GET', url: base, headers: {} }));
+    expect(error.message).toMatch(/^Response body larger than 10 bytes/);
+  });
+
+  test('a body of exactly the bound is read', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200);
+      response.write('abcde');
+      response.end('fghij');
+    };
+    const response = await client.send({ method: 'GET', url: base, headers: {} });
+    expect(Buffer.from(response.body).toString()).toBe('abcdefghij');
+  });
+});

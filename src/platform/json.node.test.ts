@@ -1,0 +1,169 @@
+import {
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  JsonFormatError,
+  jsonKind,
+  lookup,
+  parseJson,
+  renderForLog,
+  stringifyJson,
+  type JsonObject,
+} from './json';
+
+function parseObject(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return value;
+}
+
+describe('number kinds', () => {
+  test.each([
+    ['200', 'int'],
+    ['0', 'int'],
+    ['-1', 'int'],
+    ['-0', 'int'],
+    ['123456789012345678901234567890', 'int'],
+    ['200.0', 'double'],
+    ['2e2', 'double'],
+    ['2E2', 'double'],
+    ['2e+2', 'double'],
+    ['-0.5', 'double'],
+    ['1.5e-3', 'double'],
+  ])('%s is read as %s', (text, kind) => {
+    const value = parseJson(text);
+    expect(isJsonNumber(value)).toBe(true);
+    expect(isJsonInteger(value)).toBe(kind === 'int');
+    expect(jsonKind(value)).toBe(kind);
+  });
+
+  test.each([
+    ['"200"', 'String'],
+    ['true', 'bool'],
+    ['null', 'null'],
+    ['[200]', 'List'],
+    ['{"n":200}', 'Map'],
+  ])('%s is no number but %s', (text, kind) => {
+    const value = parseJson(text);
+    expect(isJsonNumber(value)).toBe(false);
+    expect(isJsonInteger(value)).toBe(false);
+    expect(jsonKind(value)).toBe(kind);
+  });
+
+  test('an object, a list, a number and null are told apart', () => {
+    expect(
+      [parseJson('{}'), parseJson('[]'), parseJson('1'), parseJson('null')].map(isJsonObject),
+    ).toEqual([true, false, false, false]);
+  });
+});
+
+describe('renderForLog', () => {
+  test.each([
+    ['null', 'null'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['"plain text"', 'plain text'],
+    ['"with \\"quotes\\""', 'with "quotes"'],
+    ['""', ''],
+    ['1', '1'],
+    ['-0', '0'],
+    ['12345678901234567890123', '12345678901234567890123'],
+    ['1.0', '1'],
+    ['2.50', '2.5'],
+    ['2e2', '200'],
+    ['0.1', '0.1'],
+    ['1e21', '1e+21'],
+    ['[]', '[]'],
+    ['{}', '{}'],
+    ['[1,"x",null,[true]]', '[1, x, null, [true]]'],
+    [
+      '{"status":"success","code":1,"nested":{"list":["a",2.0]}}',
+      '{status: success, code: 1, nested: {list: [a, 2]}}',
+    ],
+  ])('%s is written as %j', (text, line) => {
+    expect(renderForLog(parseJson(text))).toBe(line);
+  });
+
+  test('an absent value is written as null', () => {
+    expect(renderForLog(undefined)).toBe('null');
+  });
+});
+
+describe('parseJson', () => {
+  test.each([
+    ['empty text', ''],
+    ['blanks only', '  '],
+    ['an unclosed object', '{"a":1'],
+    ['a trailing comma', '[1,]'],
+    ['single quotes', "{'a':1}"],
+    ['a leading zero', '01'],
+    ['NaN', 'NaN'],
+    ['text after the value', '{"a":1} x'],
+    ['a raw control character in a string', '"a\u0001b"'],
+    ['an unquoted key', '{a:1}'],
+    ['HTML', '<html></html>'],
+  ])('%s is a FormatException', (_name, text) => {
+    let caught: unknown;
+    try {
+      parseJson(text);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(JsonFormatError);
+    expect((caught as Error).name).toBe('FormatException');
+  });
+
+  test('blanks around a value are allowed', () => {
+    expect(renderForLog(parseJson(' \n\t{"a" : [ 1 ] }\r\n'))).toBe('{a: [1]}');
+  });
+
+  test('a repeated member keeps its last value', () => {
+    expect(renderForLog(parseJson('{"a":1,"b":2,"a":3}'))).toBe('{a: 3, b: 2}');
+  });
+
+  test('escapes give their characters', () => {
+    expect(parseJson('"\\u00e9\\ud83d\\ude00\\n\\/"')).toBe('é😀\n/');
+  });
+});
+
+describe('lookup', () => {
+  test('a missing member gives null, as does a member set to null', () => {
+    const object = parseObject('{"a":null,"b":0}');
+    expect(lookup(object, 'a')).toBeNull();
+    expect(lookup(object, 'missing')).toBeNull();
+    expect(renderForLog(lookup(object, 'b'))).toBe('0');
+  });
+
+  test('inherited names are not members', () => {
+    const object = parseObject('{}');
+    expect(lookup(object, 'toString')).toBeNull();
+    expect(lookup(object, 'constructor')).toBeNull();
+    expect(lookup(object, '__proto__')).toBeNull();
+  });
+
+  test('a "__proto__" member is an ordinary member and changes no prototype', () => {
+    const object = parseObject('{"__proto__":{"status":"success"},"x":1}');
+    expect(renderForLog(lookup(object, '__proto__'))).toBe('{status: success}');
+    expect(lookup(object, 'status')).toBeNull();
+    expect(isJsonObject(object)).toBe(true);
+  });
+
+  test('a "__proto__" member holding a number does not make the object a number', () => {
+    const object = parseObject('{"code":{"__proto__":1}}');
+    const code = lookup(object, 'code');
+    expect(isJsonNumber(code)).toBe(false);
+    expect(jsonKind(code)).toBe('Map');
+  });
+});
+
+describe('stringifyJson', () => {
+  test.each([
+    ['dev-1', '{"device":"dev-1"}'],
+    ['a"b\\c', '{"device":"a\\"b\\\\c"}'],
+    ['tab\tnew\nline', '{"device":"tab\\tnew\\nline"}'],
+    ['Zoë 😀', '{"device":"Zoë 😀"}'],
+  ])('%j is written compact and escaped', (device, text) => {
+    expect(stringifyJson({ device })).toBe(text);
+    expect(parseJson(text)).toEqual({ device });
+  });
+});

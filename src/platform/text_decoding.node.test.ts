@@ -1,0 +1,152 @@
+import { DecodingError, decodeLatin1, decodeResponseText, decodeUtf8Strict } from './text_decoding';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+// "Aé" in UTF-8: valid UTF-8, and above 127, so each character set reads it its own way.
+const A_E_ACUTE = bytes(0x41, 0xc3, 0xa9);
+
+function decodeFailure(contentType: string | undefined, body: Uint8Array): unknown {
+  try {
+    decodeResponseText(contentType, body);
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+}
+
+// Names are quoted: some registered ones hold ":", which a bare parameter value may not.
+describe('the charset parameter', () => {
+  test.each(['UTF-8', 'utf-8', 'Utf-8', 'csUTF8', 'CSUTF8'])('%s selects UTF-8', (name) => {
+    expect(decodeResponseText(`application/json; charset="${name}"`, A_E_ACUTE)).toBe('Aé');
+  });
+
+  test.each([
+    'ISO-8859-1',
+    'iso-8859-1',
+    'ISO_8859-1:1987',
+    'iso-ir-100',
+    'ISO_8859-1',
+    'latin1',
+    'LATIN1',
+    'l1',
+    'IBM819',
+    'CP819',
+    'csISOLatin1',
+  ])('%s selects ISO-8859-1', (name) => {
+    expect(decodeResponseText(`text/plain; charset="${name}"`, A_E_ACUTE)).toBe('AÃ©');
+  });
+
+  test.each([
+    'US-ASCII',
+    'us-ascii',
+    'iso-ir-6',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    'ISO_646.irv:1991',
+    'ISO646-US',
+    'us',
+    'IBM367',
+    'cp367',
+    'csASCII',
+    'ascii',
+    'ASCII',
+  ])('%s selects US-ASCII', (name) => {
+    const contentType = `text/plain; charset="${name}"`;
+    expect(decodeResponseText(contentType, bytes(0x41, 0x7f))).toBe('A\u007f');
+    expect(decodeFailure(contentType, A_E_ACUTE)).toBeInstanceOf(DecodingError);
+  });
+
+  test.each(['utf8', 'latin-1', 'windows-1252', 'utf-16', 'koi8-r', 'toString', '__proto__'])(
+    'an unrecognised name %s reads as ISO-8859-1',
+    (name) => {
+      expect(decodeResponseText(`application/json; charset=${name}`, A_E_ACUTE)).toBe('AÃ©');
+    },
+  );
+
+  test.each([
+    ['a quoted value', 'application/json; charset="UTF-8"'],
+    ['no blank after ";"', 'application/json;charset=utf-8'],
+    ['an upper-case parameter name', 'application/json; CHARSET=utf-8'],
+    ['other parameters around it', 'application/json; q=1; charset=utf-8; x=y'],
+  ])('%s is read', (_name, contentType) => {
+    expect(decodeResponseText(contentType, A_E_ACUTE)).toBe('Aé');
+  });
+});
+
+describe('without a charset', () => {
+  test.each([
+    ['no Content-Type', undefined],
+    ['a Content-Type without parameters', 'application/json'],
+    ['a Content-Type with other parameters', 'application/json; version=2'],
+  ])('%s reads valid UTF-8 as UTF-8 and anything else as ISO-8859-1', (_name, contentType) => {
+    expect(decodeResponseText(contentType, A_E_ACUTE)).toBe('Aé');
+    expect(decodeResponseText(contentType, bytes(0x5a, 0x6f, 0xeb))).toBe('Zoë');
+    expect(decodeResponseText(contentType, bytes())).toBe('');
+  });
+});
+
+describe('a malformed Content-Type', () => {
+  test.each([
+    ['a parameter without a value', 'application/json; charset'],
+    ['no subtype', 'json'],
+    ['an empty value', ''],
+    ['a parameter only', '; charset=utf-8'],
+    ['an empty charset', 'application/json; charset='],
+    ['two media types', 'application/json, text/plain'],
+    ['a bare value holding ":"', 'text/plain; charset=ISO_8859-1:1987'],
+  ])('%s is an error', (_name, contentType) => {
+    const error = decodeFailure(contentType, A_E_ACUTE);
+    expect(error).toBeInstanceOf(DecodingError);
+    expect((error as Error).name).toBe('FormatException');
+  });
+});
+
+describe('strict UTF-8', () => {
+  test.each([
+    ['a lone continuation byte', [0x80]],
+    ['an overlong two-byte form', [0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0x80]],
+    ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0x80]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['a value beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a lead byte that never starts a sequence', [0xf5, 0x80, 0x80, 0x80]],
+    ['a sequence cut short at the end', [0x41, 0xe2, 0x82]],
+    ['a sequence broken by an ASCII byte', [0xe2, 0x41, 0xac]],
+    ['a Latin-1 letter', [0x5a, 0x6f, 0xeb]],
+  ])('%s fails', (_name, values) => {
+    expect(decodeFailure('text/plain; charset=utf-8', Uint8Array.from(values))).toBeInstanceOf(
+      DecodingError,
+    );
+  });
+
+  test.each([
+    ['two-byte', [0xc3, 0xa9], 'é'],
+    ['three-byte', [0xe2, 0x82, 0xac], '€'],
+    ['four-byte', [0xf0, 0x9f, 0x98, 0x80], '😀'],
+    ['the highest code point', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
+    ['a byte order mark, kept', [0xef, 0xbb, 0xbf, 0x41], '\ufeffA'],
+    ['a NUL', [0x00], '\u0000'],
+  ])('a %s sequence decodes', (_name, values, text) => {
+    expect(decodeUtf8Strict(Uint8Array.from(values))).toBe(text);
+  });
+
+  test('long texts decode whole, across internal chunks', () => {
+    const text = 'aé€😀'.repeat(30_000);
+    expect(decodeUtf8Strict(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
+  });
+});
+
+describe('ISO-8859-1', () => {
+  test('maps every byte to the character of the same code, not to windows-1252', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeLatin1(all);
+    expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
+    expect(text[0x80]).toBe('\u0080');
+  });
+
+  test('long bodies decode whole', () => {
+    const body = Uint8Array.from({ length: 100_000 }, (_, i) => i % 256);
+    const text = decodeLatin1(body);
+    expect(text).toHaveLength(100_000);
+    expect(text.charCodeAt(99_999)).toBe(99_999 % 256);
+  });
+});

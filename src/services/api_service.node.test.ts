@@ -1,0 +1,549 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { type AddressInfo } from 'node:net';
+
+import { errorText } from '../errors';
+import { createHttpClient, type HttpClient } from '../platform/http';
+import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
+import { ApiService } from './api_service';
+
+const APP_ID = 'AppId0123456789abcdefghijklmnopq';
+const SECRET = 'TopSecret0123456789ABCDEFGHIJKLM';
+
+interface Received {
+  method: string | undefined;
+  url: string | undefined;
+  contentType: string | undefined;
+  contentLength: string | undefined;
+  body: string;
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+let received: Received[];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({
+        method: request.method,
+        url: request.url,
+        contentType: request.headers['content-type'],
+        contentLength: request.headers['content-length'],
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      handler(request, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  handler = (_request, response) => {
+    response.writeHead(500);
+    response.end();
+  };
+});
+
+function reply(status: number, body: string | Buffer, headers: Record<string, string> = {}): void {
+  handler = (_request, response) => {
+    response.writeHead(status, headers);
+    response.end(body);
+  };
+}
+
+function makeService(options: { address?: string; http?: HttpClient } = {}) {
+  const lines: string[] = [];
+  const settings: Settings = {
+    ...DEFAULT_SETTINGS,
+    configServiceUrl: options.address ?? `${base}${CONFIG_SERVICE_PATH}`,
+    appId: APP_ID,
+    appSecret: SECRET,
+  };
+  const service = new ApiService({
+    settings,
+    http: options.http ?? createHttpClient(),
+    log: (line) => lines.push(line),
+  });
+  return { service, lines };
+}
+
+async function fetchError(service: ApiService): Promise<string> {
+  try {
+    await service.fetchApiEndpoints();
+  } catch (error) {
+    return errorText(error);
+  }
+  throw new Error('fetchApiEndpoints completed');
+}
+
+function envelope(name = 'Velmorata', code = '200'): string {
+  const module = {
+    id: 'm1',
+    name: 'Home',
+    url: 'https://example.test/home',
+    icon: 'home',
+    needs_location: '0',
+    needs_auth: '0',
+    active: '1',
+  };
+  const document = {
+    id: 'd1',
+    name,
+    description: '',
+    app_id: APP_ID,
+    endpoint: '',
+    base_web_url: 'https://example.test/',
+    menu_type: 'tabs',
+    app_font: 'Roboto',
+    primary_color_1: '2196F3',
+    primary_color_2: 'FFFFFF',
+    accent_1: '000000',
+    accent_2: '000000',
+    dark_mode: '0',
+    logo: 'https://example.test/logo.png',
+    need_device_id: '1',
+    active: '1',
+    created_at: '2024-01-01',
+    modules: [module],
+  };
+  return `{"status":"success","code":${code},"message":"OK","document":${JSON.stringify(document)}}`;
+}
+
+const STATUS_FAILURE = 'Exception: Error: Exception: Failed to fetch API endpoints';
+const QUERY = `?app_id=${APP_ID}&secret=${SECRET}`;
+
+describe('fetchApiEndpoints', () => {
+  test('sends one GET with app_id then secret, and completes with the document', async () => {
+    reply(200, envelope(), { 'Content-Type': 'application/json; charset=utf-8' });
+    const { service, lines } = makeService();
+    const document = await service.fetchApiEndpoints();
+    expect(document.name).toBe('Velmorata');
+    expect(document.getActiveModules().map((m) => m.url)).toEqual(['https://example.test/home']);
+    expect(lines).toEqual(['Parsing dark_mode: 0']);
+    expect(received).toEqual([
+      {
+        method: 'GET',
+        url: `${CONFIG_SERVICE_PATH}${QUERY}`,
+        contentType: 'application/json',
+        contentLength: undefined,
+        body: '',
+      },
+    ]);
+  });
+
+  test('an envelope "code" of 404 in a 200 answer still gives the document', async () => {
+    reply(200, envelope('Velmorata', '404'), { 'Content-Type': 'application/json' });
+    await expect(makeService().service.fetchApiEndpoints()).resolves.toMatchObject({
+      name: 'Velmorata',
+    });
+  });
+
+  test.each([201, 204, 404, 500])('status %i fails whatever the body holds', async (status) => {
+    // A body that would not even decode: it must not be looked at.
+    const body = status === 204 ? '' : Buffer.from([0x7b, 0xff, 0xfe]);
+    reply(status, body, { 'Content-Type': 'application/json; charset=utf-8' });
+    expect(await fetchError(makeService().service)).toBe(STATUS_FAILURE);
+  });
+
+  test.each([
+    ['an array', '[1, 2]', 'Exception: Error: TypeError: response body: found List, expected Map'],
+    [
+      'a text',
+      '"document"',
+      'Exception: Error: TypeError: response body: found String, expected Map',
+    ],
+    ['null', 'null', 'Exception: Error: TypeError: response body: found null, expected Map'],
+    ['not JSON', '<html></html>', expect.stringMatching(/^Exception: Error: FormatException: /)],
+    ['empty', '', expect.stringMatching(/^Exception: Error: FormatException: /)],
+    [
+      'an envelope failing a type test',
+      envelope().replace('"code":200', '"code":200.0'),
+      'Exception: Error: TypeError: "code": found double, expected int',
+    ],
+  ])('a 200 body that is %s fails with the wrapped error', async (_name, body, text) => {
+    reply(200, body, { 'Content-Type': 'application/json' });
+    expect(await fetchError(makeService().service)).toEqual(text);
+  });
+
+  const utf8 = (text: string) => Buffer.from(envelope(text), 'utf8');
+  const latin1 = (text: string) => Buffer.from(envelope(text), 'latin1');
+  const malformedUtf8 = Buffer.from(envelope('Zo\u00eb'), 'latin1');
+
+  test.each<[string, Record<string, string>, Buffer, string]>([
+    ['charset UTF-8', { 'Content-Type': 'application/json; charset=UTF-8' }, utf8('Zoë'), 'Zoë'],
+    ['charset uTf-8', { 'Content-Type': 'application/json;charset=uTf-8' }, utf8('Zoë'), 'Zoë'],
+    [
+      'charset ISO-8859-1 over UTF-8 bytes',
+      { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+      utf8('Zoë'),
+      'ZoÃ«',
+    ],
+    [
+      'charset latin1',
+      { 'Content-Type': 'application/json; charset=latin1' },
+      latin1('Zoë'),
+      'Zoë',
+    ],
+    ['an unknown charset', { 'Content-Type': 'application/json; charset=koi8-r' }, utf8('ë'), 'Ã«'],
+    ['no charset, UTF-8 bytes', { 'Content-Type': 'application/json' }, utf8('Zoë'), 'Zoë'],
+    ['no charset, Latin-1 bytes', { 'Content-Type': 'application/json' }, latin1('Zoë'), 'Zoë'],
+    ['no Content-Type, UTF-8 bytes', {}, utf8('Zoë 日本'), 'Zoë 日本'],
+    ['no Content-Type, Latin-1 bytes', {}, latin1('Zoë'), 'Zoë'],
+  ])('%s', async (_name, headers, body, name) => {
+    reply(200, body, headers);
+    expect((await makeService().service.fetchApiEndpoints()).name).toBe(name);
+  });
+
+  test.each<[string, Record<string, string>, Buffer]>([
+    ['charset UTF-8', { 'Content-Type': 'application/json; charset=UTF-8' }, malformedUtf8],
+    ['charset utf-8', { 'Content-Type': 'application/json; charset=utf-8' }, malformedUtf8],
+    ['charset US-ASCII', { 'Content-Type': 'application/json; charset=US-ASCII' }, utf8('Zoë')],
+    ['a malformed Content-Type', { 'Content-Type': 'application/json; charset' }, utf8('Zoe')],
+  ])('%s with bytes it cannot take fails with the decoder error', async (_name, headers, body) => {
+    reply(200, body, headers);
+    expect(await fetchError(makeService().service)).toMatch(/^Exception: Error: FormatException: /);
+  });
+
+  function redirectChain(length: number, finalStatus = 200): void {
+    handler = (request, response) => {
+      const hop = Number(new URL(request.url ?? '/', base).searchParams.get('hop') ?? '0');
+      if (hop < length) {
+        // The query rides along on every hop, as a service redirecting to itself would do.
+        response.writeHead(302, { Location: `${CONFIG_SERVICE_PATH}${QUERY}&hop=${hop + 1}` });
+        response.end();
+      } else {
+        response.writeHead(finalStatus, { 'Content-Type': 'application/json' });
+        response.end(envelope());
+      }
+    };
+  }
+
+  test('a chain of 5 redirects is followed', async () => {
+    redirectChain(5);
+    expect((await makeService().service.fetchApiEndpoints()).name).toBe('Velmorata');
+    expect(received).toHaveLength(6);
+  });
+
+  test('the status tested is that of the final answer', async () => {
+    redirectChain(2, 404);
+    expect(await fetchError(makeService().service)).toBe(STATUS_FAILURE);
+  });
+
+  describe('transport failures name the failure but never the query', () => {
+    async function refusedAddress(): Promise<string> {
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise((resolve) => closed.close(resolve));
+      return `http://127.0.0.1:${port}${CONFIG_SERVICE_PATH}`;
+    }
+
+    test.each<[string, () => Promise<{ address?: string; http?: HttpClient }>, RegExp]>([
+      ['connection refused', async () => ({ address: await refusedAddress() }), /ECONNREFUSED/],
+      [
+        'a chain of 6 redirects',
+        async () => {
+          redirectChain(6);
+          return {};
+        },
+        /Redirect limit exceeded/,
+      ],
+      [
+        'a service that never answers',
+        async () => {
+          handler = () => undefined;
+          return { http: createHttpClient({ timeoutMs: 50 }) };
+        },
+        /timed out/,
+      ],
+      [
+        'a connection dropped before the answer',
+        async () => {
+          handler = (request) => request.socket.destroy();
+          return {};
+        },
+        /Connection/,
+      ],
+    ])('%s', async (_name, arrange, failure) => {
+      const { service } = makeService(await arrange());
+      const text = await fetchError(service);
+      expect(text).toMatch(/^Exception: Error: ClientException: /);
+      expect(text).toMatch(failure);
+      expect(text).not.toContain(SECRET);
+      expect(text).not.toContain('secret=');
+      expect(text).not.toContain('app_id=');
+    });
+  });
+});
+
+describe('sendLoginRequest', () => {
+  const DEVICE = 'dev-1';
+  const REQUEST_BODY = '{"device":"dev-1"}';
+  const ERROR_LINE = expect.stringMatching(/^Error during login request: \S/);
+  const JSON_TYPE = { 'Content-Type': 'application/json' };
+  const SUCCESS = '{"status":"success","code":1,"message":"Benvenuto"}';
+
+  async function login(address: string, deviceId = DEVICE) {
+    const { service, lines } = makeService();
+    const result = await service.sendLoginRequest(deviceId, address);
+    return { result, lines };
+  }
+
+  type Answer = { status: number; headers?: Record<string, string>; body: string | Buffer };
+
+  // After "Request Body: " and "Login Endpoint: ": the lines of the answer and the result.
+  test.each<[string, Answer, unknown[], boolean]>([
+    [
+      'status 200, "success", code 1',
+      { status: 200, headers: JSON_TYPE, body: SUCCESS },
+      [
+        'Login Response: {status: success, code: 1, message: Benvenuto}',
+        `Login request successful: ${SUCCESS}`,
+      ],
+      true,
+    ],
+    [
+      'code 1.0',
+      { status: 200, headers: JSON_TYPE, body: '{"status":"success","code":1.0}' },
+      [
+        'Login Response: {status: success, code: 1}',
+        'Login request successful: {"status":"success","code":1.0}',
+      ],
+      true,
+    ],
+    [
+      'code "1"',
+      { status: 200, headers: JSON_TYPE, body: '{"status":"success","code":"1","message":"no"}' },
+      [
+        'Login Response: {status: success, code: 1, message: no}',
+        'Login failed with status: success, message: no',
+      ],
+      false,
+    ],
+    [
+      'code 2',
+      { status: 200, headers: JSON_TYPE, body: '{"status":"success","code":2,"message":"no"}' },
+      [
+        'Login Response: {status: success, code: 2, message: no}',
+        'Login failed with status: success, message: no',
+      ],
+      false,
+    ],
+    [
+      'code true',
+      { status: 200, headers: JSON_TYPE, body: '{"status":"success","code":true}' },
+      [
+        'Login Response: {status: success, code: true}',
+        'Login failed with status: success, message: null',
+      ],
+      false,
+    ],
+    [
+      'code missing',
+      { status: 200, headers: JSON_TYPE, body: '{"status":"success","message":"x"}' },
+      [
+        'Login Response: {status: success, message: x}',
+        'Login failed with status: success, message: x',
+      ],
+      false,
+    ],
+    [
+      'status "Success"',
+      { status: 200, headers: JSON_TYPE, body: '{"status":"Success","code":1,"message":"x"}' },
+      [
+        'Login Response: {status: Success, code: 1, message: x}',
+        'Login failed with status: Success, message: x',
+      ],
+      false,
+    ],
+    [
+      'status and message missing',
+      { status: 200, headers: JSON_TYPE, body: '{"code":1}' },
+      ['Login Response: {code: 1}', 'Login failed with status: null, message: null'],
+      false,
+    ],
+    [
+      'a nested message',
+      {
+        status: 200,
+        headers: JSON_TYPE,
+        body: '{"status":"expired","message":{"reason":["a",null,2.50]}}',
+      },
+      [
+        'Login Response: {status: expired, message: {reason: [a, null, 2.5]}}',
+        'Login failed with status: expired, message: {reason: [a, null, 2.5]}',
+      ],
+      false,
+    ],
+    [
+      'status 201 with the success body',
+      { status: 201, headers: JSON_TYPE, body: SUCCESS },
+      [
+        'Login Response: {status: success, code: 1, message: Benvenuto}',
+        'Login request failed with HTTP status: 201',
+        'Server Message: Benvenuto',
+      ],
+      false,
+    ],
+    [
+      'status 500 with a JSON object',
+      { status: 500, headers: JSON_TYPE, body: '{"error":"boom"}' },
+      [
+        'Login Response: {error: boom}',
+        'Login request failed with HTTP status: 500',
+        'Server Message: null',
+      ],
+      false,
+    ],
+    [
+      'status 500 with an HTML body',
+      { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<html>oops</html>' },
+      [ERROR_LINE],
+      false,
+    ],
+    [
+      'status 200 with a JSON list',
+      { status: 200, headers: JSON_TYPE, body: '[1,"two"]' },
+      ['Login Response: [1, two]', ERROR_LINE],
+      false,
+    ],
+    [
+      'status 200 with a JSON text',
+      { status: 200, headers: JSON_TYPE, body: '"success"' },
+      ['Login Response: success', ERROR_LINE],
+      false,
+    ],
+    [
+      'status 500 with JSON null',
+      { status: 500, headers: JSON_TYPE, body: 'null' },
+      ['Login Response: null', 'Login request failed with HTTP status: 500', ERROR_LINE],
+      false,
+    ],
+    [
+      'status 403 with a JSON number',
+      { status: 403, headers: JSON_TYPE, body: '7' },
+      ['Login Response: 7', 'Login request failed with HTTP status: 403', ERROR_LINE],
+      false,
+    ],
+    ['an empty body', { status: 200, headers: JSON_TYPE, body: '' }, [ERROR_LINE], false],
+    [
+      'bytes that are not UTF-8 under charset=utf-8',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: Buffer.from('{"status":"success","code":1,"message":"Zo\u00eb"}', 'latin1'),
+      },
+      [ERROR_LINE],
+      false,
+    ],
+    [
+      'a malformed Content-Type',
+      { status: 200, headers: { 'Content-Type': 'json' }, body: SUCCESS },
+      [ERROR_LINE],
+      false,
+    ],
+    [
+      'no Content-Type, UTF-8 letters',
+      { status: 200, body: Buffer.from('{"status":"success","code":1,"message":"Zoë"}', 'utf8') },
+      [
+        'Login Response: {status: success, code: 1, message: Zoë}',
+        'Login request successful: {"status":"success","code":1,"message":"Zoë"}',
+      ],
+      true,
+    ],
+    [
+      'charset ISO-8859-1 over UTF-8 letters',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+        body: Buffer.from('{"status":"success","code":1,"message":"Zoë"}', 'utf8'),
+      },
+      [
+        'Login Response: {status: success, code: 1, message: ZoÃ«}',
+        'Login request successful: {"status":"success","code":1,"message":"ZoÃ«"}',
+      ],
+      true,
+    ],
+  ])('%s', async (_name, answer, answerLines, expected) => {
+    reply(answer.status, answer.body, answer.headers);
+    const address = `${base}/app//auth`;
+    const { result, lines } = await login(address);
+    expect(result).toBe(expected);
+    expect(lines).toEqual([
+      `Request Body: ${REQUEST_BODY}`,
+      `Login Endpoint: ${address}`,
+      ...answerLines,
+    ]);
+    expect(received).toEqual([
+      {
+        method: 'POST',
+        url: '/app//auth',
+        contentType: 'application/json; charset=utf-8',
+        contentLength: String(REQUEST_BODY.length),
+        body: REQUEST_BODY,
+      },
+    ]);
+  });
+
+  test('a dropped connection gives false', async () => {
+    handler = (request) => request.socket.destroy();
+    const { result, lines } = await login(`${base}/auth`);
+    expect(result).toBe(false);
+    expect(lines.slice(2)).toEqual([ERROR_LINE]);
+  });
+
+  test.each([
+    ['a quotation mark and a backslash', 'dev"ice\\1', '{"device":"dev\\"ice\\\\1"}'],
+    ['letters beyond ASCII', 'Zoë-日本', '{"device":"Zoë-日本"}'],
+    ['an empty identifier', '', '{"device":""}'],
+  ])('a device identifier with %s is sent as a JSON string', async (_name, deviceId, body) => {
+    reply(200, SUCCESS, JSON_TYPE);
+    const { result, lines } = await login(`${base}/auth`, deviceId);
+    expect(result).toBe(true);
+    expect(lines[0]).toBe(`Request Body: ${body}`);
+    expect(received).toMatchObject([
+      { body, contentLength: String(Buffer.byteLength(body, 'utf8')) },
+    ]);
+  });
+
+  test.each([
+    ['not an absolute address', 'auth/login'],
+    ['empty', ''],
+    ['without a host', 'http:///auth'],
+    ['of another scheme', 'ftp://127.0.0.1/auth'],
+    ['a data address', 'data:application/json,{"status":"success","code":1}'],
+    ['not a URI', 'http://[::1/auth'],
+    ['with a bad escape', 'http://127.0.0.1/%zz'],
+  ])('an address %s fails without a request', async (_name, address) => {
+    const { result, lines } = await login(address);
+    expect(result).toBe(false);
+    expect(lines).toEqual([
+      `Request Body: ${REQUEST_BODY}`,
+      `Login Endpoint: ${address}`,
+      ERROR_LINE,
+    ]);
+    expect(received).toEqual([]);
+  });
+
+  test('a refused connection gives false', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/auth`;
+    await new Promise((resolve) => closed.close(resolve));
+    const { result, lines } = await login(address);
+    expect(result).toBe(false);
+    expect(lines.slice(2)).toEqual([ERROR_LINE]);
+  });
+});

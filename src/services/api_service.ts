@@ -1,0 +1,136 @@
+// The app's client of its remote endpoints: the configuration service and the device login.
+import { AppException, ConversionTypeError, errorText } from '../errors';
+import { ConfigResponse, type Document } from '../models/config_response';
+import { type HttpClient, type HttpResponse } from '../platform/http';
+import {
+  isJsonNumber,
+  isJsonObject,
+  jsonKind,
+  lookup,
+  parseJson,
+  renderForLog,
+  stringifyJson,
+  type JsonValue,
+} from '../platform/json';
+import { type LogSink } from '../platform/log';
+import { decodeResponseText } from '../platform/text_decoding';
+import { parseUri, renderUri, withQueryParameters } from '../platform/uri';
+import { type Settings } from '../settings_schema';
+
+export interface ApiServiceDeps {
+  settings: Settings;
+  http: HttpClient;
+  log: LogSink;
+}
+
+function responseText(response: HttpResponse): string {
+  return decodeResponseText(response.headers['content-type'], response.body);
+}
+
+/** A member of a parsed answer; asking a value that is not an object is an error. */
+function member(value: JsonValue, key: string): JsonValue {
+  if (!isJsonObject(value)) {
+    throw new ConversionTypeError(`lookup of ${JSON.stringify(key)}`, jsonKind(value), 'Map');
+  }
+  return lookup(value, key);
+}
+
+/** 1 and 1.0 both count; the text "1" does not. */
+function isNumberOne(value: JsonValue): boolean {
+  return isJsonNumber(value) && Number(value.value) === 1;
+}
+
+/** The login address as the HTTP client gets it: absolute http(s) with a host. */
+function loginTarget(address: string): string {
+  const uri = parseUri(address);
+  if (uri.scheme !== 'http' && uri.scheme !== 'https') {
+    throw new AppException('Login address is not an http or https address');
+  }
+  if (uri.host === undefined || uri.host === '') {
+    throw new AppException('Login address has no host');
+  }
+  return renderUri(uri);
+}
+
+export class ApiService {
+  private readonly _settings: Settings;
+  private readonly _http: HttpClient;
+  private readonly _log: LogSink;
+
+  constructor(deps: ApiServiceDeps) {
+    this._settings = deps.settings;
+    this._http = deps.http;
+    this._log = deps.log;
+  }
+
+  /**
+   * Fetches the configuration document. Every failure comes back as one AppException whose
+   * message is "Error: " and the caught error's text; none of them carries the query.
+   */
+  async fetchApiEndpoints(): Promise<Document> {
+    // Outside the guard: a configured address is checked when the app is built.
+    const url = renderUri(
+      withQueryParameters(parseUri(this._settings.configServiceUrl), [
+        ['app_id', this._settings.appId],
+        ['secret', this._settings.appSecret],
+      ]),
+    );
+    try {
+      const response = await this._http.send({
+        method: 'GET',
+        url,
+        headers: { 'Content-Type': 'application/json' },
+      });
+      if (response.status !== 200) {
+        throw new AppException('Failed to fetch API endpoints');
+      }
+      const json = parseJson(responseText(response));
+      if (!isJsonObject(json)) {
+        throw new ConversionTypeError('response body', jsonKind(json), 'Map');
+      }
+      return ConfigResponse.fromJson(json, this._log).document;
+    } catch (error) {
+      throw new AppException(`Error: ${errorText(error)}`);
+    }
+  }
+
+  /** Announces the device to the login endpoint. Never fails: every error gives false. */
+  async sendLoginRequest(deviceId: string, loginAddress: string): Promise<boolean> {
+    const log = this._log;
+    try {
+      const body = stringifyJson({ device: deviceId });
+      log(`Request Body: ${body}`);
+      log(`Login Endpoint: ${loginAddress}`);
+      const url = loginTarget(loginAddress);
+      const response = await this._http.send({
+        method: 'POST',
+        url,
+        // Set in full: a browser would not add the charset on its own.
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body,
+      });
+      // Read before the status is looked at: a body that is not JSON fails whatever the status.
+      const answer = parseJson(responseText(response));
+      log(`Login Response: ${renderForLog(answer)}`);
+
+      if (response.status === 200) {
+        const status = member(answer, 'status');
+        if (status === 'success' && isNumberOne(member(answer, 'code'))) {
+          log(`Login request successful: ${responseText(response)}`);
+          return true;
+        }
+        log(
+          `Login failed with status: ${renderForLog(status)}, message: ${renderForLog(member(answer, 'message'))}`,
+        );
+        return false;
+      }
+
+      log(`Login request failed with HTTP status: ${response.status}`);
+      log(`Server Message: ${renderForLog(member(answer, 'message'))}`);
+      return false;
+    } catch (error) {
+      log(`Error during login request: ${errorText(error)}`);
+      return false;
+    }
+  }
+}
