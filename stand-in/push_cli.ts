@@ -1,0 +1,128 @@
+// `npm run push -- --topic T [--title X] [--body Y] [--id ID] [--url BASE]`: sends one push
+// message through a running stand-in.
+import { parseArgs } from 'node:util';
+
+import { portFromEnvironment } from './server';
+
+const USAGE =
+  'Usage: npm run push -- --topic TOPIC [--title TEXT] [--body TEXT] [--id ID] [--url http://127.0.0.1:8790]';
+
+export interface CliOutput {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+function causeOf(error: unknown): string {
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  if (cause instanceof Error) {
+    const code = (cause as NodeJS.ErrnoException).code;
+    return code === undefined ? cause.message : code;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs the command; gives the exit code. */
+export async function runPushCli(
+  args: string[],
+  io: CliOutput,
+  env: Record<string, string | undefined> = process.env,
+): Promise<number> {
+  let values: {
+    topic?: string;
+    title?: string;
+    body?: string;
+    id?: string;
+    url?: string;
+    help?: boolean;
+  };
+  try {
+    values = parseArgs({
+      args,
+      options: {
+        topic: { type: 'string' },
+        title: { type: 'string' },
+        body: { type: 'string' },
+        id: { type: 'string' },
+        url: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    io.err(USAGE);
+    return 2;
+  }
+  if (values.help) {
+    io.out(USAGE);
+    return 0;
+  }
+  if (values.topic === undefined || values.topic === '') {
+    io.err('--topic is required');
+    io.err(USAGE);
+    return 2;
+  }
+  let base: URL;
+  try {
+    base = new URL(values.url ?? `http://127.0.0.1:${portFromEnvironment(env)}`);
+    if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error('not http');
+  } catch {
+    io.err('--url must be an http address of the stand-in, such as http://127.0.0.1:8790');
+    return 2;
+  }
+  const target = new URL('/push/send', base);
+  const message: Record<string, string> = { topic: values.topic };
+  if (values.title !== undefined) message.title = values.title;
+  if (values.body !== undefined) message.body = values.body;
+  if (values.id !== undefined) message.id = values.id;
+
+  let response: Response;
+  try {
+    response = await fetch(target, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(message),
+    });
+  } catch (error) {
+    io.err(`Cannot reach the stand-in at ${base.origin}: ${causeOf(error)}`);
+    return 1;
+  }
+  const text = await response.text();
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    answer = undefined;
+  }
+  const record =
+    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  if (!response.ok) {
+    const reason = typeof record.error === 'string' ? record.error : text.slice(0, 200);
+    io.err(`The stand-in refused the message: HTTP ${response.status} (${reason})`);
+    return 1;
+  }
+  if (typeof record.delivered !== 'number') {
+    io.err(`Unexpected answer from ${target.href}: ${text.slice(0, 200)}`);
+    return 1;
+  }
+  io.out(
+    `Sent to topic ${values.topic}: delivered to ${record.delivered} preview${record.delivered === 1 ? '' : 's'}.`,
+  );
+  return 0;
+}
+
+if (require.main === module) {
+  runPushCli(process.argv.slice(2), {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    },
+  );
+}
