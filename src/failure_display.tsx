@@ -1,0 +1,64 @@
+// The failure display of a screen whose build failed: the error is reported on the log and a
+// visible message takes the screen's place, while the rest of the app goes on.
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { errorText } from './errors';
+import { type LogSink, reportUnhandledError } from './platform/log';
+
+export interface ScreenErrorBoundaryProps {
+  children: ReactNode;
+  log: LogSink;
+  /** A new value clears a shown failure and builds the children again. */
+  resetKey?: unknown;
+}
+
+interface ScreenErrorBoundaryState {
+  failure: { error: unknown } | null;
+}
+
+export class ScreenErrorBoundary extends Component<
+  ScreenErrorBoundaryProps,
+  ScreenErrorBoundaryState
+> {
+  override state: ScreenErrorBoundaryState = { failure: null };
+
+  static getDerivedStateFromError(error: unknown): ScreenErrorBoundaryState {
+    return { failure: { error } };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    reportUnhandledError(error, this.props.log);
+  }
+
+  override componentDidUpdate(previous: ScreenErrorBoundaryProps): void {
+    if (this.state.failure !== null && !Object.is(previous.resetKey, this.props.resetKey)) {
+      this.setState({ failure: null });
+    }
+  }
+
+  override render(): ReactNode {
+    const { failure } = this.state;
+    return failure === null ? this.props.children : <FailureDisplay error={failure.error} />;
+  }
+}
+
+export function FailureDisplay({ error }: { error: unknown }): ReactNode {
+  return (
+    <View style={styles.screen} role="alert" testID="screen-failure">
+      <Text style={styles.title}>Something went wrong</Text>
+      <Text style={styles.detail}>{errorText(error)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#FFF8F7',
+  },
+  title: { color: '#B71C1C', fontSize: 18, fontWeight: '500', marginBottom: 8 },
+  detail: { color: '#C62828', fontSize: 14 },
+});

@@ -1,0 +1,262 @@
+import { render, screen } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { AppServicesProvider } from './app_context';
+import { type AppServices } from './app_services';
+import { ModulesScreen, SingleModulePage, _buildMainContent } from './main_content';
+import { Document, Module } from './models/config_response';
+
+const mockMounts: string[] = [];
+
+// The native view cannot run here: a plain view that keeps the props it was given.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  function WebView(props: { source: { uri: string } }) {
+    React.useEffect(() => {
+      mockMounts.push(props.source.uri);
+      // Only the first source counts as the mount.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return React.createElement(View, { ...props, testID: 'web-view' });
+  }
+  return { __esModule: true, default: WebView, WebView };
+});
+
+const ID = 'device-42';
+
+function module(url: string, active = '1'): Module {
+  return new Module({ url, needsAuth: '0', active, loginEndpoint: null });
+}
+
+function document(
+  modules: Module[],
+  { needDeviceId = '0', primaryColor1 = '2196F3', name = 'Velmorata' } = {},
+): Document {
+  return new Document({
+    name,
+    baseWebUrl: 'https://example.com',
+    primaryColor1,
+    darkMode: '0',
+    logo: '',
+    needDeviceId,
+    modules,
+  });
+}
+
+function build(doc: Document, topInset = 0) {
+  return _buildMainContent({ document: doc, deviceId: ID, topInset });
+}
+
+function withServices(element: ReactElement, log: (line: string) => void = () => {}, top = 0) {
+  const services = { log } as Partial<AppServices> as AppServices;
+  const metrics = { ...initialWindowMetrics!, insets: { ...initialWindowMetrics!.insets, top } };
+  return (
+    <AppServicesProvider services={services}>
+      <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
+    </AppServicesProvider>
+  );
+}
+
+function styleOf(testID: string): {
+  backgroundColor?: string;
+  height?: number;
+  paddingTop?: number;
+} {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style) as {
+    backgroundColor?: string;
+    height?: number;
+    paddingTop?: number;
+  };
+}
+
+function webViewUris(): string[] {
+  return screen
+    .queryAllByTestId('web-view', { includeHiddenElements: true })
+    .map((view) => (view.props as { source: { uri: string } }).source.uri);
+}
+
+beforeEach(() => {
+  mockMounts.length = 0;
+});
+
+describe('choice of the main content', () => {
+  test.each([
+    ['no active module', 'modules', [module('https://a.test/', '0')]],
+    ['one active module', 'single', [module('https://a.test/')]],
+    [
+      'one active among inactive ones',
+      'single',
+      [module('https://x.test/', '0'), module('https://a.test/')],
+    ],
+    ['two active modules', 'modules', [module('https://a.test/'), module('https://b.test/')]],
+    ['no module at all', 'modules', []],
+  ])('%s gives the %s content', (_name, kind, modules) => {
+    const content = build(document(modules));
+    expect(content.kind).toBe(kind);
+    expect(content.element.key).toBe(kind === 'single' ? 'single-module-page' : 'modules-screen');
+    expect(content.element.type).toBe(kind === 'single' ? SingleModulePage : ModulesScreen);
+  });
+
+  test('the modules screen carries the name, the colour text and the active addresses in order', () => {
+    const content = build(
+      document(
+        [module('https://a.test/'), module('https://x.test/', '0'), module('https://b.test/')],
+        { name: 'My App', primaryColor1: '282828' },
+      ),
+    );
+    expect(content.element.props).toEqual({
+      name: 'My App',
+      moduleUrls: ['https://a.test/', 'https://b.test/'],
+      primaryColor: '282828',
+    });
+  });
+
+  test('the single page keeps the top inset measured now', () => {
+    const content = build(document([module('https://a.test/')]), 24);
+    expect(content.element.props).toEqual({
+      address: 'https://a.test/',
+      primaryColor: '2196F3',
+      topInset: 24,
+    });
+  });
+});
+
+describe('address decoration', () => {
+  test.each([
+    [
+      '"1" decorates',
+      '1',
+      'https://a.test/p?a=1&device=old&b=2',
+      `https://a.test/p?a=1&device=${ID}&b=2`,
+    ],
+    [
+      '"0" leaves the text as configured',
+      '0',
+      'https://a.test/p?a=1&device=old',
+      'https://a.test/p?a=1&device=old',
+    ],
+    ['"" leaves the text as configured', '', 'HTTPS://A.test/p', 'HTTPS://A.test/p'],
+    ['" 1" leaves the text as configured', ' 1', 'https://a.test/p', 'https://a.test/p'],
+  ])('single page: need_device_id %s', (_name, needDeviceId, url, expected) => {
+    const content = build(document([module(url)], { needDeviceId }));
+    expect((content.element.props as { address: string }).address).toBe(expected);
+  });
+
+  test.each([
+    ['decorated', '1', [`https://a.test/?device=${ID}`, `https://a.test/?device=${ID}`]],
+    ['as configured', '0', ['https://a.test/', 'https://a.test/']],
+  ])('modules screen: equal addresses are %s alike', (_name, needDeviceId, expected) => {
+    const content = build(
+      document([module('https://a.test/'), module('https://a.test/')], { needDeviceId }),
+    );
+    expect((content.element.props as { moduleUrls: string[] }).moduleUrls).toEqual(expected);
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    ['a leading "#"', '#2196F3'],
+    ['a non-hex text', 'blue'],
+  ])('a colour text with %s throws before anything else', (_name, primaryColor1) => {
+    expect(() => build(document([module('https://a.test/')], { primaryColor1 }))).toThrow(
+      expect.objectContaining({ name: 'FormatException' }) as Error,
+    );
+    expect(() => build(document([], { primaryColor1 }))).toThrow(
+      expect.objectContaining({ name: 'FormatException' }) as Error,
+    );
+  });
+
+  test.each([
+    ['without decoration', '0'],
+    ['with decoration', '1'],
+  ])('a single address without a scheme throws now, %s', (_name, needDeviceId) => {
+    expect(() => build(document([module('example.com/page')], { needDeviceId }))).toThrow(
+      /^Missing scheme in uri: example\.com\/page/,
+    );
+  });
+
+  test('a single address the parser rejects throws now', () => {
+    expect(() => build(document([module('https://a.test:port/')]))).toThrow(
+      expect.objectContaining({ name: 'FormatException' }) as Error,
+    );
+  });
+
+  test('modules: a decorated address the parser rejects throws now', () => {
+    const modules = [module('https://a.test/'), module('https://b.test:port/')];
+    expect(() => build(document(modules, { needDeviceId: '1' }))).toThrow(
+      expect.objectContaining({ name: 'FormatException' }) as Error,
+    );
+  });
+
+  test('modules: without decoration nothing is parsed until the page is built', () => {
+    const modules = [module('https://a.test/'), module('example.com/page')];
+    expect(build(document(modules)).kind).toBe('modules');
+    expect(build(document(modules, { needDeviceId: '1' })).kind).toBe('modules');
+  });
+});
+
+describe('single module page', () => {
+  test('a strip of the top inset in the configuration colour, then the web view; no app bar', () => {
+    const content = build(
+      document([module('HTTPS://A.test:443/x')], { primaryColor1: '282828' }),
+      24,
+    );
+    render(withServices(content.element));
+    expect(styleOf('inset-strip')).toMatchObject({ height: 24, backgroundColor: '#282828FF' });
+    expect(webViewUris()).toEqual(['https://a.test/x']);
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  test('a later build of the same content keeps the web view and its page', () => {
+    const doc = document([module('https://a.test/')]);
+    const { rerender } = render(withServices(<View>{build(doc).element}</View>));
+    rerender(withServices(<View>{build(doc).element}</View>));
+    expect(mockMounts).toEqual(['https://a.test/']);
+  });
+});
+
+describe('modules screen', () => {
+  beforeEach(() => {
+    // React reports caught render errors on the console as well.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the app bar with the name covers the status bar; the page below sees no inset', () => {
+    const content = build(document([module('https://a.test/'), module('https://b.test/')]));
+    render(withServices(content.element, () => {}, 24));
+    expect(screen.getByRole('heading', { name: 'Velmorata' })).toBeTruthy();
+    expect(styleOf('screen-app-bar')).toMatchObject({
+      paddingTop: 24,
+      backgroundColor: '#2196F3FF',
+    });
+    expect(screen.getByText('Modules')).toBeTruthy();
+    expect(styleOf('inset-strip').height).toBe(0);
+    expect(webViewUris()).toEqual(['https://a.test/', 'https://b.test/']);
+  });
+
+  test('no active module: the name, the modules bar, no tabs and no web view', () => {
+    render(withServices(build(document([])).element));
+    expect(screen.getByRole('heading', { name: 'Velmorata' })).toBeTruthy();
+    expect(screen.getByText('Modules')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(webViewUris()).toEqual([]);
+  });
+
+  test('an address without a scheme leaves the app bar and puts the failure in the body', () => {
+    const log = jest.fn();
+    const content = build(document([module('https://a.test/'), module('example.com/page')]));
+    render(withServices(content.element, log));
+    expect(screen.getByRole('heading', { name: 'Velmorata' })).toBeTruthy();
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText(/Missing scheme in uri: example\.com\/page/)).toBeTruthy();
+    expect(screen.queryByText('Modules')).toBeNull();
+    expect(webViewUris()).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toContain('Missing scheme in uri: example.com/page');
+  });
+});

@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { ScreenErrorBoundary } from './failure_display';
+import { ModulesPage, buildModuleWebView, moduleTabLabels } from './modules_page';
+
+const mockMounts: string[] = [];
+// Which views (by mount order) were told to go back.
+const mockWentBack: number[] = [];
+
+// The native view cannot run here: a plain view that keeps the props it was given.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = React.forwardRef(function WebView(
+    props: { source: { uri: string } },
+    ref: React.Ref<{ goBack(): void }>,
+  ) {
+    const order = React.useRef(-1);
+    React.useImperativeHandle(ref, () => ({ goBack: () => mockWentBack.push(order.current) }));
+    React.useEffect(() => {
+      order.current = mockMounts.push(props.source.uri) - 1;
+      // Only the first source counts as the mount.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return React.createElement(View, { ...props, testID: 'web-view' });
+  });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+const A = 'https://a.example.com/home';
+const B = 'https://b.example.com/';
+
+// Tabs not on screen are hidden from accessibility, but their web views exist all the same.
+function webViews() {
+  return screen.queryAllByTestId('web-view', { includeHiddenElements: true });
+}
+
+function webViewUris(): string[] {
+  return webViews().map((view) => (view.props as { source: { uri: string } }).source.uri);
+}
+
+function tabs() {
+  return screen.queryAllByRole('tab');
+}
+
+function tabLabels(): string[] {
+  return tabs().map((tab) => tab.props.accessibilityLabel as string);
+}
+
+function selectedTab(): number {
+  return tabs().findIndex(
+    (tab) =>
+      (tab.props.accessibilityState as { selected?: boolean } | undefined)?.selected === true,
+  );
+}
+
+/** Every view has history; the back key then tells which one it went back in. */
+function pressBackWithHistory(): number[] {
+  for (const view of webViews()) {
+    const report = view.props.onNavigationStateChange as (state: { canGoBack: boolean }) => void;
+    act(() => report({ canGoBack: true }));
+  }
+  mockWentBack.length = 0;
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  return [...mockWentBack];
+}
+
+beforeEach(() => {
+  mockMounts.length = 0;
+  mockWentBack.length = 0;
+});
+
+describe('tab labels', () => {
+  test.each([
+    ['A, B, A', [A, B, A], ['Module 1', 'Module 2', 'Module 1']],
+    ['A, A, A', [A, A, A], ['Module 1', 'Module 1', 'Module 1']],
+    ['B, A, B, A', [B, A, B, A], ['Module 1', 'Module 2', 'Module 1', 'Module 2']],
+    ['nothing', [], []],
+  ])('%s', (_name, urls, labels) => {
+    expect(moduleTabLabels(urls)).toEqual(labels);
+  });
+
+  test('the tab bar shows them, the first tab selected', () => {
+    render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    expect(screen.getByText('Modules')).toBeTruthy();
+    expect(tabLabels()).toEqual(['Module 1', 'Module 2', 'Module 1']);
+    expect(selectedTab()).toBe(0);
+  });
+});
+
+describe('web views', () => {
+  test('one per address, all made at once, the first and third showing A', () => {
+    render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    expect(mockMounts).toEqual([A, B, A]);
+    expect(webViewUris()).toEqual([A, B, A]);
+  });
+
+  test('each loads the parsed rendering of its address with the module settings', () => {
+    render(
+      <ModulesPage moduleUrls={['HTTPS://Example.COM:443/a/./b/../c?q=1']} primaryColor="2196F3" />,
+    );
+    const [view] = webViews();
+    expect(view?.props).toMatchObject({
+      source: { uri: 'https://example.com/a/c?q=1' },
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+    });
+  });
+
+  test('no addresses: the bar with no tabs, and no web view', () => {
+    render(<ModulesPage moduleUrls={[]} primaryColor="2196F3" />);
+    expect(screen.getByText('Modules')).toBeTruthy();
+    expect(tabs()).toHaveLength(0);
+    expect(webViews()).toHaveLength(0);
+    expect(mockMounts).toEqual([]);
+  });
+});
+
+describe('selection', () => {
+  test('tapping a label selects its tab; back then goes back in that tab only', () => {
+    render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    expect(pressBackWithHistory()).toEqual([0]);
+    fireEvent.press(tabs()[1]!);
+    expect(selectedTab()).toBe(1);
+    expect(pressBackWithHistory()).toEqual([1]);
+  });
+
+  test('a swipe of the pager moves the tab bar with it', () => {
+    render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    // The pager reports the page that a swipe settled on.
+    fireEvent(webViews()[2]!, 'pageSelected', { nativeEvent: { position: 2 } });
+    expect(selectedTab()).toBe(2);
+    expect(pressBackWithHistory()).toEqual([2]);
+  });
+
+  test('a rebuild keeps the selection and the pages: no web view is made again', () => {
+    const { rerender } = render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    fireEvent.press(tabs()[2]!);
+    rerender(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    expect(selectedTab()).toBe(2);
+    expect(mockMounts).toEqual([A, B, A]);
+  });
+});
+
+function styleOf(testID: string): { backgroundColor?: string; height?: number } {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style) as {
+    backgroundColor?: string;
+    height?: number;
+  };
+}
+
+describe('layout', () => {
+  test('the inset strip and the modules bar are in the configuration colour', () => {
+    render(<ModulesPage moduleUrls={[A]} primaryColor="282828" />);
+    expect(styleOf('modules-bar').backgroundColor).toBe('#282828FF');
+    expect(styleOf('inset-strip').backgroundColor).toBe('#282828FF');
+  });
+
+  test.each([0, 24])('a top inset of %d gives a strip of that height', (top) => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          ...initialWindowMetrics!,
+          insets: { ...initialWindowMetrics!.insets, top },
+        }}
+      >
+        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
+      </SafeAreaProvider>,
+    );
+    expect(styleOf('inset-strip').height).toBe(top);
+  });
+});
+
+describe('failures', () => {
+  beforeEach(() => {
+    // React reports caught render errors on the console as well.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['no scheme', 'example.com/page', 'Missing scheme in uri: example.com/page'],
+    ['a port that is not a number', 'https://example.com:port/', 'FormatException'],
+  ])('an address with %s fails the whole page', (_name, bad, text) => {
+    const log = jest.fn();
+    render(
+      <ScreenErrorBoundary log={log}>
+        <ModulesPage moduleUrls={[A, bad, B]} primaryColor="2196F3" />
+      </ScreenErrorBoundary>,
+    );
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText(new RegExp(text))).toBeTruthy();
+    expect(tabs()).toHaveLength(0);
+    expect(webViews()).toHaveLength(0);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toContain(text);
+  });
+
+  test('a colour text that does not parse fails the page', () => {
+    const log = jest.fn();
+    render(
+      <ScreenErrorBoundary log={log}>
+        <ModulesPage moduleUrls={[A]} primaryColor="#2196F3" />
+      </ScreenErrorBoundary>,
+    );
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(log.mock.calls[0]?.[0]).toContain('FormatException');
+  });
+});
+
+describe('buildModuleWebView', () => {
+  test('throws for an address without a scheme', () => {
+    expect(() => buildModuleWebView('example.com/page')).toThrow(
+      new Error('Missing scheme in uri: example.com/page'),
+    );
+  });
+
+  test('gives the surface the parsed rendering of the address', () => {
+    const element = buildModuleWebView('HTTP://Example.com:80/x');
+    expect(element.props).toEqual({ uri: 'http://example.com/x', visible: true });
+  });
+});

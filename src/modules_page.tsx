@@ -1,0 +1,107 @@
+// The modules page: one tab and one module web view per address, under the "Modules" bar.
+import { type ReactElement, type ReactNode, useState } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type Route, TabBar, TabView } from 'react-native-tab-view';
+
+import { AppBar } from './app_bar';
+import { argbToCss, parseConfigurationColour } from './colour';
+import { parseUri, renderUri, requireScheme } from './platform/uri';
+import { ModuleWebViewSurface } from './platform/web_view';
+
+/**
+ * The module web view for an address. The address is parsed here, during the build of the
+ * screen that holds it, so a bad address fails that build (its error boundary shows it).
+ */
+export function buildModuleWebView(
+  address: string,
+  options: { visible?: boolean } = {},
+): ReactElement {
+  const parsed = parseUri(address);
+  requireScheme(parsed);
+  return <ModuleWebViewSurface uri={renderUri(parsed)} visible={options.visible ?? true} />;
+}
+
+/** "Module N", N counting from 1 the first position holding an equal address. */
+export function moduleTabLabels(moduleUrls: readonly string[]): string[] {
+  return moduleUrls.map((address) => `Module ${moduleUrls.indexOf(address) + 1}`);
+}
+
+export interface ModulesPageProps {
+  moduleUrls: readonly string[];
+  /** The configuration's colour text. */
+  primaryColor: string;
+}
+
+export function ModulesPage({ moduleUrls, primaryColor }: ModulesPageProps): ReactNode {
+  const colour = parseConfigurationColour(primaryColor);
+  const topInset = useSafeAreaInsets().top;
+  const { width } = useWindowDimensions();
+  // The selection lives here, so rebuilds (rotation, resize) keep it and keep the web views.
+  const [selected, setSelected] = useState(0);
+  const index = Math.min(selected, Math.max(moduleUrls.length - 1, 0));
+
+  const labels = moduleTabLabels(moduleUrls);
+  // Every address is parsed at every build: one bad address fails the whole page.
+  const views = moduleUrls.map((address, i) =>
+    buildModuleWebView(address, { visible: i === index }),
+  );
+  const routes: Route[] = labels.map((title, i) => ({ key: `module-${i}`, title }));
+  const background = argbToCss(colour);
+
+  return (
+    <View style={styles.page}>
+      <View style={{ height: topInset, backgroundColor: background }} testID="inset-strip" />
+      {routes.length === 0 ? (
+        // No pager for no pages: the bar with an empty tab strip and nothing below.
+        <AppBar
+          title="Modules"
+          backgroundColor={colour}
+          testID="modules-bar"
+          bottom={<View style={styles.emptyTabBar} role="tablist" />}
+        />
+      ) : (
+        <TabView
+          navigationState={{ index, routes }}
+          onIndexChange={setSelected}
+          renderScene={({ route }) => views[routes.indexOf(route)] ?? null}
+          renderTabBar={(props) => (
+            <AppBar
+              title="Modules"
+              backgroundColor={colour}
+              testID="modules-bar"
+              bottom={
+                <TabBar
+                  {...props}
+                  scrollEnabled
+                  tabStyle={styles.tab}
+                  style={styles.tabBar}
+                  indicatorStyle={styles.indicator}
+                  activeColor="#FFFFFF"
+                  inactiveColor="#FFFFFFB3"
+                />
+              }
+            />
+          )}
+          // Every web view is made, and starts loading, when the page is first shown.
+          lazy={false}
+          lazyPreloadDistance={routes.length}
+          initialLayout={{ width }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  emptyTabBar: { height: 48 },
+  // Labels keep their natural width; the strip scrolls when they do not fit.
+  tab: { width: 'auto', paddingHorizontal: 16 },
+  // The bar around it draws the background and the shadow.
+  tabBar: {
+    backgroundColor: 'transparent',
+    ...Platform.select({ web: { boxShadow: 'none' }, default: { elevation: 0, shadowOpacity: 0 } }),
+  },
+  indicator: { backgroundColor: '#FFFFFF', height: 2 },
+});

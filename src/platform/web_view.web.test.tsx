@@ -1,0 +1,28 @@
+import { render } from '@testing-library/react';
+
+import { ModuleWebViewSurface } from './web_view';
+
+describe('module web view in the browser', () => {
+  test('is an iframe on the address, full size and without a border', () => {
+    const { container } = render(<ModuleWebViewSurface uri="http://127.0.0.1:8790/m/a?x=1" />);
+    const frames = container.querySelectorAll('iframe');
+    expect(frames).toHaveLength(1);
+    const frame = frames[0] as HTMLIFrameElement;
+    expect(frame.getAttribute('src')).toBe('http://127.0.0.1:8790/m/a?x=1');
+    expect(frame.style.width).toBe('100%');
+    expect(frame.style.height).toBe('100%');
+    expect(frame.style.borderStyle).toBe('none');
+    expect(frame.hasAttribute('allow')).toBe(false);
+    expect(frame.hasAttribute('sandbox')).toBe(false);
+  });
+
+  test('keeps its frame across re-renders and follows a new address', () => {
+    const { container, rerender } = render(<ModuleWebViewSurface uri="http://a.test/" />);
+    const frame = container.querySelector('iframe');
+    rerender(<ModuleWebViewSurface uri="http://a.test/" visible={false} />);
+    expect(container.querySelector('iframe')).toBe(frame);
+    rerender(<ModuleWebViewSurface uri="http://b.test/" />);
+    expect(container.querySelector('iframe')).toBe(frame);
+    expect(frame?.getAttribute('src')).toBe('http://b.test/');
+  });
+});

@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactElement, type ReactNode, createContext, useContext } from 'react';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+
+import { AppServicesProvider } from './app_context';
+import { type AppServices } from './app_services';
+import { NavigationStack } from './navigation';
+import { SplashScreen, type SplashScreenProps } from './splash_screen';
+
+// The home page hands the splash screen new values; here a context stands in for it.
+const SplashProps = createContext<SplashScreenProps | null>(null);
+
+function HomeStandIn(): ReactNode {
+  const props = useContext(SplashProps);
+  return props === null ? null : <SplashScreen {...props} />;
+}
+
+const mainA = <Text>Main content A</Text>;
+const mainB = <Text>Main content B</Text>;
+
+function app(props: SplashScreenProps | null, log: (line: string) => void): ReactElement {
+  const services = { log } as Partial<AppServices> as AppServices;
+  return (
+    <AppServicesProvider services={services}>
+      <SplashProps.Provider value={props}>
+        <NavigationStack initial={<HomeStandIn />} />
+      </SplashProps.Provider>
+    </AppServicesProvider>
+  );
+}
+
+function styleOf(testID: string): Record<string, unknown> {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style) as Record<string, unknown>;
+}
+
+function textStyle(text: string): Record<string, unknown> {
+  return StyleSheet.flatten(screen.getByText(text).props.style) as Record<string, unknown>;
+}
+
+function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const light: SplashScreenProps = { logoUrl: '', isDarkMode: false, mainContent: mainA };
+const logo = 'https://cdn.example.com/logo.png';
+
+let log: jest.Mock<void, [string]>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.fn();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('hand-over', () => {
+  test('replaces the splash screen with the main content at 2000 ms, not before', () => {
+    render(app(light, log));
+    advance(1999);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.queryByText('Main content A')).toBeNull();
+    advance(1);
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getByText('Main content A')).toBeTruthy();
+  });
+
+  test('new values do not restart the timer, and the newest main content is handed over', () => {
+    const { rerender } = render(app(light, log));
+    advance(1500);
+    rerender(app({ logoUrl: '', isDarkMode: true, mainContent: mainB }, log));
+    advance(499);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    advance(1);
+    expect(screen.getByText('Main content B')).toBeTruthy();
+    expect(screen.queryByText('Main content A')).toBeNull();
+  });
+
+  test('a failed logo neither delays nor brings forward the hand-over', () => {
+    render(app({ ...light, logoUrl: logo }, log));
+    fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    advance(1999);
+    expect(screen.getByText('Error loading logo')).toBeTruthy();
+    advance(1);
+    expect(screen.getByText('Main content A')).toBeTruthy();
+  });
+
+  test('a splash screen taken off the screen before its time hands nothing over', () => {
+    const { rerender } = render(app(light, log));
+    advance(1000);
+    rerender(app(null, log));
+    advance(5000);
+    expect(screen.queryByText('Main content A')).toBeNull();
+  });
+});
+
+describe('look', () => {
+  test.each([
+    ['dark', true, '#282828FF'],
+    ['light', false, '#FFFFFFFF'],
+  ])('%s background', (_name, isDarkMode, background) => {
+    render(app({ ...light, isDarkMode }, log));
+    expect(styleOf('splash-screen').backgroundColor).toBe(background);
+  });
+
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ])('no logo, %s: "No logo available" in the standard text style', (_name, isDarkMode) => {
+    render(app({ ...light, isDarkMode }, log));
+    expect(textStyle('No logo available').color).toBe('#000000DE');
+    expect(screen.queryByTestId('splash-logo')).toBeNull();
+  });
+
+  test('the logo box is half the width by 70, the image contained in it', () => {
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width: 400 } }));
+    try {
+      render(app({ ...light, logoUrl: logo }, log));
+      const image = screen.getByTestId('splash-logo');
+      expect(image.props.source).toEqual({ uri: logo });
+      expect(image.props.resizeMode).toBe('contain');
+      expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 200, height: 70 });
+      expect(styleOf('splash-screen')).toMatchObject({
+        alignItems: 'center',
+        justifyContent: 'center',
+      });
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
+  });
+});
+
+describe('logo failure', () => {
+  test('writes the log line and shows the red text instead of the image', () => {
+    render(app({ ...light, logoUrl: logo }, log));
+    fireEvent(screen.getByTestId('splash-logo'), 'error', {
+      nativeEvent: { error: 'Unable to resolve host "cdn.example.com"' },
+    });
+    expect(log.mock.calls).toEqual([
+      ['Error loading PNG: Unable to resolve host "cdn.example.com"'],
+    ]);
+    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(textStyle('Error loading logo').color).toBe('#F44336FF');
+  });
+
+  test('an error without a text still gives a meaningful line', () => {
+    render(app({ ...light, logoUrl: logo }, log));
+    fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: {} });
+    expect(log).toHaveBeenCalledTimes(1);
+    const line = log.mock.calls[0]?.[0] ?? '';
+    expect(line.startsWith('Error loading PNG: ')).toBe(true);
+    expect(line.slice('Error loading PNG: '.length)).toContain(logo);
+  });
+
+  test('a later build in the failed state writes the line again', () => {
+    const { rerender } = render(app({ ...light, logoUrl: logo }, log));
+    fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'HTTP 500' } });
+    rerender(app({ logoUrl: logo, isDarkMode: false, mainContent: mainB }, log));
+    expect(log.mock.calls).toEqual([
+      ['Error loading PNG: HTTP 500'],
+      ['Error loading PNG: HTTP 500'],
+    ]);
+    expect(screen.getByText('Error loading logo')).toBeTruthy();
+  });
+
+  test('a new logo address is loaded afresh', () => {
+    const { rerender } = render(app({ ...light, logoUrl: logo }, log));
+    fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'HTTP 500' } });
+    rerender(app({ ...light, logoUrl: 'https://cdn.example.com/other.png' }, log));
+    expect(screen.getByTestId('splash-logo').props.source).toEqual({
+      uri: 'https://cdn.example.com/other.png',
+    });
+    expect(screen.queryByText('Error loading logo')).toBeNull();
+  });
+});

@@ -1,0 +1,93 @@
+// The splash screen: the logo on a dark or white screen, then, two seconds after it first
+// appeared, the hand-over to the main content.
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  type ImageErrorEvent,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { useAppServices } from './app_context';
+import { argbToCss } from './colour';
+import { useNavigator } from './navigation';
+
+export const HAND_OVER_DELAY_MS = 2000;
+const DARK_BACKGROUND = 0xff282828;
+const LIGHT_BACKGROUND = 0xffffffff;
+const ERROR_COLOUR = 0xfff44336;
+const LOGO_WIDTH_FACTOR = 0.5;
+const LOGO_HEIGHT = 70;
+
+export interface SplashScreenProps {
+  logoUrl: string;
+  isDarkMode: boolean;
+  mainContent: ReactElement;
+}
+
+// Android gives the loader's message; the web preview's event may carry none.
+function loadErrorText(event: ImageErrorEvent | undefined, logoUrl: string): string {
+  const error: unknown = event?.nativeEvent?.error;
+  if (typeof error === 'string' && error !== '') return error;
+  if (error instanceof Error && error.message !== '') return error.message;
+  return `The image at ${logoUrl} could not be loaded`;
+}
+
+export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenProps): ReactNode {
+  const navigator = useNavigator();
+  const { log } = useAppServices();
+  const { width } = useWindowDimensions();
+  const [failure, setFailure] = useState<{ logoUrl: string; text: string } | null>(null);
+  const failureText = failure !== null && failure.logoUrl === logoUrl ? failure.text : null;
+
+  // The timer reads the newest values through refs, so new props never restart it.
+  const latest = useRef({ mainContent, navigator });
+  useEffect(() => {
+    latest.current = { mainContent, navigator };
+  }, [mainContent, navigator]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      latest.current.navigator.replace(latest.current.mainContent);
+    }, HAND_OVER_DELAY_MS);
+    // A splash screen taken off the screen before its time hands nothing over.
+    return () => clearTimeout(timer);
+  }, []);
+
+  // Written at every build in the failed state, not only when the failure happens.
+  useEffect(() => {
+    if (failureText !== null) log(`Error loading PNG: ${failureText}`);
+  }, [failureText, logoUrl, isDarkMode, mainContent, width, log]);
+
+  const background = argbToCss(isDarkMode ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+  let content: ReactNode;
+  if (logoUrl === '') {
+    content = <Text style={styles.standardText}>No logo available</Text>;
+  } else if (failureText !== null) {
+    content = <Text style={styles.errorText}>Error loading logo</Text>;
+  } else {
+    content = (
+      <Image
+        testID="splash-logo"
+        source={{ uri: logoUrl }}
+        resizeMode="contain"
+        style={{ width: width * LOGO_WIDTH_FACTOR, height: LOGO_HEIGHT }}
+        onError={(event) => setFailure({ logoUrl, text: loadErrorText(event, logoUrl) })}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: background }]} testID="splash-screen">
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  standardText: { color: '#000000DE', fontSize: 14 },
+  errorText: { color: argbToCss(ERROR_COLOUR), fontSize: 14 },
+});
