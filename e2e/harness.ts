@@ -125,6 +125,8 @@ export interface PreviewPage {
   page: Page;
   /** The app's console.log lines, in order. */
   logs: string[];
+  /** Uncaught errors of the page. */
+  pageErrors: string[];
   waitForLog(predicate: (line: string) => boolean, timeoutMs?: number): Promise<string>;
 }
 
@@ -139,9 +141,11 @@ export async function openPreview(
   });
   const page = await context.newPage();
   const logs: string[] = [];
+  const pageErrors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') logs.push(message.text());
   });
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(url);
   const waitForLog = async (predicate: (line: string) => boolean, timeoutMs = 15_000) => {
     const deadline = Date.now() + timeoutMs;
@@ -154,5 +158,5 @@ export async function openPreview(
       await new Promise((ok) => setTimeout(ok, 50));
     }
   };
-  return { context, page, logs, waitForLog };
+  return { context, page, logs, pageErrors, waitForLog };
 }

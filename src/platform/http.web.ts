@@ -1,7 +1,7 @@
 // The browser follows redirects itself (up to 20) and answers `redirect: 'manual'` with an
 // opaque response, so the redirect limit here is the browser's own.
-import { createHttpClient } from './http';
+import { type HttpClient, createHttpClient } from './http_client';
 
-export * from './http';
+export * from './http_client';
 
-export const httpClient = createHttpClient({ followRedirectsHere: false });
+export const httpClient: HttpClient = createHttpClient({ followRedirectsHere: false });

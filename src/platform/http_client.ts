@@ -1,0 +1,207 @@
+// The HTTP client: one request, the whole response as status, headers and body bytes.
+//
+// Redirects: with `redirect: 'manual'`, Node's fetch hands back each 3xx with its Location,
+// so the client follows them itself and stops after MAX_REDIRECTS. React Native's fetch on
+// Android (OkHttp) ignores the option and follows up to 20 redirects on its own before the
+// response reaches JavaScript, and a browser's manual answer is opaque (see http.web.ts):
+// there the platform's own limit holds. `http.ts` and `http.web.ts` bind one client each.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case names; repeated values joined as the platform joins them. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface HttpClientOptions {
+  /** The client's own time-out for the whole exchange, body included. */
+  timeoutMs?: number;
+  /** Larger bodies fail the exchange rather than exhaust memory. */
+  maxBodyBytes?: number;
+  /** Follow 3xx answers here (where the runtime exposes them) rather than in the platform. */
+  followRedirectsHere?: boolean;
+  fetchImpl?: typeof fetch;
+}
+
+export const MAX_REDIRECTS = 5;
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+export class HttpException extends Error {
+  override name = 'ClientException';
+}
+
+/** Where a request went, without its query: the query can carry a secret. */
+function describeTarget(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'an invalid address';
+  }
+}
+
+function causeText(error: unknown): string {
+  // Node's fetch wraps the socket error in `cause`; its code says what failed.
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  if (cause && typeof cause.code === 'string') return cause.code;
+  if (cause && typeof cause.message === 'string') return cause.message;
+  if (error instanceof Error && error.name === 'AbortError') return 'timed out';
+  return error instanceof Error ? error.message : String(error);
+}
+
+function stripQuery(text: string, url: string): string {
+  // Platform error texts may quote the address, possibly re-encoded; keep only its scheme,
+  // host and path, and drop the query text wherever else it shows.
+  const queryAt = url.indexOf('?');
+  if (queryAt < 0) return text;
+  const query = url.slice(queryAt + 1).split('#')[0] ?? '';
+  const scrubbed = text.split(url).join(describeTarget(url));
+  return query === '' ? scrubbed : scrubbed.split(query).join('');
+}
+
+// Scheme, then "//" and an authority whose host is not empty.
+const HTTP_ADDRESS =
+  /^https?:\/\/(?:[^/?#@]*@)?(?:\[[^\]/?#]+\]|[^/?#:@[\]]+)(?::[0-9]*)?(?:[/?#]|$)/i;
+
+/** Only http and https leave the app: a server's Location must not reach data: or file:. */
+function requireHttpAddress(url: string): void {
+  if (!HTTP_ADDRESS.test(url)) {
+    throw new HttpException(`Unsupported address, uri=${describeTarget(url)}`);
+  }
+}
+
+async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    throw new HttpException(`Response body larger than ${maxBytes} bytes`);
+  }
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes)
+      throw new HttpException(`Response body larger than ${maxBytes} bytes`);
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpException(`Response body larger than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const followHere = options.followRedirectsHere ?? true;
+  const fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+
+  async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    let url = request.url;
+    let method = request.method;
+    let body = request.body;
+    for (let redirects = 0; ; redirects++) {
+      requireHttpAddress(url);
+      let response: Response;
+      try {
+        response = await fetchImpl(url, {
+          method,
+          headers: request.headers,
+          body,
+          redirect: followHere ? 'manual' : 'follow',
+          signal,
+        });
+      } catch (error) {
+        throw new HttpException(
+          `Connection failed (${stripQuery(causeText(error), url)}), uri=${describeTarget(url)}`,
+        );
+      }
+      const location = response.headers.get('location');
+      if (followHere && REDIRECT_STATUSES.has(response.status) && location !== null) {
+        await response.body?.cancel().catch(() => undefined);
+        if (redirects >= MAX_REDIRECTS) {
+          throw new HttpException(`Redirect limit exceeded, uri=${describeTarget(request.url)}`);
+        }
+        try {
+          url = new URL(location, url).toString();
+        } catch {
+          throw new HttpException(`Invalid redirect location, uri=${describeTarget(url)}`);
+        }
+        if (
+          response.status === 303 ||
+          ((response.status === 301 || response.status === 302) && method === 'POST')
+        ) {
+          method = 'GET';
+          body = undefined;
+        }
+        continue;
+      }
+      try {
+        return {
+          status: response.status,
+          headers: headersOf(response),
+          body: await readBody(response, maxBodyBytes),
+        };
+      } catch (error) {
+        if (error instanceof HttpException) throw error;
+        throw new HttpException(
+          `Connection closed while receiving data (${stripQuery(causeText(error), url)}), uri=${describeTarget(url)}`,
+        );
+      }
+    }
+  }
+
+  return {
+    async send(request) {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        return await exchange(request, controller.signal);
+      } catch (error) {
+        if (controller.signal.aborted && error instanceof HttpException) {
+          throw new HttpException(
+            `Request timed out after ${timeoutMs} ms, uri=${describeTarget(request.url)}`,
+          );
+        }
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
