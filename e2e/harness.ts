@@ -1,18 +1,25 @@
 // Drives the exported web preview in Chromium against a stand-in started by the test.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { type StandIn, startStandIn } from '../stand-in/server';
+import { DEV_APP_SECRET } from '../src/settings_schema';
+import { type PushMessageInput, type StandIn, startStandIn } from '../stand-in/server';
 
 /** The stand-in port the e2e build is baked with (see the test:e2e script). */
 export const E2E_STAND_IN_PORT = 8799;
 export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'e2e-web');
 export const SAMPLE_CONFIG = resolve(__dirname, '..', 'stand-in', 'config.json');
+/** Where the tests write the README's screenshots. */
+export const DOCS_DIR = resolve(__dirname, '..', 'docs');
+/** The secret the e2e build is baked with; no console line may carry it. */
+export const APP_SECRET = DEV_APP_SECRET;
+/** The stand-in's origin as the e2e build and the served document see it. */
+export const STAND_IN_ORIGIN = `http://127.0.0.1:${E2E_STAND_IN_PORT}`;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -125,6 +132,8 @@ export interface PreviewPage {
   page: Page;
   /** The app's console.log lines, in order. */
   logs: string[];
+  /** Every console message's text, whatever its type, the browser's own included. */
+  consoleTexts: string[];
   /** Uncaught errors of the page. */
   pageErrors: string[];
   waitForLog(predicate: (line: string) => boolean, timeoutMs?: number): Promise<string>;
@@ -133,7 +142,12 @@ export interface PreviewPage {
 export async function openPreview(
   browser: Browser,
   url: string,
-  options: { grantNotifications?: boolean; viewport?: { width: number; height: number } } = {},
+  options: {
+    grantNotifications?: boolean;
+    viewport?: { width: number; height: number };
+    /** Runs before the preview is opened, e.g. to add init scripts. */
+    beforeNavigate?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<PreviewPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 400, height: 800 },
@@ -142,10 +156,13 @@ export async function openPreview(
   const page = await context.newPage();
   const logs: string[] = [];
   const pageErrors: string[] = [];
+  const consoleTexts: string[] = [];
   page.on('console', (message) => {
+    consoleTexts.push(message.text());
     if (message.type() === 'log') logs.push(message.text());
   });
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await options.beforeNavigate?.(page);
   await page.goto(url);
   const waitForLog = async (predicate: (line: string) => boolean, timeoutMs = 15_000) => {
     const deadline = Date.now() + timeoutMs;
@@ -158,5 +175,97 @@ export async function openPreview(
       await new Promise((ok) => setTimeout(ok, 50));
     }
   };
-  return { context, page, logs, pageErrors, waitForLog };
+  return { context, page, logs, consoleTexts, pageErrors, waitForLog };
+}
+
+/** Polls until `probe` gives a value other than undefined, or fails after the deadline. */
+export async function waitUntil<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
+
+/** The expected lines that do not appear in `lines` in this order (each matched by prefix). */
+export function missingInOrder(lines: readonly string[], expected: readonly string[]): string[] {
+  let at = 0;
+  const missing: string[] = [];
+  for (const wanted of expected) {
+    const found = lines.findIndex((line, index) => index >= at && line.startsWith(wanted));
+    if (found < 0) missing.push(wanted);
+    else at = found + 1;
+  }
+  return missing;
+}
+
+/** Lines of the console that carry the app secret; the tests want none. */
+export function linesWithSecret(preview: Pick<PreviewPage, 'consoleTexts' | 'logs'>): string[] {
+  return [...preview.consoleTexts, ...preview.logs].filter((line) => line.includes(APP_SECRET));
+}
+
+export interface ShownNotification {
+  title: string;
+  body: string | undefined;
+  tag: string | undefined;
+}
+
+// Runs in the page before the app: records every Notification made, and still makes the real
+// one, whose permission and requestPermission stay the browser's. A text, not a function:
+// the test runner's transform adds helpers to functions that the page does not have.
+const RECORD_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  const shown = [];
+  class Recorded extends Real {
+    constructor(title, options) {
+      super(title, options);
+      shown.push({ title, body: options && options.body, tag: options && options.tag });
+    }
+  }
+  Object.defineProperty(window, '__shownNotifications', { value: shown });
+  Object.defineProperty(window, 'Notification', { value: Recorded, writable: true, configurable: true });
+})();`;
+
+/** Makes the page record the notifications it shows; read them with shownNotifications. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(RECORD_NOTIFICATIONS);
+}
+
+export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return await page.evaluate(() => {
+    const shown = (window as unknown as { __shownNotifications?: ShownNotification[] })
+      .__shownNotifications;
+    return (shown ?? []).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+/**
+ * Sends once a preview's event stream is open: a send that reached nobody is repeated, so the
+ * message arrives exactly once.
+ */
+export async function sendPushWhenConnected(
+  standIn: StandIn,
+  message: PushMessageInput,
+  timeoutMs = 15_000,
+): Promise<number> {
+  return await waitUntil(
+    `a preview listening on topic ${message.topic}`,
+    () => {
+      const delivered = standIn.sendPush(message);
+      return delivered > 0 ? delivered : undefined;
+    },
+    timeoutMs,
+  );
+}
+
+/** Writes a screenshot for the README into docs/. */
+export function writeDocScreenshot(name: string, png: Buffer): void {
+  mkdirSync(DOCS_DIR, { recursive: true });
+  writeFileSync(join(DOCS_DIR, name), png);
 }

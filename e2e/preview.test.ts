@@ -1,0 +1,248 @@
+// Start-up of the web preview: the ready state, the splash screen, both layouts and the
+// failed load.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { StandIn } from '../stand-in/server';
+import {
+  STAND_IN_ORIGIN,
+  type DocumentChanges,
+  type PreviewPage,
+  launchBrowser,
+  linesWithSecret,
+  missingInOrder,
+  openPreview,
+  serveWebRoot,
+  startE2eStandIn,
+  waitUntil,
+  writeConfig,
+  writeDocScreenshot,
+} from './harness';
+
+const VIEWPORT = { width: 400, height: 800 };
+
+let browser: Browser;
+let web: { url: string; close(): Promise<void> };
+
+before(async () => {
+  web = await serveWebRoot();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+/** Runs `body` against a stand-in serving the sample document with `changes`. */
+async function withStandIn(
+  changes: DocumentChanges,
+  body: (standIn: StandIn) => Promise<void>,
+): Promise<void> {
+  const standIn = await startE2eStandIn(writeConfig(changes));
+  try {
+    await body(standIn);
+  } finally {
+    await standIn.close();
+  }
+}
+
+async function withPreview(body: (preview: PreviewPage) => Promise<void>): Promise<void> {
+  const preview = await openPreview(browser, web.url, { viewport: VIEWPORT });
+  try {
+    await body(preview);
+  } finally {
+    await preview.context.close();
+  }
+}
+
+const splash = (page: Page) => page.getByTestId('splash-screen');
+
+async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return await page
+    .getByTestId(testId)
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+async function waitForHandOver(page: Page): Promise<void> {
+  await splash(page).waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** The tabs' accessible names, in order. */
+async function tabLabels(page: Page): Promise<Array<string | null>> {
+  return await page
+    .getByRole('tab')
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+}
+
+function assertClean(preview: PreviewPage): void {
+  assert.deepEqual(linesWithSecret(preview), []);
+  assert.deepEqual(preview.pageErrors, []);
+}
+
+describe('ready state with the sample configuration', () => {
+  test('logs its start-up, shows the logo on white, then the tabs with decorated addresses', async () => {
+    await withStandIn({}, async () => {
+      await withPreview(async (preview) => {
+        const { page } = preview;
+        await splash(page).waitFor({ timeout: 15_000 });
+        assert.equal(await backgroundOf(page, 'splash-screen'), 'rgb(255, 255, 255)');
+        const logo = page.getByTestId('splash-logo').locator('img');
+        await waitUntil('the logo to load', () =>
+          logo.evaluate(
+            (img: HTMLImageElement) => (img.complete && img.naturalWidth > 0) || undefined,
+          ),
+        );
+        assert.equal(await logo.getAttribute('src'), `${STAND_IN_ORIGIN}/logo.png`);
+        const splashShot = await page.screenshot();
+
+        await waitForHandOver(page);
+        await page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor();
+        assert.deepEqual(await tabLabels(page), ['Module 1', 'Module 2', 'Module 3']);
+        await page.getByText('Velmorata', { exact: true }).waitFor();
+        await page.getByText('Modules', { exact: true }).waitFor();
+
+        const frames = page.locator('iframe');
+        const sources = await frames.evaluateAll((elements) =>
+          elements.map((element) => (element as HTMLIFrameElement).src),
+        );
+        assert.deepEqual(sources, [
+          `${STAND_IN_ORIGIN}/modules/news?lang=it&device=web-preview`,
+          `${STAND_IN_ORIGIN}/modules/events?lang=it&view=list&device=web-preview`,
+          `${STAND_IN_ORIGIN}/modules/contacts?lang=it&device=web-preview`,
+        ]);
+        const firstFrame = page.frameLocator('iframe').first();
+        assert.equal(await firstFrame.locator('#device').innerText(), 'Device: web-preview');
+
+        assert.deepEqual(
+          missingInOrder(preview.logs, [
+            'Rendering loading screen...',
+            'Device ID: web-preview',
+            'Device id: web-preview, Proceeding to fetch the document...',
+            'Parsing dark_mode: 0',
+            'Rendering splash screen with darkMode: 0',
+          ]),
+          [],
+          preview.logs.join('\n'),
+        );
+        assertClean(preview);
+
+        writeDocScreenshot('splash.png', splashShot);
+        writeDocScreenshot('tabs.png', await page.screenshot());
+      });
+    });
+  });
+});
+
+describe('splash screen', () => {
+  test('dark mode gives the dark background; a failing logo shows the error and hands over all the same', async () => {
+    await withStandIn({ darkMode: '1', logo: `${STAND_IN_ORIGIN}/missing.png` }, async () => {
+      await withPreview(async (preview) => {
+        const { page } = preview;
+        await splash(page).waitFor({ timeout: 15_000 });
+        assert.equal(await backgroundOf(page, 'splash-screen'), 'rgb(40, 40, 40)');
+        const error = splash(page).getByText('Error loading logo', { exact: true });
+        await error.waitFor();
+        assert.equal(
+          await error.evaluate((element) => getComputedStyle(element).color),
+          'rgb(244, 67, 54)',
+        );
+        await preview.waitForLog((line) => line.startsWith('Error loading PNG: '));
+        assert.ok(preview.logs.includes('Rendering splash screen with darkMode: 1'));
+
+        await waitForHandOver(page);
+        await page.getByRole('tab', { name: 'Module 1' }).waitFor();
+        assertClean(preview);
+      });
+    });
+  });
+});
+
+describe('single module', () => {
+  const address = `${STAND_IN_ORIGIN}/modules/news?lang=it`;
+
+  test('one web view, mounted under the splash and kept across the hand-over and a resize', async () => {
+    await withStandIn({ activeModules: [0], needDeviceId: '0' }, async () => {
+      await withPreview(async (preview) => {
+        const { page } = preview;
+        await splash(page).waitFor({ timeout: 15_000 });
+        const frame = page.locator('iframe');
+        assert.equal(await frame.getAttribute('src'), address);
+        // Marked while the splash is still up: the same element must be there afterwards.
+        await frame.evaluate((element) => {
+          (element as HTMLIFrameElement & { mounted?: string }).mounted = 'under-splash';
+        });
+        assert.equal(await splash(page).count(), 1, 'the splash is still up');
+
+        await waitForHandOver(page);
+        assert.equal(await frame.count(), 1);
+        assert.equal(await frame.getAttribute('src'), address);
+        assert.equal(
+          await frame.evaluate(
+            (element) => (element as HTMLIFrameElement & { mounted?: string }).mounted,
+          ),
+          'under-splash',
+        );
+        assert.equal(await page.getByRole('tab').count(), 0);
+        assert.equal(await page.getByText('Modules', { exact: true }).count(), 0);
+
+        const content = page.frameLocator('iframe');
+        assert.equal(
+          await content.locator('#device').innerText(),
+          'No device parameter in the address.',
+        );
+        const singleShot = await page.screenshot();
+        await content.locator('#notes').fill('kept across a resize');
+
+        await page.setViewportSize({ width: 800, height: 500 });
+        await waitUntil('the frame to take the new width', () =>
+          frame.evaluate((element) => element.getBoundingClientRect().width > 700 || undefined),
+        );
+        assert.equal(await content.locator('#notes').inputValue(), 'kept across a resize');
+        assert.equal(
+          await frame.evaluate(
+            (element) => (element as HTMLIFrameElement & { mounted?: string }).mounted,
+          ),
+          'under-splash',
+        );
+        assertClean(preview);
+
+        writeDocScreenshot('single.png', singleShot);
+      });
+    });
+  });
+});
+
+describe('failed load', () => {
+  test('shows the error screen, and "Riprova" loads again once the service answers', async () => {
+    await withPreview(async (preview) => {
+      const { page } = preview;
+      await page.getByText('Impossibile caricare la configurazione.', { exact: true }).waitFor({
+        timeout: 15_000,
+      });
+      const retry = page.getByRole('button', { name: 'Riprova' });
+      await retry.waitFor();
+      await preview.waitForLog((line) => line === 'Rendering error screen...');
+      assert.ok(
+        preview.logs.some((line) => line.startsWith('Error fetching data: Exception: Error: ')),
+        preview.logs.join('\n'),
+      );
+      assertClean(preview);
+      const failedShot = await page.screenshot();
+
+      await withStandIn({}, async () => {
+        await retry.click();
+        await splash(page).waitFor({ timeout: 15_000 });
+        await waitForHandOver(page);
+        await page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor();
+        assert.deepEqual(await tabLabels(page), ['Module 1', 'Module 2', 'Module 3']);
+        assert.equal(await page.getByText('Impossibile caricare la configurazione.').count(), 0);
+        assertClean(preview);
+      });
+
+      writeDocScreenshot('failed.png', failedShot);
+    });
+  });
+});
