@@ -1,0 +1,189 @@
+// `npm run bench`: the app measured beside its floors in one run, as one markdown table, printed
+// and written to bench/results.md.
+//
+// BENCH_RUNS       page loads per side in Chromium (default 15)
+// BENCH_BREAKDOWN  1: break the Android bundle down by package even when it is light
+// BENCH_REUSE      1: measure the exports already in dist/bench-* instead of exporting again
+import { writeFileSync } from 'node:fs';
+import { release } from 'node:os';
+import { join } from 'node:path';
+
+import { format, resolveConfig } from 'prettier';
+
+import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { weightByOwner } from './bundle_weight';
+import { measureConversion } from './config_conversion';
+import { DIST, FLOOR_ROOT, REPO_ROOT, bundleFile, expoExport, fileSize } from './exports';
+import { kilobytes, megabytes, ms, ratio } from './stats';
+import { BENCH_STAND_IN_PORT, measureWebStart } from './web_start';
+
+/** Over this ratio to the floor, the Android bundle is broken down by package. */
+const HEAVY_BUNDLE_RATIO = 1.15;
+const TOP_PACKAGES = 12;
+
+const OUT = {
+  android: join(DIST, 'bench-android'),
+  floorAndroid: join(DIST, 'bench-floor-android'),
+  androidJs: join(DIST, 'bench-android-js'),
+  floorAndroidJs: join(DIST, 'bench-floor-android-js'),
+  web: join(DIST, 'bench-web'),
+  floorWeb: join(DIST, 'bench-floor-web'),
+};
+
+const reuse = process.env.BENCH_REUSE === '1';
+const runs = Number(process.env.BENCH_RUNS ?? '15');
+if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a whole number >= 1');
+
+function exportBoth(
+  platform: 'android' | 'web',
+  appOut: string,
+  floorOut: string,
+  options: { env?: Record<string, string>; flags?: string[] } = {},
+): void {
+  if (reuse) return;
+  expoExport({ projectRoot: REPO_ROOT, platform, outputDir: appOut, ...options });
+  expoExport({ projectRoot: FLOOR_ROOT, platform, outputDir: floorOut, flags: options.flags });
+}
+
+type Row = [string, string, string, string];
+
+function table(header: Row, rows: Row[]): string {
+  return [header, ['---', '---:', '---:', '---:'], ...rows]
+    .map((cells) => `| ${cells.join(' | ')} |`)
+    .join('\n');
+}
+
+function breakdownTable(): string {
+  const app = weightByOwner(
+    bundleFile(OUT.androidJs, 'android', '.js'),
+    bundleFile(OUT.androidJs, 'android', '.js.map'),
+  );
+  const floor = weightByOwner(
+    bundleFile(OUT.floorAndroidJs, 'android', '.js'),
+    bundleFile(OUT.floorAndroidJs, 'android', '.js.map'),
+  );
+  const owners = [...new Set([...app.keys(), ...floor.keys()])];
+  const rows = owners
+    .map((owner) => ({ owner, app: app.get(owner) ?? 0, floor: floor.get(owner) ?? 0 }))
+    .sort((a, b) => b.app - b.floor - (a.app - a.floor) || b.app - a.app)
+    .slice(0, TOP_PACKAGES)
+    .map((r): Row => [r.owner, kilobytes(r.app), kilobytes(r.floor), kilobytes(r.app - r.floor)]);
+  const total = (weights: Map<string, number>) =>
+    [...weights.values()].reduce((sum, size) => sum + size, 0);
+  rows.push([
+    '**whole bundle**',
+    kilobytes(total(app)),
+    kilobytes(total(floor)),
+    kilobytes(total(app) - total(floor)),
+  ]);
+  return table(['package (minified JS, KB)', 'app', 'floor', 'app − floor'], rows);
+}
+
+async function main(): Promise<void> {
+  process.stderr.write('bench: configuration conversion\n');
+  const conversion = measureConversion({ bytes: 1_000_000, warmUps: 10, repeats: 31 });
+
+  process.stderr.write('bench: Android bundles\n');
+  exportBoth('android', OUT.android, OUT.floorAndroid);
+  const appHbc = fileSize(bundleFile(OUT.android, 'android', '.hbc'));
+  const floorHbc = fileSize(bundleFile(OUT.floorAndroid, 'android', '.hbc'));
+  const heavy = appHbc / floorHbc > HEAVY_BUNDLE_RATIO;
+  let breakdown: string | null = null;
+  if (heavy || process.env.BENCH_BREAKDOWN === '1') {
+    // Plain JavaScript with a source map: the bytecode's own map is too coarse to attribute.
+    exportBoth('android', OUT.androidJs, OUT.floorAndroidJs, {
+      flags: ['--no-bytecode', '--source-maps'],
+    });
+    breakdown = breakdownTable();
+  }
+
+  process.stderr.write('bench: web exports and page loads\n');
+  const origin = `http://127.0.0.1:${BENCH_STAND_IN_PORT}`;
+  exportBoth('web', OUT.web, OUT.floorWeb, {
+    env: {
+      CONFIG_SERVICE_URL: `${origin}${CONFIG_SERVICE_PATH}`,
+      PUSH_SERVICE_URL: `${origin}/push`,
+    },
+  });
+  const appJs = fileSize(bundleFile(OUT.web, 'web', '.js'));
+  const floorJs = fileSize(bundleFile(OUT.floorWeb, 'web', '.js'));
+  const web = await measureWebStart({ appRoot: OUT.web, floorRoot: OUT.floorWeb, runs });
+
+  const c = conversion;
+  const a = web.app;
+  const f = web.floor;
+  const msOrDash = (value: number | null) => (value === null ? '—' : ms(value));
+  const ratioOrDash = (value: number | null, base: number) =>
+    value === null ? '—' : ratio(value, base);
+  const doc = `${megabytes(c.bytes)} MB, ${c.modules.toLocaleString('en')} modules`;
+  const rows: Row[] = [
+    [
+      `Config conversion (${doc}): \`parseJson\` + \`ConfigResponse.fromJson\` vs \`JSON.parse\`, median of ${c.repeats}, ms`,
+      ms(c.strictConversion),
+      ms(c.jsonParse),
+      ratio(c.strictConversion, c.jsonParse),
+    ],
+    [
+      '… of which `parseJson` (lossless-json) alone',
+      ms(c.losslessParse),
+      ms(c.jsonParse),
+      ratio(c.losslessParse, c.jsonParse),
+    ],
+    ['Android bundle `.hbc`, MB', megabytes(appHbc), megabytes(floorHbc), ratio(appHbc, floorHbc)],
+    ['Web bundle `.js`, KB', kilobytes(appJs), kilobytes(floorJs), ratio(appJs, floorJs)],
+    [
+      `Web: navigation start → bundle loaded, median of ${web.runs}, ms`,
+      msOrDash(a.bundleLoaded),
+      ms(f.bundleLoaded),
+      ratioOrDash(a.bundleLoaded, f.bundleLoaded),
+    ],
+    [
+      'Web: navigation start → config request (app) / first script (floor), ms',
+      msOrDash(a.configRequest),
+      ms(f.firstScript),
+      ratioOrDash(a.configRequest, f.firstScript),
+    ],
+    ['Web: config response end → splash first paint, ms', ms(web.configToSplash), '—', '—'],
+    ['… of which the device login request (preflight + POST)', msOrDash(a.loginDuration), '—', '—'],
+    [
+      'Web: navigation start → splash first paint (app) / first script (floor), ms',
+      msOrDash(a.splashPaint),
+      ms(f.firstScript),
+      ratioOrDash(a.splashPaint, f.firstScript),
+    ],
+    [
+      'Web: navigation start → splash first paint (app) / its one Text first paint (floor), ms',
+      msOrDash(a.splashPaint),
+      ms(f.textPaint),
+      ratioOrDash(a.splashPaint, f.textPaint),
+    ],
+  ];
+  const summary = table(['measure', 'app', 'floor / JSON.parse', 'ratio'], rows);
+  const notes = [
+    `Measured ${new Date().toISOString().slice(0, 10)}: Node ${process.version} (V8, not Hermes) on Linux ${release()}, Chromium ${web.browserVersion} headless, ${web.runs} page loads per side, each in a fresh browser context, after one uncounted load of each.`,
+    'The floor is `bench/floor`: a blank Expo app importing only the native libraries the app needs; its web entry renders one Text and marks when its first module runs. A first paint is the first animation frame after the element appears. The stand-in serves its sample document, whose first module asks for the device login before the splash.',
+  ];
+  const sections = ['# Benchmarks', '', summary, '', notes.join('\n\n')];
+  if (breakdown !== null) {
+    sections.push(
+      '',
+      `## Android bundle by package${heavy ? ` (over ${HEAVY_BUNDLE_RATIO}x the floor)` : ''}`,
+      '',
+      breakdown,
+    );
+  }
+  const path = join(__dirname, 'results.md');
+  const markdown = await format(sections.join('\n'), {
+    ...(await resolveConfig(path)),
+    parser: 'markdown',
+  });
+  writeFileSync(path, markdown);
+  process.stdout.write(markdown);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
