@@ -53,6 +53,28 @@ function readTextOrNone(json: JsonObject, key: string): string | null {
   return value;
 }
 
+// Deeper values are logged by kind: the recursive renderer would overflow the stack on a
+// nesting that the reader still accepts, and the conversion must end in its type error.
+const LOG_NESTING_LIMIT = 64;
+
+function nestedDeeperThan(value: JsonValue, limit: number): boolean {
+  const pending: Array<[JsonValue, number]> = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, level] = next;
+    if (!Array.isArray(item) && !isJsonObject(item)) continue;
+    if (level > limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      pending.push([child, level + 1]);
+    }
+  }
+  return false;
+}
+
+function darkModeText(value: JsonValue): string {
+  if (!nestedDeeperThan(value, LOG_NESTING_LIMIT)) return renderForLog(value);
+  return `${jsonKind(value)} nested deeper than ${LOG_NESTING_LIMIT}`;
+}
+
 /** Flags are texts, set exactly when they equal "1". */
 export function isFlagSet(flag: string): boolean {
   return flag === '1';
@@ -126,7 +148,7 @@ export class Document {
 
   static fromJson(json: JsonObject, log: LogSink = consoleLog): Document {
     // Written before any test, so it stays even when the conversion fails.
-    log(`Parsing dark_mode: ${renderForLog(lookup(json, 'dark_mode'))}`);
+    log(`Parsing dark_mode: ${darkModeText(lookup(json, 'dark_mode'))}`);
 
     // Every module is converted before any other key of the document is read.
     const modules = readList(json, 'modules').map((element, index) => {

@@ -85,6 +85,8 @@ function requireHttpAddress(url: string): void {
 async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
+    // Unread, the body would hold the connection open for as long as the peer keeps sending.
+    await response.body?.cancel().catch(() => undefined);
     throw new HttpException(`Response body larger than ${maxBytes} bytes`);
   }
   const reader = response.body?.getReader?.();

@@ -1,0 +1,452 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { EXIT_OK, EXIT_REJECTED, EXIT_USAGE, run, type CheckIo } from './check_config';
+
+const APP_ID = 'CheckAppId0000000000000000000001';
+const SECRET = 'CheckSecret000000000000000000001';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+function module(id: string, url: string, active: string, extra: Record<string, Json> = {}) {
+  return {
+    id,
+    name: `Module ${id}`,
+    url,
+    icon: 'home',
+    needs_location: '0',
+    needs_auth: '0',
+    active,
+    login_endpoint: null,
+    ...extra,
+  };
+}
+
+function document(overrides: Record<string, Json> = {}): Record<string, Json> {
+  return {
+    id: '1',
+    name: 'Velmorata',
+    description: '',
+    app_id: APP_ID,
+    endpoint: '',
+    base_web_url: 'https://web.example.test/',
+    menu_type: 'tabs',
+    app_font: 'Roboto',
+    primary_color_1: '2196F3',
+    primary_color_2: 'FFFFFF',
+    accent_1: '000000',
+    accent_2: '000000',
+    dark_mode: '1',
+    logo: 'https://web.example.test/logo.png',
+    need_device_id: '1',
+    active: '1',
+    created_at: '2024-01-01',
+    modules: [
+      module('1', 'https://web.example.test/news?lang=it&device=old', '1', {
+        needs_auth: '1',
+        login_endpoint: 'api/login',
+      }),
+      module('2', 'https://web.example.test/archive', '0'),
+      module('3', 'https://web.example.test/news?lang=it&device=old', '1'),
+    ],
+    ...overrides,
+  };
+}
+
+const envelope = (doc: Json, code = '200'): string =>
+  `{"status":"success","code":${code},"message":"OK","document":${JSON.stringify(doc)}}`;
+
+interface Ran {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+async function check(
+  argv: string[],
+  files: Record<string, string> = {},
+  env: Record<string, string> = {},
+): Promise<Ran> {
+  let stdout = '';
+  let stderr = '';
+  const io: CheckIo = {
+    stdout: (text) => (stdout += `${text}\n`),
+    stderr: (text) => (stderr += `${text}\n`),
+    readFile: async (path) => {
+      const content = files[path];
+      if (content === undefined) {
+        throw Object.assign(new Error(`ENOENT: ${path}`), { code: 'ENOENT' });
+      }
+      return Buffer.from(content, 'utf8');
+    },
+    env,
+  };
+  const code = await run(argv, io);
+  return { code, stdout, stderr };
+}
+
+describe('a good document', () => {
+  const files = {
+    'bare.json': JSON.stringify(document()),
+    'envelope.json': envelope(document()),
+  };
+
+  test.each(['bare.json', 'envelope.json'])(
+    '%s: layout, labels, addresses, login',
+    async (file) => {
+      const { code, stdout } = await check([file], files);
+      expect(code).toBe(EXIT_OK);
+      const decorated = 'https://web.example.test/news?lang=it&device=DEVICE_ID';
+      expect(stdout).toContain('Conversion:   accepted');
+      expect(stdout).toContain('App name:     Velmorata');
+      expect(stdout).toContain('Layout:       tabs (2 of 3 modules active)');
+      // Equal addresses carry the number of the first.
+      expect(stdout).toContain(
+        `Tabs:\n  Module 1  ${decorated}  (loads)\n  Module 1  ${decorated}  (loads)\n`,
+      );
+      // Joined as they stand: the base's trailing "/" gives "//".
+      expect(stdout).toContain('Login:        runs: POST https://web.example.test//api/login');
+      expect(stdout).toContain('Splash:       dark 0xFF282828');
+      expect(stdout).toContain('Logo:         https://web.example.test/logo.png');
+      expect(stdout).toContain('Colour:       "2196F3" -> 0xFF2196F3');
+      expect(stdout).toContain('Result:       the app shows its content');
+    },
+  );
+
+  test('--device sets the identifier the addresses carry, encoded by the rule', async () => {
+    const { stdout } = await check(['bare.json', '--device', 'a b&c'], files);
+    expect(stdout).toContain('https://web.example.test/news?lang=it&device=a+b%26c');
+  });
+
+  test('--json gives the same report for machines', async () => {
+    const { code, stdout } = await check(['envelope.json', '--json'], files);
+    expect(code).toBe(EXIT_OK);
+    const result = JSON.parse(stdout);
+    expect(result).toMatchObject({
+      ok: true,
+      exitCode: 0,
+      source: { kind: 'file', path: 'envelope.json', wrapped: false },
+      log: ['Parsing dark_mode: 1'],
+      report: {
+        name: 'Velmorata',
+        layout: 'tabs',
+        decorated: true,
+        addresses: [
+          { label: 'Module 1', loads: true },
+          { label: 'Module 1', loads: true },
+        ],
+        login: { runs: true, address: 'https://web.example.test//api/login' },
+        splash: { darkMode: true, background: '0xFF282828' },
+        colour: { text: '2196F3', argb: '0xFF2196F3' },
+        problems: [],
+      },
+    });
+  });
+
+  test.each<[string, Record<string, Json>, string[]]>([
+    [
+      'one active module, decoration off',
+      {
+        need_device_id: '0',
+        dark_mode: '0',
+        logo: '',
+        modules: [module('1', 'HTTPS://Web.Example.test:443/a/./b?x=1', '1')],
+      },
+      [
+        'Layout:       single page (1 of 1 modules active)',
+        'Device:       need_device_id is not "1": addresses as configured',
+        'Page:         HTTPS://Web.Example.test:443/a/./b?x=1  (loads, requested as https://web.example.test/a/b?x=1)',
+        'Login:        does not run',
+        'Splash:       white 0xFFFFFFFF',
+        'Logo:         none (the splash shows "No logo available")',
+      ],
+    ],
+    [
+      'no active module',
+      { modules: [module('1', 'https://a.test/', '0')] },
+      ['Layout:       tabs (0 of 1 modules active)', 'Tabs:         none'],
+    ],
+    [
+      'a flag written "true"',
+      { dark_mode: 'true' },
+      ['Splash:       white 0xFFFFFFFF', 'dark_mode is "true": only "1" sets a flag'],
+    ],
+    [
+      'eight colour digits',
+      { primary_color_1: '802196F3' },
+      ['Colour:       "802196F3" -> 0x802196F3', 'alpha 0x80: not opaque'],
+    ],
+  ])('%s', async (_name, overrides, expected) => {
+    const { code, stdout } = await check(['doc.json'], {
+      'doc.json': JSON.stringify(document(overrides)),
+    });
+    expect(code).toBe(EXIT_OK);
+    for (const line of expected) expect(stdout).toContain(line);
+  });
+});
+
+describe('a document the app rejects', () => {
+  test.each<[string, string, string, string]>([
+    [
+      '"code" 200.0',
+      envelope(document(), '200.0'),
+      'code',
+      'TypeError: "code": found double, expected int',
+    ],
+    [
+      'a module "id" that is a number',
+      envelope(
+        document({
+          modules: [
+            module('1', 'https://a.test/', '1'),
+            { ...module('2', 'https://b.test/', '1'), id: 7 },
+          ],
+        }),
+      ),
+      'document.modules[1].id',
+      'TypeError: "id": found int, expected String',
+    ],
+    [
+      'a bare document without "name"',
+      JSON.stringify({ ...document(), name: undefined }),
+      'name',
+      'TypeError: "name": found null, expected String',
+    ],
+    [
+      'a bare document that is an array',
+      '[1, 2]',
+      '(the document itself)',
+      'TypeError: "document": found List, expected Map',
+    ],
+  ])('%s exits 1 naming the key', async (_name, text, key, why) => {
+    const { code, stdout } = await check(['doc.json'], { 'doc.json': text });
+    expect(code).toBe(EXIT_REJECTED);
+    expect(stdout).toContain('Conversion:   rejected');
+    expect(stdout).toContain(`Failing key:  ${key}\n`);
+    expect(stdout).toContain(`Why:          ${why}\n`);
+    expect(stdout).toContain(`Error fetching data: Exception: Error: ${why}\n`);
+  });
+
+  test.each<[string, Record<string, Json>, RegExp]>([
+    [
+      'a colour "#2196F3"',
+      { primary_color_1: '#2196F3' },
+      /primary_color_1 "#2196F3" does not parse/,
+    ],
+    [
+      'an address without a scheme',
+      { modules: [module('1', 'web.example.test/a', '1')] },
+      /the page \(web\.example\.test\/a\) would not load: .*Missing scheme/,
+    ],
+    [
+      'a query that does not decode',
+      {
+        modules: [
+          module('1', 'https://a.test/?q=%C3%28', '1'),
+          module('2', 'https://b.test/', '1'),
+        ],
+      },
+      /Module 1 \(https:\/\/a\.test\/\?q=%C3%28\) cannot be decorated/,
+    ],
+    [
+      'a login without a login_endpoint',
+      { modules: [module('1', 'https://a.test/', '1', { needs_auth: '1' })] },
+      /needs_auth "1" but no login_endpoint/,
+    ],
+  ])('%s is a problem: exit 1', async (_name, overrides, problem) => {
+    const { code, stdout } = await check(['doc.json'], {
+      'doc.json': JSON.stringify(document(overrides)),
+    });
+    expect(code).toBe(EXIT_REJECTED);
+    expect(stdout).toContain('Conversion:   accepted');
+    expect(stdout).toMatch(problem);
+    expect(stdout).toContain('Result:       the app would fail to show its content');
+  });
+});
+
+describe('usage errors exit 2', () => {
+  test.each<[string, string[], Record<string, string>, RegExp]>([
+    ['no file', [], {}, /give FILE or --url/],
+    ['an unreadable file', ['missing.json'], {}, /cannot read missing\.json \(ENOENT\)/],
+    ['a file that is not JSON', ['doc.json'], { 'doc.json': '{"name":' }, /doc\.json is not JSON/],
+    ['an unknown option', ['doc.json', '--colour'], {}, /Unknown option/],
+    ['--device without its value', ['doc.json', '--device'], {}, /--device/],
+    ['a file and --url', ['doc.json', '--url'], {}, /not both/],
+    ['two files', ['a.json', 'b.json'], {}, /one FILE/],
+  ])('%s', async (_name, argv, files, message) => {
+    const { code, stdout, stderr } = await check(argv, files);
+    expect(code).toBe(EXIT_USAGE);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(message);
+  });
+
+  test('--json reports them on stdout', async () => {
+    const { code, stdout } = await check(['--json']);
+    expect(code).toBe(EXIT_USAGE);
+    expect(JSON.parse(stdout)).toEqual({
+      ok: false,
+      exitCode: 2,
+      stage: 'usage',
+      error: 'give FILE or --url',
+    });
+  });
+});
+
+describe('--url asks the configuration service', () => {
+  let server: Server;
+  let env: Record<string, string>;
+  let handler: (request: IncomingMessage, response: ServerResponse) => void;
+  let queries: string[];
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      queries.push(new URL(request.url ?? '/', 'http://x').search);
+      handler(request, response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    env = {
+      CONFIG_SERVICE_URL: `http://127.0.0.1:${port}${CONFIG_SERVICE_PATH}`,
+      APP_ID,
+      APP_SECRET: SECRET,
+    };
+  });
+
+  beforeEach(() => {
+    queries = [];
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const answer = (status: number, body: string, headers: Record<string, string> = {}) => {
+    handler = (_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+      response.end(body);
+    };
+  };
+
+  test.each<[string, () => void, number, string[]]>([
+    [
+      'a good envelope',
+      () => answer(200, envelope(document())),
+      EXIT_OK,
+      [
+        'Source:       configuration service http://127.0.0.1:',
+        'Layout:       tabs (2 of 3 modules active)',
+      ],
+    ],
+    [
+      'a status other than 200',
+      () => answer(500, envelope(document())),
+      EXIT_REJECTED,
+      ['Why:          Exception: Error: Exception: Failed to fetch API endpoints'],
+    ],
+    [
+      'a module that fails the conversion',
+      () =>
+        answer(
+          200,
+          envelope(document({ modules: [{ ...module('1', 'https://a.test/', '1'), active: 1 }] })),
+        ),
+      EXIT_REJECTED,
+      [
+        'Failing key:  document.modules[0].active',
+        'Why:          Exception: Error: TypeError: "active"',
+      ],
+    ],
+    [
+      'a bare document, which the app does not take from the service',
+      () => answer(200, JSON.stringify(document())),
+      EXIT_REJECTED,
+      ['Failing key:  status'],
+    ],
+    [
+      'a redirect loop carrying the secret',
+      () => {
+        handler = (request, response) => {
+          response.writeHead(302, { Location: request.url ?? '/' });
+          response.end();
+        };
+      },
+      EXIT_REJECTED,
+      ['Redirect limit exceeded'],
+    ],
+  ])('%s', async (_name, arrange, exitCode, expected) => {
+    arrange();
+    const { code, stdout, stderr } = await check(['--url'], {}, env);
+    expect(code).toBe(exitCode);
+    for (const text of expected) expect(stdout).toContain(text);
+    expect(queries[0]).toBe(`?app_id=${APP_ID}&secret=${SECRET}`);
+    expect(stdout + stderr).not.toContain(SECRET);
+  });
+
+  test('settings that do not validate are a usage error that names no value', async () => {
+    const { code, stderr } = await check(['--url'], {}, { ...env, APP_SECRET: 'short' });
+    expect(code).toBe(EXIT_USAGE);
+    expect(stderr).toMatch(/APP_SECRET must be 32 ASCII letters or digits/);
+    expect(stderr).not.toContain('short');
+  });
+});
+
+describe('run as a command', () => {
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'check-config-'));
+    await writeFile(join(dir, 'good.json'), JSON.stringify(document()));
+    await writeFile(join(dir, 'bad.json'), envelope(document(), '2e2'));
+    await writeFile(
+      join(dir, 'colour.json'),
+      JSON.stringify(document({ primary_color_1: '#2196F3' })),
+    );
+  });
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  function spawnChecker(args: string[]): Promise<Ran> {
+    return new Promise((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', join(__dirname, 'check_config.ts'), ...args],
+        { cwd: join(__dirname, '..'), env: { ...process.env, APP_SECRET: '' } },
+        (error, stdout, stderr) => {
+          const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+          resolve({ code, stdout, stderr });
+        },
+      );
+    });
+  }
+
+  test.each<[string, () => string[], number, RegExp]>([
+    [
+      'a good document',
+      () => [join(dir, 'good.json')],
+      EXIT_OK,
+      /Module 1 {2}https:\/\/web\.example\.test\/news\?lang=it&device=DEVICE_ID/,
+    ],
+    ['"code" 2e2', () => [join(dir, 'bad.json')], EXIT_REJECTED, /Failing key: {2}code\n/],
+    [
+      'a colour "#2196F3"',
+      () => [join(dir, 'colour.json'), '--json'],
+      EXIT_REJECTED,
+      /"argb": null/,
+    ],
+    ['no file', () => [], EXIT_USAGE, /^$/],
+    ['a missing file', () => [join(dir, 'none.json')], EXIT_USAGE, /^$/],
+  ])('%s', async (_name, args, exitCode, stdout) => {
+    const ran = await spawnChecker(args());
+    expect(ran.code).toBe(exitCode);
+    expect(ran.stdout).toMatch(stdout);
+    if (exitCode === EXIT_USAGE) expect(ran.stderr).toMatch(/^check-config: /);
+  });
+});

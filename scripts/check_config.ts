@@ -1,0 +1,386 @@
+// `npm run check-config -- FILE [--device ID] [--json]`, or `--url` to ask the configuration
+// service named by the environment: runs the app's own conversion on the configuration and
+// says what the app would show. Exit 0: the app shows its content; 1: it would not; 2: usage.
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+
+import {
+  convertConfiguration,
+  convertEnvelope,
+  DEFAULT_CHECK_DEVICE_ID,
+  describeDocument,
+  type ConversionOutcome,
+  type DocumentReport,
+} from '../src/config_report';
+import { errorText } from '../src/errors';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../src/platform/http';
+import { isJsonObject, JsonFormatError, parseJson, type JsonValue } from '../src/platform/json';
+import { decodeResponseText } from '../src/platform/text_decoding';
+import { ApiService } from '../src/services/api_service';
+import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
+
+export interface CheckIo {
+  stdout(text: string): void;
+  stderr(text: string): void;
+  readFile(path: string): Promise<Uint8Array>;
+  env: Record<string, string | undefined>;
+}
+
+export const EXIT_OK = 0;
+export const EXIT_REJECTED = 1;
+export const EXIT_USAGE = 2;
+
+export const USAGE = [
+  'usage: check-config FILE [--device ID] [--json]',
+  '       check-config --url [--device ID] [--json]',
+  '',
+  'FILE holds the configuration envelope or the bare document. --url asks the configuration',
+  'service of CONFIG_SERVICE_URL with APP_ID and APP_SECRET from the environment. --device',
+  `sets the identifier that decorated addresses carry (default ${DEFAULT_CHECK_DEVICE_ID}).`,
+].join('\n');
+
+type Source =
+  { kind: 'file'; path: string; wrapped: boolean | null } | { kind: 'service'; address: string };
+
+type Result =
+  | { stage: 'usage'; error: string; showUsage: boolean }
+  | { stage: 'fetch'; source: Source; error: string; key: string | null; log: string[] }
+  | { stage: 'conversion'; source: Source; outcome: ConversionOutcome & { ok: false } }
+  | { stage: 'report'; source: Source; log: string[]; report: DocumentReport };
+
+class UsageError extends Error {}
+
+interface Options {
+  file: string | null;
+  url: boolean;
+  deviceId: string;
+  json: boolean;
+  help: boolean;
+}
+
+function readOptions(argv: readonly string[]): Options {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: {
+        device: { type: 'string' },
+        url: { type: 'boolean' },
+        json: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const { values, positionals } = parsed;
+  const options: Options = {
+    file: positionals[0] ?? null,
+    url: values.url === true,
+    deviceId: values.device ?? DEFAULT_CHECK_DEVICE_ID,
+    json: values.json === true,
+    help: values.help === true,
+  };
+  if (options.help) return options;
+  if (positionals.length > 1) throw new UsageError('give one FILE');
+  if (options.url && options.file !== null) throw new UsageError('give FILE or --url, not both');
+  if (!options.url && options.file === null) throw new UsageError('give FILE or --url');
+  return options;
+}
+
+async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<Result> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await io.readFile(path);
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    return {
+      stage: 'usage',
+      error: `cannot read ${path}${typeof code === 'string' ? ` (${code})` : ''}`,
+      showUsage: false,
+    };
+  }
+  // A file has no Content-Type: the app's rule for a body without one.
+  const text = decodeResponseText(undefined, bytes);
+  let json: JsonValue;
+  try {
+    json = parseJson(text);
+  } catch (error) {
+    if (error instanceof JsonFormatError) {
+      const bom = text.startsWith('\ufeff') ? ' (it starts with a byte order mark)' : '';
+      return {
+        stage: 'usage',
+        error: `${path} is not JSON${bom}: ${error.message}`,
+        showUsage: false,
+      };
+    }
+    // JSON that the app's reader cannot take (nesting too deep): the app fails on it too.
+    const source: Source = { kind: 'file', path, wrapped: null };
+    const received = `Exception: Error: ${errorText(error)}`;
+    return {
+      stage: 'fetch',
+      source,
+      error: errorText(error),
+      key: null,
+      log: [`Error fetching data: ${received}`],
+    };
+  }
+  const outcome = convertConfiguration(json);
+  const source: Source = { kind: 'file', path, wrapped: outcome.wrapped };
+  if (!outcome.ok) return { stage: 'conversion', source, outcome };
+  return {
+    stage: 'report',
+    source,
+    log: outcome.log,
+    report: describeDocument(outcome.document, deviceId),
+  };
+}
+
+/** Remembers the last answer, so a rejected document can be looked at again for its key. */
+function recording(http: HttpClient): { http: HttpClient; last: () => HttpResponse | null } {
+  let last: HttpResponse | null = null;
+  return {
+    http: {
+      async send(request) {
+        last = null;
+        last = await http.send(request);
+        return last;
+      },
+    },
+    last: () => last,
+  };
+}
+
+function failingKeyOf(response: HttpResponse | null): string | null {
+  if (response === null || response.status !== 200) return null;
+  try {
+    const json = parseJson(decodeResponseText(response.headers['content-type'], response.body));
+    if (!isJsonObject(json)) return '';
+    const outcome = convertEnvelope(json);
+    return outcome.ok ? null : outcome.key;
+  } catch {
+    return null;
+  }
+}
+
+async function checkService(settings: Settings, deviceId: string): Promise<Result> {
+  const source: Source = { kind: 'service', address: settings.configServiceUrl };
+  const log: string[] = [];
+  const { http, last } = recording(createHttpClient());
+  const service = new ApiService({ settings, http, log: (line) => log.push(line) });
+  try {
+    const document = await service.fetchApiEndpoints();
+    return { stage: 'report', source, log, report: describeDocument(document, deviceId) };
+  } catch (error) {
+    const text = errorText(error);
+    log.push(`Error fetching data: ${text}`);
+    return { stage: 'fetch', source, error: text, key: failingKeyOf(last()), log };
+  }
+}
+
+function exitCodeOf(result: Result): number {
+  if (result.stage === 'usage') return EXIT_USAGE;
+  if (result.stage === 'report' && result.report.problems.length === 0) return EXIT_OK;
+  return EXIT_REJECTED;
+}
+
+function describeSource(source: Source): string {
+  if (source.kind === 'service') return `configuration service ${source.address}`;
+  if (source.wrapped === null) return source.path;
+  return source.wrapped
+    ? `${source.path} (a bare document, read as the envelope's document)`
+    : `${source.path} (an envelope)`;
+}
+
+function keyText(key: string | null): string {
+  if (key === null) return 'unknown';
+  return key === '' ? '(the document itself)' : key;
+}
+
+function addressLine(check: DocumentReport['addresses'][number]): string {
+  const shown = check.address ?? check.configured;
+  const state = check.loads ? 'loads' : (check.problem ?? 'does not load');
+  const requested =
+    check.loads && check.requested !== null && check.requested !== shown
+      ? `, requested as ${check.requested}`
+      : '';
+  return `${shown}  (${state}${requested})`;
+}
+
+function reportLines(report: DocumentReport): string[] {
+  const lines = [`App name:     ${report.name}`];
+  const modules = `${report.activeModules} of ${report.totalModules} modules active`;
+  lines.push(`Layout:       ${report.layout} (${modules})`);
+  lines.push(
+    report.decorated
+      ? `Device:       need_device_id "1": addresses carry device=${report.deviceId}`
+      : 'Device:       need_device_id is not "1": addresses as configured',
+  );
+  if (report.layout === 'single page') {
+    const only = report.addresses[0];
+    if (only !== undefined) lines.push(`Page:         ${addressLine(only)}`);
+  } else {
+    lines.push(report.addresses.length === 0 ? 'Tabs:         none' : 'Tabs:');
+    for (const check of report.addresses)
+      lines.push(`  ${check.label ?? ''}  ${addressLine(check)}`);
+  }
+  const { login } = report;
+  if (!login.runs) {
+    lines.push('Login:        does not run (the first active module has no needs_auth "1")');
+  } else if (login.address === null) {
+    lines.push('Login:        runs, but there is no login_endpoint');
+  } else {
+    lines.push(`Login:        runs: POST ${login.address}`);
+  }
+  const { splash } = report;
+  lines.push(`Splash:       ${splash.darkMode ? 'dark' : 'white'} ${splash.background}`);
+  lines.push(
+    splash.logo === ''
+      ? 'Logo:         none (the splash shows "No logo available")'
+      : `Logo:         ${splash.logo}`,
+  );
+  const colour = report.colour.argb ?? 'does not parse';
+  lines.push(`Colour:       ${JSON.stringify(report.colour.text)} -> ${colour}`);
+  if (report.warnings.length > 0) {
+    lines.push('Warnings:', ...report.warnings.map((warning) => `  - ${warning}`));
+  }
+  if (report.problems.length > 0) {
+    lines.push('Problems:', ...report.problems.map((problem) => `  - ${problem}`));
+  }
+  return lines;
+}
+
+function textOf(result: Result): string {
+  if (result.stage === 'usage') {
+    return `check-config: ${result.error}${result.showUsage ? `\n\n${USAGE}` : ''}`;
+  }
+  const lines = [`Source:       ${describeSource(result.source)}`];
+  const log = result.stage === 'conversion' ? result.outcome.log : result.log;
+  if (log.length > 0) lines.push('App log:', ...log.map((line) => `  ${line}`));
+  if (result.stage === 'fetch') {
+    if (result.key !== null) lines.push(`Failing key:  ${keyText(result.key)}`);
+    lines.push(
+      `Why:          ${result.error}`,
+      'Result:       the app would not load this configuration',
+    );
+  } else if (result.stage === 'conversion') {
+    lines.push(
+      'Conversion:   rejected',
+      `Failing key:  ${keyText(result.outcome.key)}`,
+      `Why:          ${result.outcome.error}`,
+      'Result:       the app would not load this configuration',
+    );
+  } else {
+    lines.push('Conversion:   accepted', ...reportLines(result.report));
+    const count = result.report.problems.length;
+    lines.push(
+      count === 0
+        ? 'Result:       the app shows its content'
+        : `Result:       the app would fail to show its content (${count} problem${count === 1 ? '' : 's'})`,
+    );
+  }
+  return lines.join('\n');
+}
+
+function jsonOf(result: Result, exitCode: number): string {
+  const base = { ok: exitCode === EXIT_OK, exitCode, stage: result.stage };
+  switch (result.stage) {
+    case 'usage':
+      return JSON.stringify({ ...base, error: result.error }, null, 2);
+    case 'fetch':
+      return JSON.stringify(
+        { ...base, source: result.source, log: result.log, key: result.key, error: result.error },
+        null,
+        2,
+      );
+    case 'conversion': {
+      const { outcome } = result;
+      return JSON.stringify(
+        {
+          ...base,
+          source: result.source,
+          log: outcome.log,
+          key: outcome.key,
+          error: outcome.error,
+        },
+        null,
+        2,
+      );
+    }
+    case 'report':
+      return JSON.stringify(
+        { ...base, source: result.source, log: result.log, report: result.report },
+        null,
+        2,
+      );
+  }
+}
+
+/** Replaces every occurrence of each secret, whatever reached the text. */
+function scrub(text: string, secrets: readonly string[]): string {
+  return secrets
+    .filter((secret) => secret !== '')
+    .reduce((scrubbed, secret) => scrubbed.split(secret).join('[secret]'), text);
+}
+
+async function check(options: Options, io: CheckIo, secrets: string[]): Promise<Result> {
+  if (options.file !== null) return checkFile(options.file, options.deviceId, io);
+  let settings: Settings;
+  try {
+    settings = settingsFromEnvironment(io.env);
+  } catch (error) {
+    // The settings' errors name the variable, never its value.
+    return { stage: 'usage', error: errorText(error), showUsage: false };
+  }
+  secrets.push(settings.appSecret);
+  return checkService(settings, options.deviceId);
+}
+
+/** Runs the checker; gives the exit code. */
+export async function run(argv: readonly string[], io: CheckIo): Promise<number> {
+  const secrets: string[] = [io.env.APP_SECRET ?? ''];
+  const asJson = argv.includes('--json');
+  let result: Result;
+  try {
+    const options = readOptions(argv);
+    if (options.help) {
+      io.stdout(USAGE);
+      return EXIT_OK;
+    }
+    result = await check(options, io, secrets);
+  } catch (error) {
+    result = {
+      stage: 'usage',
+      error:
+        error instanceof UsageError ? error.message : `unexpected failure: ${errorText(error)}`,
+      showUsage: error instanceof UsageError,
+    };
+  }
+  const exitCode = exitCodeOf(result);
+  if (asJson) {
+    io.stdout(scrub(jsonOf(result, exitCode), secrets));
+  } else if (result.stage === 'usage') {
+    io.stderr(scrub(textOf(result), secrets));
+  } else {
+    io.stdout(scrub(textOf(result), secrets));
+  }
+  return exitCode;
+}
+
+if (require.main === module) {
+  run(process.argv.slice(2), {
+    stdout: (text) => process.stdout.write(`${text}\n`),
+    stderr: (text) => process.stderr.write(`${text}\n`),
+    readFile: (path) => readFile(path),
+    env: process.env,
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    () => {
+      process.exitCode = EXIT_USAGE;
+    },
+  );
+}
