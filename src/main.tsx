@@ -70,7 +70,7 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
     <AppServicesProvider services={services}>
       <SafeAreaProvider>
         <RootSiblingParent>
-          <StatusBar style="light" />
+          <StatusBar style="auto" />
           <NavigationStack initial={<HomePage />} />
         </RootSiblingParent>
       </SafeAreaProvider>

@@ -1,5 +1,6 @@
 // The splash screen: the logo on a dark or white screen, then, two seconds after it first
 // appeared, the hand-over to the main content.
+import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -81,6 +82,7 @@ export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenP
 
   return (
     <View style={[styles.screen, { backgroundColor: background }]} testID="splash-screen">
+      <StatusBar style={isDarkMode ? 'light' : 'dark'} />
       {content}
     </View>
   );
