@@ -1,12 +1,10 @@
 // Start-up of the web preview in Chromium, against the floor app's start-up.
-import { execFileSync } from 'node:child_process';
+import { type Browser, type Page } from 'playwright-core';
 
-import { type Browser, type Page, chromium } from 'playwright-core';
-
+import { launchBrowser, serveWebRoot } from '../e2e/harness';
 import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
 import { startStandIn } from '../stand-in/server';
 import { median } from './stats';
-import { serveFolder } from './static_server';
 
 export const BENCH_STAND_IN_PORT = 8797;
 const WAIT_MS = 20_000;
@@ -65,18 +63,6 @@ async function waitForPaint(page: Page): Promise<void> {
     undefined,
     { timeout: WAIT_MS },
   );
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
 async function withFreshPage<T>(browser: Browser, work: (page: Page) => Promise<T>): Promise<T> {
@@ -156,20 +142,9 @@ export async function measureWebStart(options: {
   runs: number;
 }): Promise<WebStartResult> {
   const standIn = await startStandIn({ port: BENCH_STAND_IN_PORT, log: () => undefined });
-  const appServer = await serveFolder(options.appRoot);
-  const floorServer = await serveFolder(options.floorRoot);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const appServer = await serveWebRoot(options.appRoot);
+  const floorServer = await serveWebRoot(options.floorRoot);
+  const browser = await launchBrowser();
   try {
     // One of each first, not counted: the first page of a browser pays for its start.
     await sampleApp(browser, appServer.url);

@@ -31,18 +31,29 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** Serves the static export; unknown paths get index.html, as a single-page app wants. */
-export async function serveWebRoot(): Promise<{ url: string; close(): Promise<void> }> {
-  if (!existsSync(join(WEB_ROOT, 'index.html'))) {
-    throw new Error(`${WEB_ROOT} has no index.html: run the e2e web export first`);
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a static export on a free loopback port; unknown paths get index.html, as a
+ * single-page app wants. Nothing is cached, so each page sees the export as it is now.
+ */
+export async function serveWebRoot(root = WEB_ROOT): Promise<StaticServer> {
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(`${root} has no index.html: run its web export first`);
   }
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(WEB_ROOT, path));
-    if (!file.startsWith(WEB_ROOT + sep) || !existsSync(file) || path.endsWith('/')) {
-      file = join(WEB_ROOT, 'index.html');
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || path.endsWith('/')) {
+      file = join(root, 'index.html');
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
     res.end(readFileSync(file));
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -50,7 +61,12 @@ export async function serveWebRoot(): Promise<{ url: string; close(): Promise<vo
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    close: () =>
+      new Promise<void>((ok) => {
+        // A browser's keep-alive connections would hold close() open.
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
   };
 }
 

@@ -1,51 +1,32 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import {
+  documentJson,
+  moduleJson,
+  type Json,
+  type JsonRecord,
+} from '../src/testing/config_fixtures';
+import { startRecordingServer, type RecordingServer } from '../src/testing/recording_server';
 import { EXIT_OK, EXIT_REJECTED, EXIT_USAGE, run, type CheckIo } from './check_config';
 
 const APP_ID = 'CheckAppId0000000000000000000001';
 const SECRET = 'CheckSecret000000000000000000001';
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-function module(id: string, url: string, active: string, extra: Record<string, Json> = {}) {
-  return {
-    id,
-    name: `Module ${id}`,
-    url,
-    icon: 'home',
-    needs_location: '0',
-    needs_auth: '0',
-    active,
-    login_endpoint: null,
-    ...extra,
-  };
+function module(id: string, url: string, active: string, extra: JsonRecord = {}): JsonRecord {
+  return moduleJson({ id, name: `Module ${id}`, url, active, ...extra });
 }
 
-function document(overrides: Record<string, Json> = {}): Record<string, Json> {
-  return {
+function document(overrides: JsonRecord = {}): JsonRecord {
+  return documentJson({
     id: '1',
-    name: 'Velmorata',
-    description: '',
     app_id: APP_ID,
-    endpoint: '',
     base_web_url: 'https://web.example.test/',
-    menu_type: 'tabs',
-    app_font: 'Roboto',
-    primary_color_1: '2196F3',
-    primary_color_2: 'FFFFFF',
-    accent_1: '000000',
-    accent_2: '000000',
     dark_mode: '1',
     logo: 'https://web.example.test/logo.png',
-    need_device_id: '1',
-    active: '1',
-    created_at: '2024-01-01',
     modules: [
       module('1', 'https://web.example.test/news?lang=it&device=old', '1', {
         needs_auth: '1',
@@ -55,9 +36,10 @@ function document(overrides: Record<string, Json> = {}): Record<string, Json> {
       module('3', 'https://web.example.test/news?lang=it&device=old', '1'),
     ],
     ...overrides,
-  };
+  });
 }
 
+// The code as written, so that 200.0 and 2e2 reach the checker.
 const envelope = (doc: Json, code = '200'): string =>
   `{"status":"success","code":${code},"message":"OK","document":${JSON.stringify(doc)}}`;
 
@@ -148,7 +130,7 @@ describe('a good document', () => {
     });
   });
 
-  test.each<[string, Record<string, Json>, string[]]>([
+  test.each<[string, JsonRecord, string[]]>([
     [
       'one active module, decoration off',
       {
@@ -232,7 +214,7 @@ describe('a document the app rejects', () => {
     expect(stdout).toContain(`Error fetching data: Exception: Error: ${why}\n`);
   });
 
-  test.each<[string, Record<string, Json>, RegExp]>([
+  test.each<[string, JsonRecord, RegExp]>([
     [
       'a colour "#2196F3"',
       { primary_color_1: '#2196F3' },
@@ -298,39 +280,33 @@ describe('usage errors exit 2', () => {
 });
 
 describe('--url asks the configuration service', () => {
-  let server: Server;
+  let server: RecordingServer;
   let env: Record<string, string>;
-  let handler: (request: IncomingMessage, response: ServerResponse) => void;
-  let queries: string[];
+  const queries = () =>
+    server.received.map((request) => new URL(request.url ?? '/', 'http://x').search);
 
   beforeAll(async () => {
-    server = createServer((request, response) => {
-      queries.push(new URL(request.url ?? '/', 'http://x').search);
-      handler(request, response);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as AddressInfo).port;
+    server = await startRecordingServer();
     env = {
-      CONFIG_SERVICE_URL: `http://127.0.0.1:${port}${CONFIG_SERVICE_PATH}`,
+      CONFIG_SERVICE_URL: `${server.base}${CONFIG_SERVICE_PATH}`,
       APP_ID,
       APP_SECRET: SECRET,
     };
   });
 
   beforeEach(() => {
-    queries = [];
+    server.received.length = 0;
   });
 
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   });
 
   const answer = (status: number, body: string, headers: Record<string, string> = {}) => {
-    handler = (_request, response) => {
+    server.setHandler((_request, response) => {
       response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
       response.end(body);
-    };
+    });
   };
 
   test.each<[string, () => void, number, string[]]>([
@@ -371,10 +347,10 @@ describe('--url asks the configuration service', () => {
     [
       'a redirect loop carrying the secret',
       () => {
-        handler = (request, response) => {
+        server.setHandler((request, response) => {
           response.writeHead(302, { Location: request.url ?? '/' });
           response.end();
-        };
+        });
       },
       EXIT_REJECTED,
       ['Redirect limit exceeded'],
@@ -384,7 +360,7 @@ describe('--url asks the configuration service', () => {
     const { code, stdout, stderr } = await check(['--url'], {}, env);
     expect(code).toBe(exitCode);
     for (const text of expected) expect(stdout).toContain(text);
-    expect(queries[0]).toBe(`?app_id=${APP_ID}&secret=${SECRET}`);
+    expect(queries()[0]).toBe(`?app_id=${APP_ID}&secret=${SECRET}`);
     expect(stdout + stderr).not.toContain(SECRET);
   });
 

@@ -10,59 +10,12 @@ import {
   type ToastOptions,
 } from './platform/types';
 import { DEFAULT_SETTINGS } from './settings_schema';
+import { documentJson, envelopeJson, moduleJson, type JsonRecord } from './testing/config_fixtures';
 
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  function WebView(props: { source: { uri: string } }) {
-    return React.createElement(View, { testID: 'web-view', accessibilityLabel: props.source.uri });
-  }
-  return { __esModule: true, default: WebView, WebView };
-});
+jest.mock('react-native-webview', () => jest.requireActual('../jest/webview_mock'));
 
-type ModuleJson = Record<string, string | null>;
-
-function moduleJson(overrides: ModuleJson = {}): ModuleJson {
-  return {
-    id: '1',
-    name: 'News',
-    url: 'https://example.com/news?lang=it',
-    icon: 'news',
-    needs_location: '0',
-    needs_auth: '0',
-    active: '1',
-    login_endpoint: null,
-    ...overrides,
-  };
-}
-
-function envelope(modules: ModuleJson[], document: Record<string, string> = {}): string {
-  return JSON.stringify({
-    status: 'success',
-    code: 200,
-    message: 'OK',
-    document: {
-      modules,
-      id: '1',
-      name: 'Velmorata',
-      description: '',
-      app_id: 'x',
-      endpoint: '',
-      base_web_url: 'https://example.com/web',
-      menu_type: 'tabs',
-      app_font: 'Roboto',
-      primary_color_1: '2196F3',
-      primary_color_2: '000000',
-      accent_1: '000000',
-      accent_2: '000000',
-      dark_mode: '0',
-      logo: '',
-      need_device_id: '1',
-      active: '1',
-      created_at: '2026-01-01',
-      ...document,
-    },
-  });
+function envelope(modules: JsonRecord[], document: JsonRecord = {}): string {
+  return JSON.stringify(envelopeJson(documentJson({ ...document, modules })));
 }
 
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -278,7 +231,7 @@ describe('home page', () => {
 });
 
 describe('device login', () => {
-  const loginModule = (overrides: ModuleJson = {}) =>
+  const loginModule = (overrides: JsonRecord = {}) =>
     moduleJson({ needs_auth: '1', login_endpoint: 'auth', ...overrides });
 
   it.each([
@@ -324,10 +277,10 @@ describe('device login', () => {
     expect(f.toasts).toEqual([]);
   });
 
-  const withoutLogin: Array<[string, ModuleJson[]]> = [
+  const withoutLogin: Array<[string, JsonRecord[]]> = [
     ['an inactive module before it requires it', [loginModule({ active: '0' }), moduleJson()]],
     ['a later active module requires it', [moduleJson(), loginModule()]],
-    ...['0', '', 'true', ' 1'].map((flag): [string, ModuleJson[]] => [
+    ...['0', '', 'true', ' 1'].map((flag): [string, JsonRecord[]] => [
       `needs_auth is "${flag}"`,
       [loginModule({ needs_auth: flag })],
     ]),

@@ -3,27 +3,13 @@ import { type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { resetWebViewMock, webViewMounts } from '../jest/webview_mock';
 import { AppServicesProvider } from './app_context';
 import { type AppServices } from './app_services';
 import { ModulesScreen, SingleModulePage, _buildMainContent } from './main_content';
 import { Document, Module } from './models/config_response';
 
-const mockMounts: string[] = [];
-
-// The native view cannot run here: a plain view that keeps the props it was given.
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  function WebView(props: { source: { uri: string } }) {
-    React.useEffect(() => {
-      mockMounts.push(props.source.uri);
-      // Only the first source counts as the mount.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    return React.createElement(View, { ...props, testID: 'web-view' });
-  }
-  return { __esModule: true, default: WebView, WebView };
-});
+jest.mock('react-native-webview', () => jest.requireActual('../jest/webview_mock'));
 
 const ID = 'device-42';
 
@@ -79,7 +65,7 @@ function webViewUris(): string[] {
 }
 
 beforeEach(() => {
-  mockMounts.length = 0;
+  resetWebViewMock();
 });
 
 describe('choice of the main content', () => {
@@ -214,7 +200,7 @@ describe('single module page', () => {
     const doc = document([module('https://a.test/')]);
     const { rerender } = render(withServices(<View>{build(doc).element}</View>));
     rerender(withServices(<View>{build(doc).element}</View>));
-    expect(mockMounts).toEqual(['https://a.test/']);
+    expect(webViewMounts).toEqual(['https://a.test/']);
   });
 });
 

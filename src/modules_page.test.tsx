@@ -2,32 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { resetWebViewMock, webViewGoBack, webViewMounts } from '../jest/webview_mock';
 import { ScreenErrorBoundary } from './failure_display';
 import { ModulesPage, buildModuleWebView, moduleTabLabels } from './modules_page';
 
-const mockMounts: string[] = [];
-// Which views (by mount order) were told to go back.
-const mockWentBack: number[] = [];
-
-// The native view cannot run here: a plain view that keeps the props it was given.
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebView = React.forwardRef(function WebView(
-    props: { source: { uri: string } },
-    ref: React.Ref<{ goBack(): void }>,
-  ) {
-    const order = React.useRef(-1);
-    React.useImperativeHandle(ref, () => ({ goBack: () => mockWentBack.push(order.current) }));
-    React.useEffect(() => {
-      order.current = mockMounts.push(props.source.uri) - 1;
-      // Only the first source counts as the mount.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    return React.createElement(View, { ...props, testID: 'web-view' });
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+jest.mock('react-native-webview', () => jest.requireActual('../jest/webview_mock'));
 
 const A = 'https://a.example.com/home';
 const B = 'https://b.example.com/';
@@ -62,16 +41,16 @@ function pressBackWithHistory(): number[] {
     const report = view.props.onNavigationStateChange as (state: { canGoBack: boolean }) => void;
     act(() => report({ canGoBack: true }));
   }
-  mockWentBack.length = 0;
+  webViewGoBack.mockClear();
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
-  return [...mockWentBack];
+  // Which views (by mount order) were told to go back.
+  return webViewGoBack.mock.calls.map(([view]) => view);
 }
 
 beforeEach(() => {
-  mockMounts.length = 0;
-  mockWentBack.length = 0;
+  resetWebViewMock();
 });
 
 describe('tab labels', () => {
@@ -95,7 +74,7 @@ describe('tab labels', () => {
 describe('web views', () => {
   test('one per address, all made at once, the first and third showing A', () => {
     render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
-    expect(mockMounts).toEqual([A, B, A]);
+    expect(webViewMounts).toEqual([A, B, A]);
     expect(webViewUris()).toEqual([A, B, A]);
   });
 
@@ -121,7 +100,7 @@ describe('web views', () => {
     expect(screen.getByText('Modules')).toBeTruthy();
     expect(tabs()).toHaveLength(0);
     expect(webViews()).toHaveLength(0);
-    expect(mockMounts).toEqual([]);
+    expect(webViewMounts).toEqual([]);
   });
 });
 
@@ -147,7 +126,7 @@ describe('selection', () => {
     fireEvent.press(tabs()[2]!);
     rerender(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
     expect(selectedTab()).toBe(2);
-    expect(mockMounts).toEqual([A, B, A]);
+    expect(webViewMounts).toEqual([A, B, A]);
   });
 });
 

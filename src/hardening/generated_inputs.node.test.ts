@@ -1,6 +1,4 @@
 import fc from 'fast-check';
-import { createServer, type Server } from 'node:http';
-import { type AddressInfo } from 'node:net';
 
 import { ConversionTypeError, errorText } from '../errors';
 import { ConfigResponse, type Document } from '../models/config_response';
@@ -10,6 +8,7 @@ import { DecodingError, decodeResponseText } from '../platform/text_decoding';
 import { decorateAddress, parseUri, queryParameters } from '../platform/uri';
 import { ApiService } from '../services/api_service';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings_schema';
+import { startRecordingServer, type RecordingServer } from '../testing/recording_server';
 
 // Bounded in count and in time, so a slow machine shortens a run instead of failing it.
 const RUNS = { numRuns: 200, interruptAfterTimeLimit: 4_000 };
@@ -345,28 +344,25 @@ describe('the strict conversion, fed through the JSON reader', () => {
 });
 
 describe('a 200 answer nested 100000 deep', () => {
-  let server: Server;
-  let base: string;
+  let server: RecordingServer;
 
   beforeAll(async () => {
     const depth = 100_000;
     const body = `${'['.repeat(depth)}${']'.repeat(depth)}`;
-    server = createServer((_request, response) => {
+    server = await startRecordingServer();
+    server.setHandler((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(body);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
 
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   });
 
   test('ends as the one wrapped error, not a crash', async () => {
     const service = new ApiService({
-      settings: { ...DEFAULT_SETTINGS, configServiceUrl: `${base}${CONFIG_SERVICE_PATH}` },
+      settings: { ...DEFAULT_SETTINGS, configServiceUrl: `${server.base}${CONFIG_SERVICE_PATH}` },
       http: createHttpClient(),
       log: () => undefined,
     });

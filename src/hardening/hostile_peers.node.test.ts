@@ -4,6 +4,7 @@ import { errorText } from '../errors';
 import { createHttpClient, DEFAULT_MAX_BODY_BYTES, type HttpClient } from '../platform/http';
 import { ApiService } from '../services/api_service';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
+import { documentJson, envelopeJson } from '../testing/config_fixtures';
 
 // Peers that break HTTP on purpose, so each one is a raw socket: a Node HTTP server would not
 // send a Content-Length that lies.
@@ -13,31 +14,7 @@ const SECRET = 'HostileSecret0000000000000000001';
 const DEVICE = 'dev-1';
 
 const SUCCESS = '{"status":"success","code":1,"message":"ok"}';
-const ENVELOPE = JSON.stringify({
-  status: 'success',
-  code: 200,
-  message: 'OK',
-  document: {
-    id: 'd1',
-    name: 'Velmorata',
-    description: '',
-    app_id: APP_ID,
-    endpoint: '',
-    base_web_url: 'https://example.test',
-    menu_type: 'tabs',
-    app_font: 'Roboto',
-    primary_color_1: '2196F3',
-    primary_color_2: 'FFFFFF',
-    accent_1: '000000',
-    accent_2: '000000',
-    dark_mode: '0',
-    logo: '',
-    need_device_id: '1',
-    active: '1',
-    created_at: '2024-01-01',
-    modules: [],
-  },
-});
+const ENVELOPE = JSON.stringify(envelopeJson(documentJson({ app_id: APP_ID, modules: [] })));
 
 /** What the peer does once it has read a request's head; `answer` is the operation's good body. */
 type Peer = (socket: Socket, answer: string) => void;

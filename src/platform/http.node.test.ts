@@ -1,51 +1,30 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { type AddressInfo } from 'node:net';
-
+import {
+  refusedBase,
+  startRecordingServer,
+  type Received,
+  type RecordingServer,
+} from '../testing/recording_server';
 import { createHttpClient, HttpException, MAX_REDIRECTS, type HttpResponse } from './http';
 
-interface Received {
-  method: string | undefined;
-  url: string | undefined;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
-
-type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-let server: Server;
+let server: RecordingServer;
 let base: string;
-let handler: Handler;
 let received: Received[];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      received.push({
-        method: request.method,
-        url: request.url,
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      });
-      handler(request, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRecordingServer();
+  ({ base, received } = server);
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 beforeEach(() => {
-  received = [];
-  handler = (_request, response) => {
+  received.length = 0;
+  server.setHandler((_request, response) => {
     response.writeHead(204);
     response.end();
-  };
+  });
 });
 
 async function failure(send: Promise<HttpResponse>): Promise<HttpException> {
@@ -62,7 +41,7 @@ const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 
 describe('an exchange', () => {
   test('gives the status, lower-case header names and the exact body bytes', async () => {
-    handler = (_request, response) => {
+    server.setHandler((_request, response) => {
       response.writeHead(201, [
         ['X-Custom-Header', 'Value'],
         ['Content-Type', 'application/octet-stream'],
@@ -70,7 +49,7 @@ describe('an exchange', () => {
         ['X-Repeated', 'b'],
       ]);
       response.end(ALL_BYTES);
-    };
+    });
     const response = await createHttpClient().send({
       method: 'GET',
       url: `${base}/x`,
@@ -101,10 +80,10 @@ describe('an exchange', () => {
   });
 
   test('an error status is an answer, not a failure', async () => {
-    handler = (_request, response) => {
+    server.setHandler((_request, response) => {
       response.writeHead(500);
       response.end('down');
-    };
+    });
     const response = await createHttpClient().send({ method: 'GET', url: base, headers: {} });
     expect(response.status).toBe(500);
     expect(Buffer.from(response.body).toString()).toBe('down');
@@ -113,7 +92,7 @@ describe('an exchange', () => {
 
 describe('redirects', () => {
   function chain(length: number, status = 302): void {
-    handler = (request, response) => {
+    server.setHandler((request, response) => {
       const hop = Number(/hop=(\d+)/.exec(request.url ?? '')?.[1] ?? '0');
       if (hop < length) {
         response.writeHead(status, { Location: `/next?hop=${hop + 1}` });
@@ -122,7 +101,7 @@ describe('redirects', () => {
         response.writeHead(200);
         response.end(`arrived after ${hop}`);
       }
-    };
+    });
   }
 
   test(`a chain of ${MAX_REDIRECTS} is followed`, async () => {
@@ -146,7 +125,7 @@ describe('redirects', () => {
       [303, 'GET', ''],
       [307, 'POST', 'payload'],
     ] as const) {
-      received = [];
+      received.length = 0;
       chain(1, status);
       await createHttpClient().send({ method: 'POST', url: base, headers: {}, body: 'payload' });
       expect(received.map((r) => [r.method, r.body.toString()])).toEqual([
@@ -169,10 +148,10 @@ describe('redirects', () => {
     ['an ftp address', 'ftp://127.0.0.1/x'],
     ['a script address', 'javascript:alert(1)'],
   ])('a Location holding %s is not followed', async (_name, location) => {
-    handler = (_request, response) => {
+    server.setHandler((_request, response) => {
       response.writeHead(302, { Location: location });
       response.end();
-    };
+    });
     const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
     expect(error.message).toMatch(/^Unsupported address/);
   });
@@ -204,14 +183,6 @@ describe('addresses', () => {
 });
 
 describe('transport failures', () => {
-  async function refusedBase(): Promise<string> {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    return `http://127.0.0.1:${port}`;
-  }
-
   test('a refused connection names the host and path but not the query', async () => {
     const refused = await refusedBase();
     const error = await failure(
@@ -224,7 +195,7 @@ describe('transport failures', () => {
   });
 
   test('an answer that never comes times out', async () => {
-    handler = () => undefined;
+    server.setHandler(() => undefined);
     const error = await failure(
       createHttpClient({ timeoutMs: 20 }).send({
         method: 'GET',
@@ -237,10 +208,10 @@ describe('transport failures', () => {
   });
 
   test('a body that stops arriving times out', async () => {
-    handler = (_request, response) => {
+    server.setHandler((_request, response) => {
       response.writeHead(200, { 'Content-Length': '100' });
       response.write('partial');
-    };
+    });
     const error = await failure(
       createHttpClient({ timeoutMs: 50 }).send({ method: 'GET', url: base, headers: {} }),
     );
@@ -248,16 +219,16 @@ describe('transport failures', () => {
   });
 
   test('a connection dropped mid-body fails', async () => {
-    handler = (request, response) => {
+    server.setHandler((request, response) => {
       response.writeHead(200, { 'Content-Length': '100' });
       response.write('{"status":', () => request.socket.destroy());
-    };
+    });
     const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
     expect(error.message).toMatch(/^Connection closed while receiving data/);
   });
 
   test('a connection dropped before the answer fails', async () => {
-    handler = (request) => request.socket.destroy();
+    server.setHandler((request) => request.socket.destroy());
     const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
     expect(error.message).toMatch(/^Connection failed/);
   });
@@ -270,20 +241,20 @@ describe('the body size bound', () => {
     ['a declared length over the bound', true, 11],
     ['a streamed body over the bound', false, 11],
   ])('%s fails', async (_name, declared, size) => {
-    handler = (_request, response) => {
+    server.setHandler((_request, response) => {
       response.writeHead(200, declared ? { 'Content-Length': String(size) } : {});
       response.end(Buffer.alloc(size, 0x61));
-    };
+    });
     const error = await failure(client.send({ method: 'GET', url: base, headers: {} }));
     expect(error.message).toMatch(/^Response body larger than 10 bytes/);
   });
 
   test('a body of exactly the bound is read', async () => {
-    handler = (_request, response) => {
+    server.setHandler((_request, response) => {
       response.writeHead(200);
       response.write('abcde');
       response.end('fghij');
-    };
+    });
     const response = await client.send({ method: 'GET', url: base, headers: {} });
     expect(Buffer.from(response.body).toString()).toBe('abcdefghij');
   });

@@ -2,29 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { resetWebViewMock, webViewGoBack, webViewMounts } from '../../jest/webview_mock';
 import { ModuleWebViewSurface } from './web_view';
 
-const mockGoBack = jest.fn();
-const mockMounts: string[] = [];
-
-// The native view cannot run here: a plain view that keeps the props it was given.
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebView = React.forwardRef(function WebView(
-    props: { source: { uri: string } },
-    ref: React.Ref<{ goBack(): void }>,
-  ) {
-    React.useImperativeHandle(ref, () => ({ goBack: mockGoBack }));
-    React.useEffect(() => {
-      mockMounts.push(props.source.uri);
-      // Only the first source counts as the mount.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    return React.createElement(View, { ...props, testID: 'web-view' });
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+jest.mock('react-native-webview', () => jest.requireActual('../../jest/webview_mock'));
 
 function request(url: string): ShouldStartLoadRequest {
   return {
@@ -58,8 +39,7 @@ function pressBack(): void {
 }
 
 beforeEach(() => {
-  mockGoBack.mockClear();
-  mockMounts.length = 0;
+  resetWebViewMock();
 });
 
 describe('module web view settings', () => {
@@ -153,7 +133,7 @@ describe('page lifetime', () => {
     rerender(<ModuleWebViewSurface uri="https://example.com/" visible={false} />);
     rerender(<ModuleWebViewSurface uri="https://example.com/" />);
     expect(webViewProps().source).toBe(firstSource);
-    expect(mockMounts).toEqual(['https://example.com/']);
+    expect(webViewMounts).toEqual(['https://example.com/']);
   });
 
   test('a new address gives a new source', () => {
@@ -183,7 +163,7 @@ describe('the back key', () => {
     render(<ModuleWebViewSurface uri="https://example.com/" />);
     reportHistory(true);
     pressBack();
-    expect(mockGoBack).toHaveBeenCalledTimes(1);
+    expect(webViewGoBack).toHaveBeenCalledTimes(1);
     expect(exitApp).not.toHaveBeenCalled();
   });
 
@@ -191,7 +171,7 @@ describe('the back key', () => {
     render(<ModuleWebViewSurface uri="https://example.com/" />);
     reportHistory(false);
     pressBack();
-    expect(mockGoBack).not.toHaveBeenCalled();
+    expect(webViewGoBack).not.toHaveBeenCalled();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
@@ -199,7 +179,7 @@ describe('the back key', () => {
     render(<ModuleWebViewSurface uri="https://example.com/" visible={false} />);
     reportHistory(true);
     pressBack();
-    expect(mockGoBack).not.toHaveBeenCalled();
+    expect(webViewGoBack).not.toHaveBeenCalled();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
@@ -208,6 +188,6 @@ describe('the back key', () => {
     reportHistory(true);
     unmount();
     pressBack();
-    expect(mockGoBack).not.toHaveBeenCalled();
+    expect(webViewGoBack).not.toHaveBeenCalled();
   });
 });

@@ -1,66 +1,53 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { type AddressInfo } from 'node:net';
-
 import { errorText } from '../errors';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
+import { documentJson, envelopeJson } from '../testing/config_fixtures';
+import {
+  refusedBase,
+  startRecordingServer,
+  type RecordingServer,
+} from '../testing/recording_server';
 import { ApiService } from './api_service';
 
 const APP_ID = 'AppId0123456789abcdefghijklmnopq';
 const SECRET = 'TopSecret0123456789ABCDEFGHIJKLM';
 
-interface Received {
-  method: string | undefined;
-  url: string | undefined;
-  contentType: string | undefined;
-  contentLength: string | undefined;
-  body: string;
-}
-
-type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-let server: Server;
+let server: RecordingServer;
 let base: string;
-let handler: Handler;
-let received: Received[];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      received.push({
-        method: request.method,
-        url: request.url,
-        contentType: request.headers['content-type'],
-        contentLength: request.headers['content-length'],
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      handler(request, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRecordingServer();
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 beforeEach(() => {
-  received = [];
-  handler = (_request, response) => {
+  server.received.length = 0;
+  server.setHandler((_request, response) => {
     response.writeHead(500);
     response.end();
-  };
+  });
 });
 
+/** The requests so far, with only the parts these operations choose. */
+function received() {
+  return server.received.map((request) => ({
+    method: request.method,
+    url: request.url,
+    contentType: request.headers['content-type'],
+    contentLength: request.headers['content-length'],
+    body: request.body.toString('utf8'),
+  }));
+}
+
 function reply(status: number, body: string | Buffer, headers: Record<string, string> = {}): void {
-  handler = (_request, response) => {
+  server.setHandler((_request, response) => {
     response.writeHead(status, headers);
     response.end(body);
-  };
+  });
 }
 
 function makeService(options: { address?: string; http?: HttpClient } = {}) {
@@ -88,37 +75,8 @@ async function fetchError(service: ApiService): Promise<string> {
   throw new Error('fetchApiEndpoints completed');
 }
 
-function envelope(name = 'Velmorata', code = '200'): string {
-  const module = {
-    id: 'm1',
-    name: 'Home',
-    url: 'https://example.test/home',
-    icon: 'home',
-    needs_location: '0',
-    needs_auth: '0',
-    active: '1',
-  };
-  const document = {
-    id: 'd1',
-    name,
-    description: '',
-    app_id: APP_ID,
-    endpoint: '',
-    base_web_url: 'https://example.test/',
-    menu_type: 'tabs',
-    app_font: 'Roboto',
-    primary_color_1: '2196F3',
-    primary_color_2: 'FFFFFF',
-    accent_1: '000000',
-    accent_2: '000000',
-    dark_mode: '0',
-    logo: 'https://example.test/logo.png',
-    need_device_id: '1',
-    active: '1',
-    created_at: '2024-01-01',
-    modules: [module],
-  };
-  return `{"status":"success","code":${code},"message":"OK","document":${JSON.stringify(document)}}`;
+function envelope(name = 'Velmorata', code = 200): string {
+  return JSON.stringify(envelopeJson(documentJson({ name, app_id: APP_ID }), { code }));
 }
 
 const STATUS_FAILURE = 'Exception: Error: Exception: Failed to fetch API endpoints';
@@ -132,7 +90,7 @@ describe('fetchApiEndpoints', () => {
     expect(document.name).toBe('Velmorata');
     expect(document.getActiveModules().map((m) => m.url)).toEqual(['https://example.test/home']);
     expect(lines).toEqual(['Parsing dark_mode: 0']);
-    expect(received).toEqual([
+    expect(received()).toEqual([
       {
         method: 'GET',
         url: `${CONFIG_SERVICE_PATH}${QUERY}`,
@@ -144,7 +102,7 @@ describe('fetchApiEndpoints', () => {
   });
 
   test('an envelope "code" of 404 in a 200 answer still gives the document', async () => {
-    reply(200, envelope('Velmorata', '404'), { 'Content-Type': 'application/json' });
+    reply(200, envelope('Velmorata', 404), { 'Content-Type': 'application/json' });
     await expect(makeService().service.fetchApiEndpoints()).resolves.toMatchObject({
       name: 'Velmorata',
     });
@@ -217,7 +175,7 @@ describe('fetchApiEndpoints', () => {
   });
 
   function redirectChain(length: number, finalStatus = 200): void {
-    handler = (request, response) => {
+    server.setHandler((request, response) => {
       const hop = Number(new URL(request.url ?? '/', base).searchParams.get('hop') ?? '0');
       if (hop < length) {
         // The query rides along on every hop, as a service redirecting to itself would do.
@@ -227,13 +185,13 @@ describe('fetchApiEndpoints', () => {
         response.writeHead(finalStatus, { 'Content-Type': 'application/json' });
         response.end(envelope());
       }
-    };
+    });
   }
 
   test('a chain of 5 redirects is followed', async () => {
     redirectChain(5);
     expect((await makeService().service.fetchApiEndpoints()).name).toBe('Velmorata');
-    expect(received).toHaveLength(6);
+    expect(received()).toHaveLength(6);
   });
 
   test('the status tested is that of the final answer', async () => {
@@ -242,16 +200,12 @@ describe('fetchApiEndpoints', () => {
   });
 
   describe('transport failures name the failure but never the query', () => {
-    async function refusedAddress(): Promise<string> {
-      const closed = createServer();
-      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-      const port = (closed.address() as AddressInfo).port;
-      await new Promise((resolve) => closed.close(resolve));
-      return `http://127.0.0.1:${port}${CONFIG_SERVICE_PATH}`;
-    }
-
     test.each<[string, () => Promise<{ address?: string; http?: HttpClient }>, RegExp]>([
-      ['connection refused', async () => ({ address: await refusedAddress() }), /ECONNREFUSED/],
+      [
+        'connection refused',
+        async () => ({ address: `${await refusedBase()}${CONFIG_SERVICE_PATH}` }),
+        /ECONNREFUSED/,
+      ],
       [
         'a chain of 6 redirects',
         async () => {
@@ -263,7 +217,7 @@ describe('fetchApiEndpoints', () => {
       [
         'a service that never answers',
         async () => {
-          handler = () => undefined;
+          server.setHandler(() => undefined);
           return { http: createHttpClient({ timeoutMs: 50 }) };
         },
         /timed out/,
@@ -271,7 +225,7 @@ describe('fetchApiEndpoints', () => {
       [
         'a connection dropped before the answer',
         async () => {
-          handler = (request) => request.socket.destroy();
+          server.setHandler((request) => request.socket.destroy());
           return {};
         },
         /Connection/,
@@ -486,7 +440,7 @@ describe('sendLoginRequest', () => {
       `Login Endpoint: ${address}`,
       ...answerLines,
     ]);
-    expect(received).toEqual([
+    expect(received()).toEqual([
       {
         method: 'POST',
         url: '/app//auth',
@@ -498,7 +452,7 @@ describe('sendLoginRequest', () => {
   });
 
   test('a dropped connection gives false', async () => {
-    handler = (request) => request.socket.destroy();
+    server.setHandler((request) => request.socket.destroy());
     const { result, lines } = await login(`${base}/auth`);
     expect(result).toBe(false);
     expect(lines.slice(2)).toEqual([ERROR_LINE]);
@@ -513,7 +467,7 @@ describe('sendLoginRequest', () => {
     const { result, lines } = await login(`${base}/auth`, deviceId);
     expect(result).toBe(true);
     expect(lines[0]).toBe(`Request Body: ${body}`);
-    expect(received).toMatchObject([
+    expect(received()).toMatchObject([
       { body, contentLength: String(Buffer.byteLength(body, 'utf8')) },
     ]);
   });
@@ -534,14 +488,11 @@ describe('sendLoginRequest', () => {
       `Login Endpoint: ${address}`,
       ERROR_LINE,
     ]);
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   test('a refused connection gives false', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const address = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/auth`;
-    await new Promise((resolve) => closed.close(resolve));
+    const address = `${await refusedBase()}/auth`;
     const { result, lines } = await login(address);
     expect(result).toBe(false);
     expect(lines.slice(2)).toEqual([ERROR_LINE]);

@@ -1,0 +1,47 @@
+// Configuration documents as the service sends them, every key present and every flag a text,
+// so a test names only the values it is about.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonRecord = { [key: string]: Json };
+
+export function moduleJson(overrides: JsonRecord = {}): JsonRecord {
+  return {
+    id: 'm1',
+    name: 'Home',
+    url: 'https://example.test/home',
+    icon: 'home',
+    needs_location: '0',
+    needs_auth: '0',
+    active: '1',
+    login_endpoint: null,
+    ...overrides,
+  };
+}
+
+export function documentJson(overrides: JsonRecord = {}): JsonRecord {
+  return {
+    id: 'd1',
+    name: 'Velmorata',
+    description: '',
+    app_id: 'AppId0123456789abcdefghijklmnopq',
+    endpoint: '',
+    base_web_url: 'https://example.test/',
+    menu_type: 'tabs',
+    app_font: 'Roboto',
+    primary_color_1: '2196F3',
+    primary_color_2: 'FFFFFF',
+    accent_1: '000000',
+    accent_2: '000000',
+    dark_mode: '0',
+    logo: 'https://example.test/logo.png',
+    need_device_id: '1',
+    active: '1',
+    created_at: '2024-01-01',
+    modules: [moduleJson()],
+    ...overrides,
+  };
+}
+
+export function envelopeJson(document: Json, overrides: JsonRecord = {}): JsonRecord {
+  return { status: 'success', code: 200, message: 'OK', document, ...overrides };
+}
