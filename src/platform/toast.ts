@@ -5,8 +5,6 @@ import Toast from 'react-native-root-toast';
 import { argbToCss } from '../colour';
 import { type Toaster } from './types';
 
-export { argbToCss };
-
 export const toaster: Toaster = {
   show({ message, backgroundColor, textColor }) {
     Toast.show(message, {
