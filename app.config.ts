@@ -13,7 +13,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'dynamic-webview',
     version: '1.0.0',
     orientation: 'default',
-    userInterfaceStyle: 'light',
     android: {
       package: 'com.dynamicwebview.app',
       ...(process.env.GOOGLE_SERVICES_JSON
