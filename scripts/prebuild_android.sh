@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 
 template_dir=$(mktemp -d)
 trap 'rm -rf "$template_dir"' EXIT
-(cd "$template_dir" && npm pack --silent expo-template-bare-minimum@56.0.9 >/dev/null)
+# The registry answers an occasional request with a transient error: try again once.
+(cd "$template_dir" && { npm pack --silent expo-template-bare-minimum@56.0.9 >/dev/null \
+  || npm pack --silent expo-template-bare-minimum@56.0.9 >/dev/null; })
 EXPO_OFFLINE=1 npx expo prebuild --platform android --no-install \
   --template "$template_dir/expo-template-bare-minimum-56.0.9.tgz" "$@"
