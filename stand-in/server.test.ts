@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
 import { CONFIG_SERVICE_PATH, DEV_APP_ID, DEV_APP_SECRET } from '../src/settings_schema';
+import { DOCUMENT_TEXT_KEYS, MODULE_TEXT_KEYS } from '../src/testing/config_fixtures';
 import { crc32 } from './png';
 import { DEFAULT_CONFIG_PATH, type StandIn, startStandIn } from './server';
 
@@ -176,31 +177,11 @@ describe('the sample document', () => {
   const document = JSON.parse(SAMPLE) as Record<string, unknown> & {
     modules: Array<Record<string, unknown>>;
   };
-  const documentKeys = [
-    'id',
-    'name',
-    'description',
-    'app_id',
-    'endpoint',
-    'base_web_url',
-    'menu_type',
-    'app_font',
-    'primary_color_1',
-    'primary_color_2',
-    'accent_1',
-    'accent_2',
-    'dark_mode',
-    'logo',
-    'need_device_id',
-    'active',
-    'created_at',
-  ];
-  const moduleKeys = ['id', 'name', 'url', 'icon', 'needs_location', 'needs_auth', 'active'];
 
   it('holds every key the app reads, as texts', () => {
-    for (const key of documentKeys) expect(typeof document[key]).toBe('string');
+    for (const key of DOCUMENT_TEXT_KEYS) expect(typeof document[key]).toBe('string');
     for (const module of document.modules) {
-      for (const key of moduleKeys) expect(typeof module[key]).toBe('string');
+      for (const key of MODULE_TEXT_KEYS) expect(typeof module[key]).toBe('string');
       const endpoint = module.login_endpoint;
       expect(endpoint === null || typeof endpoint === 'string').toBe(true);
     }

@@ -9,6 +9,7 @@ import { decorateAddress, parseUri, queryParameters } from '../platform/uri';
 import { ApiService } from '../services/api_service';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings_schema';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server';
+import { DOCUMENT_TEXT_KEYS } from '../testing/config_fixtures';
 
 // Bounded in count and in time, so a slow machine shortens a run instead of failing it.
 const RUNS = { numRuns: 200, interruptAfterTimeLimit: 4_000 };
@@ -110,25 +111,6 @@ const MODULE_KEYS: Array<[string, Kind]> = [
   ['needs_auth', 'text'],
   ['active', 'text'],
   ['login_endpoint', 'textOrNone'],
-];
-const DOCUMENT_TEXT_KEYS = [
-  'id',
-  'name',
-  'description',
-  'app_id',
-  'endpoint',
-  'base_web_url',
-  'menu_type',
-  'app_font',
-  'primary_color_1',
-  'primary_color_2',
-  'accent_1',
-  'accent_2',
-  'dark_mode',
-  'logo',
-  'need_device_id',
-  'active',
-  'created_at',
 ];
 const SLOTS: Slot[] = [
   { path: [], key: 'status', kind: 'text' },

@@ -4,6 +4,38 @@
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
 
+/** The document's keys that must hold text, in the order the conversion reads them. */
+export const DOCUMENT_TEXT_KEYS = [
+  'id',
+  'name',
+  'description',
+  'app_id',
+  'endpoint',
+  'base_web_url',
+  'menu_type',
+  'app_font',
+  'primary_color_1',
+  'primary_color_2',
+  'accent_1',
+  'accent_2',
+  'dark_mode',
+  'logo',
+  'need_device_id',
+  'active',
+  'created_at',
+] as const;
+
+/** A module's keys that must hold text ("login_endpoint" may also be null). */
+export const MODULE_TEXT_KEYS = [
+  'id',
+  'name',
+  'url',
+  'icon',
+  'needs_location',
+  'needs_auth',
+  'active',
+] as const;
+
 export function moduleJson(overrides: JsonRecord = {}): JsonRecord {
   return {
     id: 'm1',
