@@ -5,6 +5,8 @@ import { type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { DEV_APP_SECRET } from '../src/settings_schema';
@@ -284,4 +286,36 @@ export async function sendPushWhenConnected(
 export function writeDocScreenshot(name: string, png: Buffer): void {
   mkdirSync(DOCS_DIR, { recursive: true });
   writeFileSync(join(DOCS_DIR, name), png);
+}
+
+export interface PreviewSession {
+  readonly browser: Browser;
+  /** Where the web preview is served. */
+  readonly url: string;
+}
+
+/** Serves the preview and starts Chromium before the file's tests, and stops both after. */
+export function previewSession(): PreviewSession {
+  let browser: Browser | undefined;
+  let web: StaticServer | undefined;
+  before(async () => {
+    web = await serveWebRoot();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await web?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The preview session has not started');
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get url() {
+      return started(web).url;
+    },
+  };
 }

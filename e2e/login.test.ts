@@ -3,32 +3,28 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import type { LoginOutcome, StandIn } from '../stand-in/server';
 import {
   STAND_IN_ORIGIN,
-  launchBrowser,
   linesWithSecret,
   missingInOrder,
   openPreview,
-  serveWebRoot,
   setLoginOutcome,
   startE2eStandIn,
   writeConfig,
+  previewSession,
 } from './harness';
 
 const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(244, 67, 54)';
 
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
+const session = previewSession();
 let standIn: StandIn;
 let loginPath: string;
 
 before(async () => {
-  web = await serveWebRoot();
-  browser = await launchBrowser();
   const paths = writeConfig();
   loginPath = paths.loginPath;
   standIn = await startE2eStandIn(paths);
@@ -36,8 +32,6 @@ before(async () => {
 
 after(async () => {
   await standIn?.close();
-  await browser?.close();
-  await web?.close();
 });
 
 /** The first opaque background from the element up: the toast's own colour. */
@@ -88,7 +82,7 @@ describe('device login', () => {
     test(`${outcome}: "${toast}" over the splash, then the content`, async () => {
       setLoginOutcome(loginPath, outcome);
       const before = standIn.loginRequests().length;
-      const preview = await openPreview(browser, web.url);
+      const preview = await openPreview(session.browser, session.url);
       try {
         const { page } = preview;
         await page.getByTestId('splash-screen').waitFor({ timeout: 15_000 });

@@ -1,40 +1,28 @@
 // Start-up of the web preview: the ready state, the splash screen, both layouts and the
 // failed load.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { StandIn } from '../stand-in/server';
 import {
   STAND_IN_ORIGIN,
   type DocumentChanges,
   type PreviewPage,
-  launchBrowser,
   linesWithSecret,
   missingInOrder,
   openPreview,
-  serveWebRoot,
   startE2eStandIn,
   waitUntil,
   writeConfig,
   writeDocScreenshot,
+  previewSession,
 } from './harness';
 
 const VIEWPORT = { width: 400, height: 800 };
 
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
-
-before(async () => {
-  web = await serveWebRoot();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const session = previewSession();
 
 /** Runs `body` against a stand-in serving the sample document with `changes`. */
 async function withStandIn(
@@ -50,7 +38,7 @@ async function withStandIn(
 }
 
 async function withPreview(body: (preview: PreviewPage) => Promise<void>): Promise<void> {
-  const preview = await openPreview(browser, web.url, { viewport: VIEWPORT });
+  const preview = await openPreview(session.browser, session.url, { viewport: VIEWPORT });
   try {
     await body(preview);
   } finally {

@@ -6,41 +6,27 @@ import { resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import type { Browser } from 'playwright-core';
-
 import type { StandIn } from '../stand-in/server';
 import {
   STAND_IN_ORIGIN,
   type PreviewPage,
   type ShownNotification,
-  launchBrowser,
   linesWithSecret,
   openPreview,
   recordNotifications,
   sendPushWhenConnected,
-  serveWebRoot,
   shownNotifications,
   startE2eStandIn,
   waitUntil,
   writeConfig,
+  previewSession,
 } from './harness';
 
 const run = promisify(execFile);
 const ROOT = resolve(__dirname, '..');
 
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
+const session = previewSession();
 let standIn: StandIn;
-
-before(async () => {
-  web = await serveWebRoot();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
 
 // A fresh stand-in per group: it keeps a closed preview's subscriptions for a minute.
 function standInPerGroup(): void {
@@ -71,7 +57,7 @@ describe('push with notification permission', () => {
   let preview: PreviewPage;
 
   before(async () => {
-    preview = await openPreview(browser, web.url, {
+    preview = await openPreview(session.browser, session.url, {
       grantNotifications: true,
       beforeNavigate: recordNotifications,
     });
@@ -150,7 +136,7 @@ describe('push without notification permission', () => {
   standInPerGroup();
 
   test('logs the refusal for both topics and subscribes nothing', async () => {
-    const preview = await openPreview(browser, web.url, { grantNotifications: false });
+    const preview = await openPreview(session.browser, session.url, { grantNotifications: false });
     try {
       await preview.page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor({
         timeout: 15_000,
