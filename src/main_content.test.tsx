@@ -3,13 +3,11 @@ import { type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { resetWebViewMock, webViewMounts } from '../jest/webview_mock';
 import { AppServicesProvider } from './app_context';
 import { type AppServices } from './app_services';
 import { ModulesScreen, SingleModulePage, _buildMainContent } from './main_content';
 import { Document, Module } from './models/config_response';
-
-jest.mock('react-native-webview', () => jest.requireActual('../jest/webview_mock'));
+import { liveWebViews, resetWebViews, webViews } from '../test/doubles/web_view';
 
 const ID = 'device-42';
 
@@ -58,14 +56,12 @@ function styleOf(testID: string): {
   };
 }
 
-function webViewUris(): string[] {
-  return screen
-    .queryAllByTestId('web-view', { includeHiddenElements: true })
-    .map((view) => (view.props as { source: { uri: string } }).source.uri);
+function webViewUris(): (string | undefined)[] {
+  return liveWebViews().map((view) => view.sourceUri);
 }
 
 beforeEach(() => {
-  resetWebViewMock();
+  resetWebViews();
 });
 
 describe('choice of the main content', () => {
@@ -200,7 +196,7 @@ describe('single module page', () => {
     const doc = document([module('https://a.test/')]);
     const { rerender } = render(withServices(<View>{build(doc).element}</View>));
     rerender(withServices(<View>{build(doc).element}</View>));
-    expect(webViewMounts).toEqual(['https://a.test/']);
+    expect(webViews.map((view) => view.sourceUri)).toEqual(['https://a.test/']);
   });
 });
 
