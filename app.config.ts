@@ -2,7 +2,7 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { settingsFromEnvironment } from './src/settings_schema';
+import { androidPermissionsFor, settingsFromEnvironment } from './src/settings_schema';
 
 // Settings are read from the environment when the bundle is built and travel in `extra`.
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -18,8 +18,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(process.env.GOOGLE_SERVICES_JSON
         ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
         : {}),
-      // Android 13 asks the user before an app may post notifications.
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // Android 13 asks the user before an app may post notifications; the rest is what
+      // WEB_PERMISSIONS lets module pages ask for (nothing by default).
+      permissions: [
+        'android.permission.POST_NOTIFICATIONS',
+        ...androidPermissionsFor(settings.webPermissions),
+      ],
     },
     plugins: [
       '@react-native-firebase/app',

@@ -24,4 +24,19 @@ grep -q 'com.google.gms.google-services' "$work/android/app/build.gradle" \
   || fail 'the Google services plugin is not applied'
 [ -f "$work/android/app/google-services.json" ] || fail 'google-services.json was not copied'
 grep -q 'com.dynamicwebview.app' "$work/android/app/build.gradle" || fail 'package name missing'
+
+# What WEB_PERMISSIONS lets pages ask for is declared, and nothing of it when it is empty.
+manifest="$work/android/app/src/main/AndroidManifest.xml"
+expected=$(cd "$root" && npx tsx -e "
+  import { androidPermissionsFor, settingsFromEnvironment } from './src/settings_schema';
+  for (const p of androidPermissionsFor(settingsFromEnvironment(process.env).webPermissions)) console.log(p);
+")
+for permission in ACCESS_FINE_LOCATION ACCESS_COARSE_LOCATION CAMERA RECORD_AUDIO MODIFY_AUDIO_SETTINGS; do
+  if grep -qx "android.permission.$permission" <<<"$expected"; then
+    grep -q "android.permission.$permission\"" "$manifest" || fail "$permission missing from the manifest"
+  elif grep -q "android.permission.$permission\"" "$manifest"; then
+    fail "$permission declared, but WEB_PERMISSIONS does not name it"
+  fi
+done
+echo "Android prebuild check: pages' permissions declared: $(tr '\n' ' ' <<<"${expected:-none}")"
 echo "Android prebuild check: native project generated with its plugins"

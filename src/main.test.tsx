@@ -12,8 +12,6 @@ import {
 import { DEFAULT_SETTINGS } from './settings_schema';
 import { documentJson, envelopeJson, moduleJson, type JsonRecord } from './testing/config_fixtures';
 
-jest.mock('react-native-webview', () => jest.requireActual('../jest/webview_mock'));
-
 function envelope(modules: JsonRecord[], document: JsonRecord = {}): string {
   return JSON.stringify(envelopeJson(documentJson({ ...document, modules })));
 }

@@ -3,13 +3,13 @@ import { type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { resetWebViewMock, webViewMounts } from '../jest/webview_mock';
 import { AppServicesProvider } from './app_context';
 import { type AppServices } from './app_services';
 import { ModulesScreen, SingleModulePage, _buildMainContent } from './main_content';
+import { hideKeyboard, showKeyboard } from '../test/doubles/keyboard';
+import { liveWebViews, resetWebViews, webViews } from '../test/doubles/web_view';
 import { Document, Module } from './models/config_response';
-
-jest.mock('react-native-webview', () => jest.requireActual('../jest/webview_mock'));
+import { DEFAULT_SETTINGS } from './settings_schema';
 
 const ID = 'device-42';
 
@@ -36,9 +36,17 @@ function build(doc: Document, topInset = 0) {
   return _buildMainContent({ document: doc, deviceId: ID, topInset });
 }
 
-function withServices(element: ReactElement, log: (line: string) => void = () => {}, top = 0) {
-  const services = { log } as Partial<AppServices> as AppServices;
-  const metrics = { ...initialWindowMetrics!, insets: { ...initialWindowMetrics!.insets, top } };
+function withServices(
+  element: ReactElement,
+  log: (line: string) => void = () => {},
+  top = 0,
+  bottom = 0,
+) {
+  const services = { log, settings: DEFAULT_SETTINGS } as Partial<AppServices> as AppServices;
+  const metrics = {
+    ...initialWindowMetrics!,
+    insets: { ...initialWindowMetrics!.insets, top, bottom },
+  };
   return (
     <AppServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
@@ -58,14 +66,12 @@ function styleOf(testID: string): {
   };
 }
 
-function webViewUris(): string[] {
-  return screen
-    .queryAllByTestId('web-view', { includeHiddenElements: true })
-    .map((view) => (view.props as { source: { uri: string } }).source.uri);
+function webViewUris(): (string | undefined)[] {
+  return liveWebViews().map((view) => view.sourceUri);
 }
 
 beforeEach(() => {
-  resetWebViewMock();
+  resetWebViews();
 });
 
 describe('choice of the main content', () => {
@@ -200,7 +206,7 @@ describe('single module page', () => {
     const doc = document([module('https://a.test/')]);
     const { rerender } = render(withServices(<View>{build(doc).element}</View>));
     rerender(withServices(<View>{build(doc).element}</View>));
-    expect(webViewMounts).toEqual(['https://a.test/']);
+    expect(webViews.map((view) => view.sourceUri)).toEqual(['https://a.test/']);
   });
 });
 
@@ -244,5 +250,32 @@ describe('modules screen', () => {
     expect(webViewUris()).toEqual([]);
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]?.[0]).toContain('Missing scheme in uri: example.com/page');
+  });
+});
+
+describe('system bars and keyboard', () => {
+  const NAVIGATION_BAR = 48;
+
+  test.each([
+    ['single-module page', [module('https://a.test/')]],
+    ['modules screen', [module('https://a.test/'), module('https://b.test/')]],
+  ])('the %s keeps its bottom clear of the navigation bar and the open keyboard', (_, modules) => {
+    render(withServices(build(document(modules), 24).element, () => {}, 24, NAVIGATION_BAR));
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('main-screen').props.style);
+    expect(bottom().paddingBottom).toBe(NAVIGATION_BAR);
+    // Android 11+: the keyboard's inset is 348, of which 300 above the navigation bar.
+    showKeyboard(348, NAVIGATION_BAR);
+    expect(bottom().paddingBottom).toBe(348);
+    hideKeyboard();
+    expect(bottom().paddingBottom).toBe(NAVIGATION_BAR);
+    // The top stays as it was.
+    if (modules.length === 1) expect(styleOf('inset-strip').height).toBe(24);
+    else expect(styleOf('inset-strip').height).toBe(0);
+  });
+
+  test('with no insets (the web preview) nothing moves', () => {
+    render(withServices(build(document([module('https://a.test/')])).element));
+    const style = StyleSheet.flatten(screen.getByTestId('main-screen').props.style);
+    expect(style.paddingBottom).toBe(0);
   });
 });

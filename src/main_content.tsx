@@ -5,11 +5,13 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { AppBar } from './app_bar';
 import { useAppServices } from './app_context';
+import { useScreenBottomInset } from './bottom_inset';
 import { argbToCss, parseConfigurationColour } from './colour';
 import { ScreenErrorBoundary } from './failure_display';
 import { type Document, type Module } from './models/config_response';
 import { ModulesPage, buildModuleWebView } from './modules_page';
 import { decorateAddress, parseUri, requireScheme } from './platform/uri';
+import { WebPermissionsContext } from './platform/web_view_options';
 
 export interface MainContent {
   kind: 'single' | 'modules';
@@ -73,12 +75,15 @@ export interface SingleModulePageProps {
 
 /** One module web view under a strip in the configuration colour; no app bar. */
 export function SingleModulePage(props: SingleModulePageProps): ReactNode {
-  const { log } = useAppServices();
+  const { log, settings } = useAppServices();
+  const paddingBottom = useScreenBottomInset();
   return (
-    <View style={styles.screen}>
-      <ScreenErrorBoundary log={log}>
-        <SingleModuleBody {...props} />
-      </ScreenErrorBoundary>
+    <View style={[styles.screen, { paddingBottom }]} testID="main-screen">
+      <WebPermissionsContext.Provider value={settings.webPermissions}>
+        <ScreenErrorBoundary log={log}>
+          <SingleModuleBody {...props} />
+        </ScreenErrorBoundary>
+      </WebPermissionsContext.Provider>
     </View>
   );
 }
@@ -101,18 +106,21 @@ export interface ModulesScreenProps {
 
 /** The app bar with the document's name over the modules page. */
 export function ModulesScreen({ name, moduleUrls, primaryColor }: ModulesScreenProps): ReactNode {
-  const { log } = useAppServices();
+  const { log, settings } = useAppServices();
   const insets = useSafeAreaInsets();
+  const paddingBottom = useScreenBottomInset();
   // The app bar covers the status bar, so the page below it sees no top inset.
   const bodyInsets = useMemo(() => ({ ...insets, top: 0 }), [insets]);
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom }]} testID="main-screen">
       <AppBar title={name} topInset={insets.top} testID="screen-app-bar" />
       <View style={styles.fill}>
         <SafeAreaInsetsContext.Provider value={bodyInsets}>
-          <ScreenErrorBoundary log={log}>
-            <ModulesPage moduleUrls={moduleUrls} primaryColor={primaryColor} />
-          </ScreenErrorBoundary>
+          <WebPermissionsContext.Provider value={settings.webPermissions}>
+            <ScreenErrorBoundary log={log}>
+              <ModulesPage moduleUrls={moduleUrls} primaryColor={primaryColor} />
+            </ScreenErrorBoundary>
+          </WebPermissionsContext.Provider>
         </SafeAreaInsetsContext.Provider>
       </View>
     </View>

@@ -2,11 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { resetWebViewMock, webViewGoBack, webViewMounts } from '../jest/webview_mock';
+import { liveWebViews, resetWebViews, webViews as nativeViews } from '../test/doubles/web_view';
 import { ScreenErrorBoundary } from './failure_display';
 import { ModulesPage, buildModuleWebView, moduleTabLabels } from './modules_page';
-
-jest.mock('react-native-webview', () => jest.requireActual('../jest/webview_mock'));
 
 const A = 'https://a.example.com/home';
 const B = 'https://b.example.com/';
@@ -16,8 +14,13 @@ function webViews() {
   return screen.queryAllByTestId('web-view', { includeHiddenElements: true });
 }
 
-function webViewUris(): string[] {
-  return webViews().map((view) => (view.props as { source: { uri: string } }).source.uri);
+function webViewUris(): (string | undefined)[] {
+  return liveWebViews().map((view) => view.sourceUri);
+}
+
+/** The address of every native view made, in the order they were made. */
+function webViewMounts(): (string | undefined)[] {
+  return nativeViews.map((view) => view.sourceUri);
 }
 
 function tabs() {
@@ -37,20 +40,20 @@ function selectedTab(): number {
 
 /** Every view has history; the back key then tells which one it went back in. */
 function pressBackWithHistory(): number[] {
-  for (const view of webViews()) {
-    const report = view.props.onNavigationStateChange as (state: { canGoBack: boolean }) => void;
-    act(() => report({ canGoBack: true }));
+  const views = liveWebViews();
+  for (const view of views) {
+    view.navigate(`${view.sourceUri}#next`);
+    view.commands.length = 0;
   }
-  webViewGoBack.mockClear();
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
-  // Which views (by mount order) were told to go back.
-  return webViewGoBack.mock.calls.map(([view]) => view);
+  // Which views (in the order they were made) went back.
+  return views.flatMap((view, i) => (view.commands.includes('goBack') ? [i] : []));
 }
 
 beforeEach(() => {
-  resetWebViewMock();
+  resetWebViews();
 });
 
 describe('tab labels', () => {
@@ -74,7 +77,7 @@ describe('tab labels', () => {
 describe('web views', () => {
   test('one per address, all made at once, the first and third showing A', () => {
     render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
-    expect(webViewMounts).toEqual([A, B, A]);
+    expect(webViewMounts()).toEqual([A, B, A]);
     expect(webViewUris()).toEqual([A, B, A]);
   });
 
@@ -82,7 +85,7 @@ describe('web views', () => {
     render(
       <ModulesPage moduleUrls={['HTTPS://Example.COM:443/a/./b/../c?q=1']} primaryColor="2196F3" />,
     );
-    const [view] = webViews();
+    const [view] = liveWebViews();
     expect(view?.props).toMatchObject({
       source: { uri: 'https://example.com/a/c?q=1' },
       javaScriptEnabled: true,
@@ -100,7 +103,7 @@ describe('web views', () => {
     expect(screen.getByText('Modules')).toBeTruthy();
     expect(tabs()).toHaveLength(0);
     expect(webViews()).toHaveLength(0);
-    expect(webViewMounts).toEqual([]);
+    expect(webViewMounts()).toEqual([]);
   });
 });
 
@@ -126,7 +129,7 @@ describe('selection', () => {
     fireEvent.press(tabs()[2]!);
     rerender(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
     expect(selectedTab()).toBe(2);
-    expect(webViewMounts).toEqual([A, B, A]);
+    expect(webViewMounts()).toEqual([A, B, A]);
   });
 });
 

@@ -8,6 +8,49 @@ export interface Settings {
   appTopic: string;
   webDeviceId: string;
   pushServiceUrl: string;
+  /** What module pages may ask of the device; empty by default. */
+  webPermissions: readonly WebPermission[];
+}
+
+/** The names `WEB_PERMISSIONS` takes, in the order the app reports them. */
+export const WEB_PERMISSION_NAMES = ['location', 'camera', 'microphone'] as const;
+export type WebPermission = (typeof WEB_PERMISSION_NAMES)[number];
+
+// What each name declares in the Android manifest. Android 12 grants a fine location only
+// when the coarse one is declared and asked with it; Chromium's audio capture in the web
+// view needs MODIFY_AUDIO_SETTINGS (granted at install) beside RECORD_AUDIO.
+const ANDROID_PERMISSIONS: Record<WebPermission, readonly string[]> = {
+  location: [
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+  ],
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+};
+
+/** The Android permissions to declare for the pages' permissions, without repeats. */
+export function androidPermissionsFor(permissions: readonly WebPermission[]): string[] {
+  return [...new Set(permissions.flatMap((name) => ANDROID_PERMISSIONS[name]))];
+}
+
+function isWebPermission(name: string): name is WebPermission {
+  return (WEB_PERMISSION_NAMES as readonly string[]).includes(name);
+}
+
+/** Reads the comma list of `WEB_PERMISSIONS`; blanks around names and empty items are ignored. */
+export function parseWebPermissions(text: string): WebPermission[] {
+  const names = text
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  for (const name of names) {
+    if (!isWebPermission(name)) {
+      throw new SettingsError(
+        `${SETTING_VARIABLES.webPermissions} names "${name}": use a comma list of ${WEB_PERMISSION_NAMES.join(', ')}`,
+      );
+    }
+  }
+  return WEB_PERMISSION_NAMES.filter((name) => names.includes(name));
 }
 
 // The stand-in's own development pair; it grants nothing anywhere else.
@@ -23,6 +66,7 @@ export const DEFAULT_SETTINGS: Settings = {
   appTopic: 'velmorata',
   webDeviceId: 'web-preview',
   pushServiceUrl: `http://127.0.0.1:${STAND_IN_DEFAULT_PORT}/push`,
+  webPermissions: [],
 };
 
 export const SETTING_VARIABLES: Record<keyof Settings, string> = {
@@ -32,6 +76,7 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   appTopic: 'APP_TOPIC',
   webDeviceId: 'WEB_DEVICE_ID',
   pushServiceUrl: 'PUSH_SERVICE_URL',
+  webPermissions: 'WEB_PERMISSIONS',
 };
 
 const CREDENTIAL = /^[A-Za-z0-9]{32}$/;
@@ -67,7 +112,7 @@ function checkServiceUrl(variable: string, value: string): boolean {
  * Error texts name the variable, never its value: one of them is a secret.
  */
 export function settingsFromEnvironment(env: Record<string, string | undefined>): Settings {
-  const read = (key: keyof Settings): string => {
+  const read = (key: Exclude<keyof Settings, 'webPermissions'>): string => {
     const value = env[SETTING_VARIABLES[key]];
     return value === undefined || value === '' ? DEFAULT_SETTINGS[key] : value;
   };
@@ -78,6 +123,7 @@ export function settingsFromEnvironment(env: Record<string, string | undefined>)
     appTopic: read('appTopic'),
     webDeviceId: read('webDeviceId'),
     pushServiceUrl: read('pushServiceUrl'),
+    webPermissions: parseWebPermissions(env[SETTING_VARIABLES.webPermissions] ?? ''),
   };
   validateSettings(settings);
   return settings;
@@ -99,5 +145,8 @@ export function validateSettings(settings: Settings): void {
   }
   if (settings.appTopic === '') {
     throw new SettingsError(`${SETTING_VARIABLES.appTopic} must not be empty`);
+  }
+  if (!Array.isArray(settings.webPermissions) || !settings.webPermissions.every(isWebPermission)) {
+    throw new SettingsError(`${SETTING_VARIABLES.webPermissions} holds an unknown name`);
   }
 }

@@ -1,35 +1,28 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
-import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { resetWebViewMock, webViewGoBack, webViewMounts } from '../../jest/webview_mock';
+import { downloadManager } from '../../test/doubles/download_manager';
+import { AndroidLinking, type InstalledApp } from '../../test/doubles/linking';
+import {
+  LOAD_ERRORS,
+  androidDevice,
+  liveWebViews,
+  resetWebViews,
+  webViewAt,
+  webViews,
+} from '../../test/doubles/web_view';
+import { ModulesPage } from '../modules_page';
+import { androidPermissionsFor, parseWebPermissions } from '../settings_schema';
 import { ModuleWebViewSurface } from './web_view';
+import { WebPermissionsContext } from './web_view_options';
 
-jest.mock('react-native-webview', () => jest.requireActual('../../jest/webview_mock'));
+const HOME = 'https://example.com/';
+const phone = new AndroidLinking();
 
-function request(url: string): ShouldStartLoadRequest {
-  return {
-    url,
-    loading: true,
-    title: '',
-    canGoBack: false,
-    canGoForward: false,
-    lockIdentifier: 1,
-    navigationType: 'click',
-    mainDocumentURL: url,
-    isTopFrame: true,
-  };
-}
-
-function webViewProps(): Record<string, unknown> {
-  return screen.getByTestId('web-view').props as Record<string, unknown>;
-}
-
-function shouldStart(url: string): boolean {
-  const callback = webViewProps().onShouldStartLoadWithRequest as (
-    request: ShouldStartLoadRequest,
-  ) => boolean;
-  return callback(request(url));
+function only() {
+  expect(liveWebViews()).toHaveLength(1);
+  return liveWebViews()[0]!;
 }
 
 function pressBack(): void {
@@ -38,27 +31,31 @@ function pressBack(): void {
   });
 }
 
+async function settle(): Promise<void> {
+  await act(async () => {});
+}
+
 beforeEach(() => {
-  resetWebViewMock();
+  resetWebViews();
+  phone.bind();
 });
 
+afterEach(() => phone.restore());
+
 describe('module web view settings', () => {
-  test('loads the address by GET with no headers, user agent, cookies or cache settings', () => {
+  test('loads the address by GET and sets no user agent, headers, scripts or cookies of its own', () => {
     render(<ModuleWebViewSurface uri="https://example.com/a?b=1" />);
-    const props = webViewProps();
+    const props = only().props;
     expect(props.source).toEqual({ uri: 'https://example.com/a?b=1' });
-    for (const absent of [
-      'userAgent',
-      'applicationNameForUserAgent',
-      'sharedCookiesEnabled',
-      'thirdPartyCookiesEnabled',
-      'cacheEnabled',
-      'cacheMode',
-      'injectedJavaScript',
-      'onMessage',
-    ]) {
-      expect(props).not.toHaveProperty(absent);
+    for (const absent of ['userAgent', 'applicationNameForUserAgent', 'injectedJavaScript']) {
+      expect(props[absent]).toBeUndefined();
     }
+    // What reaches the native view is the library's own default for these.
+    expect(props).toMatchObject({
+      messagingEnabled: false,
+      thirdPartyCookiesEnabled: true,
+      cacheEnabled: true,
+    });
   });
 
   test.each([
@@ -70,20 +67,12 @@ describe('module web view settings', () => {
     ['setBuiltInZoomControls', true],
     ['setDisplayZoomControls', false],
   ])('%s is %s', (name, value) => {
-    render(<ModuleWebViewSurface uri="https://example.com/" />);
-    expect(webViewProps()[name]).toBe(value);
+    render(<ModuleWebViewSurface uri={HOME} />);
+    expect(only().props[name]).toBe(value);
   });
 });
 
 describe('navigation requests', () => {
-  let openURL: jest.SpyInstance;
-
-  beforeEach(() => {
-    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  });
-
-  afterEach(() => openURL.mockRestore());
-
   test.each([
     'https://other.example.org/page',
     'http://example.com/next',
@@ -92,54 +81,331 @@ describe('navigation requests', () => {
     'data:text/html,hello',
     'blob:https://example.com/1234',
   ])('%s proceeds in the same view', (url) => {
-    render(<ModuleWebViewSurface uri="https://example.com/" />);
-    expect(shouldStart(url)).toBe(true);
-    expect(openURL).not.toHaveBeenCalled();
+    render(<ModuleWebViewSurface uri={HOME} />);
+    expect(only().navigate(url)).toBe(true);
+    expect(only().url).toBe(url);
+    expect(phone.opened).toEqual([]);
   });
 
+  const DIALER: InstalledApp = { package: 'com.android.dialer', schemes: ['tel'] };
+  const MAIL: InstalledApp = { package: 'com.google.android.gm', schemes: ['mailto'] };
+  const MAPS: InstalledApp = { package: 'com.google.android.apps.maps', schemes: ['geo'] };
+  const MESSAGES: InstalledApp = { package: 'com.google.android.apps.messaging', schemes: ['sms'] };
+
   test.each([
-    'tel:+390612345678',
-    'mailto:someone@example.com',
-    'sms:+390612345678',
-    'geo:41.9,12.5',
-    'intent://scan/#Intent;scheme=zxing;end',
-    'market://details?id=com.example',
-  ])('%s is refused and handed to the system', (url) => {
-    render(<ModuleWebViewSurface uri="https://example.com/" />);
-    expect(shouldStart(url)).toBe(false);
-    expect(openURL).toHaveBeenCalledWith(url);
+    ['tel:+390612345678', DIALER],
+    ['mailto:someone@example.com', MAIL],
+    ['sms:+390612345678', MESSAGES],
+    ['geo:41.9,12.5', MAPS],
+    ['market://details?id=com.example', undefined],
+  ])('%s stays off the page and goes to the app that takes it', async (url, app) => {
+    if (app !== undefined) phone.install(app);
+    render(<ModuleWebViewSurface uri={HOME} />);
+    expect(only().navigate(url)).toBe(false);
+    await settle();
+    expect(phone.opened.map((o) => o.url)).toEqual([url]);
+    expect(only().url).toBe(HOME);
+  });
+
+  test('a scheme no app takes is logged, and the page stays', async () => {
+    const log = jest.fn();
+    render(<ModuleWebViewSurface uri={HOME} log={log} />);
+    expect(only().navigate('whatsapp://send?text=ciao')).toBe(false);
+    await settle();
+    expect(phone.opened).toEqual([]);
+    expect(only().url).toBe(HOME);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toContain('No app can open whatsapp://send?text=ciao');
+    expect(log.mock.calls[0]?.[0]).toContain('No Activity found to handle Intent');
   });
 
   test('every address reaches the callback, not the library own scheme list', () => {
-    render(<ModuleWebViewSurface uri="https://example.com/" />);
-    expect(webViewProps().originWhitelist).toEqual(['*']);
+    render(<ModuleWebViewSurface uri={HOME} />);
+    expect(only().props.originWhitelist).toBeUndefined();
+    // The library's list would refuse tel: before asking us; ours lets the app decide.
+    phone.install({ package: 'com.android.dialer', schemes: ['tel'] });
+    expect(only().navigate('tel:1')).toBe(false);
+  });
+});
+
+describe('intent: links', () => {
+  const ZXING: InstalledApp = { package: 'com.google.zxing.client.android', schemes: ['zxing'] };
+  const SCAN = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+  const WITH_FALLBACK =
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fscan%3Fa%3D1;end';
+
+  test.each([
+    ['the app that takes the target', SCAN, [ZXING], ['zxing://scan/'], HOME],
+    ['the fallback address, in the view', WITH_FALLBACK, [], [], 'https://example.org/scan?a=1'],
+    [
+      "the package's store page",
+      SCAN,
+      [],
+      ['market://details?id=com.google.zxing.client.android'],
+      HOME,
+    ],
+  ])('opens %s', async (_, url, apps, opened, page) => {
+    phone.install(...apps);
+    render(<ModuleWebViewSurface uri={HOME} />);
+    const view = only();
+    expect(view.navigate(url)).toBe(false);
+    await settle();
+    expect(phone.opened.map((o) => o.url)).toEqual(opened);
+    expect(only()).toBe(view);
+    expect(view.url).toBe(page);
   });
 
-  test('a system app that cannot open the address is reported on the log, never thrown', async () => {
-    openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
+  test('logs what could not be opened and keeps the page', async () => {
+    phone.apps = [];
     const log = jest.fn();
-    render(<ModuleWebViewSurface uri="https://example.com/" log={log} />);
-    expect(shouldStart('tel:123')).toBe(false);
-    await act(async () => {});
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]?.[0]).toContain('No Activity found to handle Intent');
+    render(<ModuleWebViewSurface uri={HOME} log={log} />);
+    only().navigate(SCAN);
+    await settle();
+    expect(phone.opened).toEqual([]);
+    expect(only().url).toBe(HOME);
+    expect(log.mock.calls.map(([line]) => line as string)).toEqual([
+      expect.stringContaining('No app can open zxing://scan/'),
+      expect.stringContaining(
+        'No app can open market://details?id=com.google.zxing.client.android',
+      ),
+    ]);
+  });
+});
+
+describe('a renderer the system ends', () => {
+  const A = 'https://a.example.com/';
+  const B = 'https://b.example.com/';
+
+  test('makes that module a new web view at its address; the other tab keeps its own', () => {
+    const log = jest.fn();
+    render(<ModuleWebViewSurface uri={A} log={log} />);
+    const first = only();
+    first.navigate(`${A}deeper`);
+    first.killRenderer();
+    const second = only();
+    expect(second).not.toBe(first);
+    expect(second.rendererGone).toBe(false);
+    expect(second.url).toBe(A);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('renderer was killed'));
+  });
+
+  test('in a modules page only the tab whose renderer ended is made again', () => {
+    render(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />);
+    const b = webViewAt(B);
+    webViewAt(A).killRenderer({ didCrash: true });
+    expect(webViewAt(A).rendererGone).toBe(false);
+    expect(webViewAt(B)).toBe(b);
+    expect(webViews).toHaveLength(3);
+    // The back key reaches the live view, never the dead one.
+    webViewAt(A).navigate(`${A}next`);
+    pressBack();
+    expect(webViewAt(A).commands).toEqual(['goBack']);
+  });
+});
+
+describe('a page that fails to load', () => {
+  const A = 'https://a.example.com/';
+  const B = 'https://b.example.com/';
+
+  test.each([
+    ['no network', LOAD_ERRORS.noNetwork],
+    ['a host that does not resolve', LOAD_ERRORS.hostNotFound],
+    ['a refused connection', LOAD_ERRORS.connectionRefused],
+    ['a certificate that is not trusted', LOAD_ERRORS.untrustedCertificate],
+  ])('%s: our screen with the host, and "Riprova" reloads that view only', (_, error) => {
+    render(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />);
+    webViewAt(A).fail(error);
+    expect(screen.getByText('Impossibile caricare la pagina.')).toBeTruthy();
+    expect(screen.getByText('a.example.com')).toBeTruthy();
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    // Nothing reloads by itself.
+    expect(webViewAt(A).commands).toEqual([]);
+
+    fireEvent.press(screen.getByText('Riprova'));
+    expect(webViewAt(A).commands).toEqual(['reload']);
+    expect(webViewAt(B).commands).toEqual([]);
+    expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
+    webViewAt(A).finish();
+    expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
+  });
+
+  test('a failed retry shows the screen again', () => {
+    render(<ModuleWebViewSurface uri={A} />);
+    only().fail();
+    fireEvent.press(screen.getByText('Riprova'));
+    only().fail();
+    expect(screen.getByText('Impossibile caricare la pagina.')).toBeTruthy();
+  });
+
+  test.each([404, 500])('an HTTP %s is the site own page: no screen of ours', (status) => {
+    render(<ModuleWebViewSurface uri={A} />);
+    only().httpError(status);
+    only().finish();
+    expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
+  });
+});
+
+describe('loading progress', () => {
+  function barWidth(): unknown {
+    const track = screen.getByTestId('load-progress');
+    const bar = track.children[0] as { props: { style: object } };
+    return (StyleSheet.flatten(bar.props.style) as { width?: unknown }).width;
+  }
+
+  test('a thin bar follows the progress and goes when the page has loaded', () => {
+    render(<ModuleWebViewSurface uri={HOME} />);
+    expect(StyleSheet.flatten(screen.getByTestId('load-progress').props.style).height).toBe(3);
+    only().progressTo(0.4);
+    expect(barWidth()).toBe('40%');
+    only().finish();
+    expect(screen.queryByTestId('load-progress')).toBeNull();
+    // The next page shows it again.
+    only().navigate(`${HOME}next`);
+    only().progressTo(0.1);
+    expect(barWidth()).toBe('10%');
+  });
+});
+
+describe('downloads', () => {
+  const INVOICE = {
+    url: 'https://shop.example.com/orders/17/invoice?format=pdf',
+    contentDisposition: 'attachment; filename="fattura-17.pdf"',
+    mimetype: 'application/pdf',
+  };
+
+  test("reach the download manager with the server's name and the page's cookies", () => {
+    androidDevice.cookies.set('https://shop.example.com', 'session=abc');
+    render(<ModuleWebViewSurface uri="https://shop.example.com/" />);
+    only().download(INVOICE);
+    expect(downloadManager.enqueued).toEqual([
+      expect.objectContaining({
+        title: 'fattura-17.pdf',
+        destination: 'Download/fattura-17.pdf',
+        headers: expect.objectContaining({ Cookie: 'session=abc' }),
+      }),
+    ]);
+    expect(androidDevice.toasts).toEqual(['Download avviato: lo trovi nelle notifiche.']);
+    expect(androidDevice.dialogs).toEqual([]);
+  });
+
+  test.each([
+    [true, 1, 'Download avviato: lo trovi nelle notifiche.'],
+    [
+      false,
+      0,
+      'Impossibile scaricare il file: serve il permesso di salvare nella memoria del telefono.',
+    ],
+  ])('below Android 10 the storage permission is asked (allowed: %s)', (allow, count, toast) => {
+    const storage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    androidDevice.sdk = 28;
+    androidDevice.declared.add(storage);
+    if (allow) androidDevice.userAllows.add(storage);
+    render(<ModuleWebViewSurface uri="https://shop.example.com/" />);
+    only().download(INVOICE);
+    expect(androidDevice.dialogs).toEqual([[storage]]);
+    expect(downloadManager.enqueued).toHaveLength(count);
+    expect(androidDevice.toasts).toEqual([toast]);
+  });
+});
+
+describe('what pages may ask of the device', () => {
+  function withPermissions(setting: string, element: ReactElement): ReactElement {
+    const permissions = parseWebPermissions(setting);
+    androidDevice.declared = new Set([
+      'android.permission.POST_NOTIFICATIONS',
+      ...androidPermissionsFor(permissions),
+    ]);
+    // The user allows whatever the system asks.
+    androidDevice.userAllows = new Set(androidDevice.declared);
+    return (
+      <WebPermissionsContext.Provider value={permissions}>{element}</WebPermissionsContext.Provider>
+    );
+  }
+
+  test.each([
+    ['', { location: false, camera: false, microphone: false }],
+    ['location', { location: true, camera: false, microphone: false }],
+    ['camera', { location: false, camera: true, microphone: false }],
+    ['microphone,location', { location: true, camera: false, microphone: true }],
+    ['location,camera,microphone', { location: true, camera: true, microphone: true }],
+  ])('WEB_PERMISSIONS=%s', (setting, expected) => {
+    render(withPermissions(setting, <ModuleWebViewSurface uri={HOME} />));
+    const view = only();
+    expect(view.requestGeolocation()).toBe(expected.location);
+    expect(view.requestMedia(['video'])).toEqual(expected.camera ? ['video'] : []);
+    expect(view.requestMedia(['audio'])).toEqual(expected.microphone ? ['audio'] : []);
+    // A permission not named is refused without a dialog.
+    const asked = androidDevice.dialogs.flat();
+    expect(asked.includes('android.permission.ACCESS_FINE_LOCATION')).toBe(expected.location);
+    expect(asked.includes('android.permission.CAMERA')).toBe(expected.camera);
+    expect(asked.includes('android.permission.RECORD_AUDIO')).toBe(expected.microphone);
+  });
+
+  test('the user is asked only the first time a page asks', () => {
+    render(withPermissions('camera', <ModuleWebViewSurface uri={HOME} />));
+    expect(only().requestMedia(['video'])).toEqual(['video']);
+    expect(only().requestMedia(['video'])).toEqual(['video']);
+    expect(androidDevice.dialogs).toEqual([['android.permission.CAMERA']]);
+  });
+
+  describe('file choosers', () => {
+    test('open the system picker, with multiple selection when the input allows it', () => {
+      render(withPermissions('', <ModuleWebViewSurface uri={HOME} />));
+      expect(only().showFileChooser({ accept: ['application/pdf'], multiple: true })).toEqual({
+        kind: 'file chooser',
+        mimeTypes: ['application/pdf'],
+        allowMultiple: true,
+        capture: [],
+      });
+      expect(only().showFileChooser({ accept: ['image/*'] })).toMatchObject({
+        allowMultiple: false,
+        capture: ['image'],
+      });
+    });
+
+    test('with the camera permission named, the camera is offered once the app has it', () => {
+      render(withPermissions('camera', <ModuleWebViewSurface uri={HOME} />));
+      expect(only().showFileChooser({ accept: ['image/*'] })).toMatchObject({ capture: [] });
+      only().requestMedia(['video']);
+      expect(only().showFileChooser({ accept: ['image/*'] })).toMatchObject({ capture: ['image'] });
+      expect(only().showFileChooser({ accept: ['image/*'], capture: true })).toEqual({
+        kind: 'camera',
+      });
+    });
+  });
+});
+
+describe('what the library does by itself', () => {
+  test('JS dialogs are native dialogs whose answer returns to the page', () => {
+    render(<ModuleWebViewSurface uri={HOME} />);
+    expect(only().jsDialog('confirm', { accept: false })).toBe(false);
+    expect(only().jsDialog('prompt', { accept: true, text: 'Mario' })).toBe('Mario');
+  });
+
+  test('new windows go to the system browser; HTTP authentication is refused', () => {
+    render(<ModuleWebViewSurface uri={HOME} />);
+    only().openWindow('https://elsewhere.example.org/');
+    expect(androidDevice.started).toEqual([
+      { kind: 'view', url: 'https://elsewhere.example.org/' },
+    ]);
+    expect(only().httpAuthentication()).toBe('cancelled');
   });
 });
 
 describe('page lifetime', () => {
-  test('a re-render with the same address keeps the view and its source', () => {
-    const { rerender } = render(<ModuleWebViewSurface uri="https://example.com/" />);
-    const firstSource = webViewProps().source;
-    rerender(<ModuleWebViewSurface uri="https://example.com/" visible={false} />);
-    rerender(<ModuleWebViewSurface uri="https://example.com/" />);
-    expect(webViewProps().source).toBe(firstSource);
-    expect(webViewMounts).toEqual(['https://example.com/']);
+  test('a re-render with the same address keeps the view and its page', () => {
+    const { rerender } = render(<ModuleWebViewSurface uri={HOME} />);
+    only().navigate(`${HOME}next`);
+    rerender(<ModuleWebViewSurface uri={HOME} visible={false} />);
+    rerender(<ModuleWebViewSurface uri={HOME} />);
+    expect(webViews).toHaveLength(1);
+    expect(only().url).toBe(`${HOME}next`);
   });
 
-  test('a new address gives a new source', () => {
+  test('a new address loads in the view', () => {
     const { rerender } = render(<ModuleWebViewSurface uri="https://example.com/a" />);
     rerender(<ModuleWebViewSurface uri="https://example.com/b" />);
-    expect(webViewProps().source).toEqual({ uri: 'https://example.com/b' });
+    expect(only().url).toBe('https://example.com/b');
   });
 });
 
@@ -152,42 +418,36 @@ describe('the back key', () => {
 
   afterEach(() => exitApp.mockRestore());
 
-  function reportHistory(canGoBack: boolean): void {
-    const onNavigationStateChange = webViewProps().onNavigationStateChange as (state: {
-      canGoBack: boolean;
-    }) => void;
-    act(() => onNavigationStateChange({ ...request('https://example.com/'), canGoBack }));
-  }
-
   test('goes back in the visible view when it has history', () => {
-    render(<ModuleWebViewSurface uri="https://example.com/" />);
-    reportHistory(true);
+    render(<ModuleWebViewSurface uri={HOME} />);
+    only().navigate(`${HOME}next`);
     pressBack();
-    expect(webViewGoBack).toHaveBeenCalledTimes(1);
+    expect(only().commands).toEqual(['goBack']);
+    expect(only().url).toBe(HOME);
     expect(exitApp).not.toHaveBeenCalled();
   });
 
   test('leaves the default (leaving the app) when there is no history', () => {
-    render(<ModuleWebViewSurface uri="https://example.com/" />);
-    reportHistory(false);
+    render(<ModuleWebViewSurface uri={HOME} />);
     pressBack();
-    expect(webViewGoBack).not.toHaveBeenCalled();
+    expect(only().commands).toEqual([]);
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   test('a view that is not visible does not take the back key', () => {
-    render(<ModuleWebViewSurface uri="https://example.com/" visible={false} />);
-    reportHistory(true);
+    render(<ModuleWebViewSurface uri={HOME} visible={false} />);
+    only().navigate(`${HOME}next`);
     pressBack();
-    expect(webViewGoBack).not.toHaveBeenCalled();
+    expect(only().commands).toEqual([]);
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   test('an unmounted view lets go of the back key', () => {
-    const { unmount } = render(<ModuleWebViewSurface uri="https://example.com/" />);
-    reportHistory(true);
+    const { unmount } = render(<ModuleWebViewSurface uri={HOME} />);
+    const view = only();
+    view.navigate(`${HOME}next`);
     unmount();
     pressBack();
-    expect(webViewGoBack).not.toHaveBeenCalled();
+    expect(view.commands).toEqual([]);
   });
 });

@@ -1,15 +1,32 @@
 // The embedded web view of a module page on Android (react-native-webview). The web preview's
 // twin, web_view.web.tsx, shows the page in an iframe.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
-import { BackHandler, Linking, StyleSheet } from 'react-native';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { BackHandler, Linking, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import {
   type ShouldStartLoadRequest,
+  type WebViewErrorEvent,
   type WebViewNavigation,
+  type WebViewProgressEvent,
+  type WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { errorText } from '../errors';
+import { LoadProgressBar, PageErrorScreen } from '../page_load_views';
+import { parseIntentAddress } from './intent_address';
 import { type LogSink, consoleLog } from './log';
 import { unawaited } from './unawaited';
+import { parseUri } from './uri';
+import { WebPermissionsContext } from './web_view_options';
 
 export interface ModuleWebViewSurfaceProps {
   /** The address to load; the page is loaded again only when it changes. */
@@ -25,6 +42,11 @@ const IN_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'java
 // addresses to the system itself, and only after asking canOpenURL.
 const ALL_ORIGINS = ['*'];
 
+// The library shows the texts of Android's download toasts; the app speaks Italian.
+const DOWNLOADING = 'Download avviato: lo trovi nelle notifiche.';
+const NO_STORAGE_PERMISSION =
+  'Impossibile scaricare il file: serve il permesso di salvare nella memoria del telefono.';
+
 function schemeOf(url: string): string | null {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
   return match?.[1] !== undefined ? match[1].toLowerCase() : null;
@@ -36,28 +58,134 @@ export function staysInView(url: string): boolean {
   return scheme === null || IN_VIEW_SCHEMES.has(scheme);
 }
 
+function hostOf(url: string): string {
+  try {
+    return parseUri(url).host ?? url;
+  } catch {
+    return url;
+  }
+}
+
+// Reloading is shown by the progress bar; the library's white spinner would hide the page.
+const renderNoLoadingView = (): ReactElement => <View />;
+
 export function ModuleWebViewSurface({
   uri,
   visible = true,
   log = consoleLog,
 }: ModuleWebViewSurfaceProps): ReactNode {
+  // When the system kills a renderer the native view is dead for good (Android lets nothing
+  // more be done with it): a new view is made at the module's address.
+  const [generation, setGeneration] = useState(0);
+  const onRendererGone = useCallback(
+    (didCrash: boolean) => {
+      log(`Web page renderer ${didCrash ? 'crashed' : 'was killed'}; loading the module again`);
+      setGeneration((n) => n + 1);
+    },
+    [log],
+  );
+  return (
+    <ModuleWebView
+      key={generation}
+      uri={uri}
+      visible={visible}
+      log={log}
+      onRendererGone={onRendererGone}
+    />
+  );
+}
+
+function ModuleWebView({
+  uri,
+  visible,
+  log,
+  onRendererGone,
+}: Required<ModuleWebViewSurfaceProps> & {
+  onRendererGone: (didCrash: boolean) => void;
+}): ReactNode {
   const webViewRef = useRef<WebView>(null);
   const canGoBackRef = useRef(false);
+  const webPermissions = useContext(WebPermissionsContext);
   // A new source object would make the view load its page again.
-  const source = useMemo(() => ({ uri }), [uri]);
+  const moduleSource = useMemo(() => ({ uri }), [uri]);
+  // An intent: link's fallback address, loaded in this view; dropped when the address changes.
+  const [fallback, setFallback] = useState<{ for: object; source: { uri: string } } | null>(null);
+  const source = fallback?.for === moduleSource ? fallback.source : moduleSource;
+  const [failedHost, setFailedHost] = useState<string | null>(null);
+  const [progress, setProgress] = useState<number | null>(0);
+
+  const openOutside = useCallback(
+    (url: string) => {
+      const tryOpen = async (address: string): Promise<boolean> => {
+        try {
+          await Linking.openURL(address);
+          return true;
+        } catch (error) {
+          log(`No app can open ${address}: ${errorText(error)}`);
+          return false;
+        }
+      };
+      unawaited(async () => {
+        const intent = parseIntentAddress(url);
+        if (intent === null) {
+          await tryOpen(url);
+          return;
+        }
+        if (intent.target !== null && (await tryOpen(intent.target))) return;
+        if (intent.fallbackUrl !== null) {
+          setFallback({ for: moduleSource, source: { uri: intent.fallbackUrl } });
+          return;
+        }
+        if (intent.packageName !== null) {
+          await tryOpen(`market://details?id=${intent.packageName}`);
+          return;
+        }
+        if (intent.target === null) log(`No app can open ${url}`);
+      }, log);
+    },
+    [log, moduleSource],
+  );
 
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest): boolean => {
       if (staysInView(request.url)) return true;
       // tel:, mailto:, intent: and the like would end on an error page inside the view.
-      unawaited(async () => Linking.openURL(request.url), log);
+      openOutside(request.url);
       return false;
     },
-    [log],
+    [openOutside],
   );
 
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBackRef.current = state.canGoBack;
+  }, []);
+
+  const onLoadProgress = useCallback((event: WebViewProgressEvent) => {
+    const value = event.nativeEvent.progress;
+    setProgress(value >= 1 ? null : value);
+  }, []);
+
+  // The library reports a failed load as a finish (onLoad, onLoadEnd), then the error
+  // (onError, onLoadEnd): the finish clears the screen of an earlier failure, the error shows
+  // it again.
+  const onLoad = useCallback(() => setFailedHost(null), []);
+  const onLoadEnd = useCallback(() => setProgress(null), []);
+
+  const onError = useCallback((event: WebViewErrorEvent) => {
+    // Our own screen instead of the library's error view; HTTP errors never come here.
+    event.preventDefault();
+    setFailedHost(hostOf(event.nativeEvent.url));
+  }, []);
+
+  const onRenderProcessGone = useCallback(
+    (event: WebViewRenderProcessGoneEvent) => onRendererGone(event.nativeEvent.didCrash),
+    [onRendererGone],
+  );
+
+  const retry = useCallback(() => {
+    setFailedHost(null);
+    setProgress(0);
+    webViewRef.current?.reload();
   }, []);
 
   useEffect(() => {
@@ -71,27 +199,41 @@ export function ModuleWebViewSurface({
   }, [visible]);
 
   return (
-    <WebView
-      ref={webViewRef}
-      source={source}
-      style={styles.fill}
-      containerStyle={styles.fill}
-      originWhitelist={ALL_ORIGINS}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onNavigationStateChange={onNavigationStateChange}
-      // The library's defaults, written out so the settings of a module view read here.
-      javaScriptEnabled
-      domStorageEnabled
-      // With no onOpenWindow handler, a page's new windows (target=_blank, window.open) open
-      // in the system browser.
-      setSupportMultipleWindows
-      // Overview mode with a wide viewport (both follow this one flag on Android).
-      scalesPageToFit
-      setBuiltInZoomControls
-      setDisplayZoomControls={false}
-      // Not a default: Android's WebSettings start with this off.
-      javaScriptCanOpenWindowsAutomatically
-    />
+    <View style={styles.fill}>
+      <WebView
+        ref={webViewRef}
+        source={source}
+        style={styles.fill}
+        containerStyle={styles.fill}
+        originWhitelist={ALL_ORIGINS}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onNavigationStateChange={onNavigationStateChange}
+        onLoadProgress={onLoadProgress}
+        onLoad={onLoad}
+        onLoadEnd={onLoadEnd}
+        onError={onError}
+        renderLoading={renderNoLoadingView}
+        onRenderProcessGone={onRenderProcessGone}
+        // The library's defaults, written out so the settings of a module view read here.
+        javaScriptEnabled
+        domStorageEnabled
+        // With no onOpenWindow handler, a page's new windows (target=_blank, window.open) open
+        // in the system browser.
+        setSupportMultipleWindows
+        // Overview mode with a wide viewport (both follow this one flag on Android).
+        scalesPageToFit
+        setBuiltInZoomControls
+        setDisplayZoomControls={false}
+        // Not a default: Android's WebSettings start with this off.
+        javaScriptCanOpenWindowsAutomatically
+        // Off, the web view refuses every page's position request without asking.
+        geolocationEnabled={webPermissions.includes('location')}
+        downloadingMessage={DOWNLOADING}
+        lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION}
+      />
+      {progress !== null && failedHost === null ? <LoadProgressBar progress={progress} /> : null}
+      {failedHost !== null ? <PageErrorScreen host={failedHost} onRetry={retry} /> : null}
+    </View>
   );
 }
 

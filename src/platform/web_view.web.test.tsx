@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 
 import { ModuleWebViewSurface } from './web_view';
 
@@ -24,5 +24,18 @@ describe('module web view in the browser', () => {
     rerender(<ModuleWebViewSurface uri="http://b.test/" />);
     expect(container.querySelector('iframe')).toBe(frame);
     expect(frame?.getAttribute('src')).toBe('http://b.test/');
+  });
+});
+
+describe('loading bar in the browser', () => {
+  test('shows until the frame has loaded, and again for a new address', () => {
+    const { container, rerender, queryByTestId } = render(
+      <ModuleWebViewSurface uri="http://a.test/" />,
+    );
+    expect(queryByTestId('load-progress')).not.toBeNull();
+    fireEvent.load(container.querySelector('iframe')!);
+    expect(queryByTestId('load-progress')).toBeNull();
+    rerender(<ModuleWebViewSurface uri="http://b.test/" />);
+    expect(queryByTestId('load-progress')).not.toBeNull();
   });
 });

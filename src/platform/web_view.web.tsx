@@ -1,8 +1,10 @@
 // The web preview shows a module page in an iframe: the browser itself lets every navigation
-// inside the frame proceed, and its own back button walks the frame's history.
-import { type ReactNode, createElement } from 'react';
+// inside the frame proceed, and its own back button walks the frame's history. A frame
+// reports no progress, so its bar shows until the frame's load event.
+import { type ReactNode, createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { LoadProgressBar } from '../page_load_views';
 // A type-only import: at run time './web_view' would be this file again.
 import type { ModuleWebViewSurfaceProps } from './web_view';
 
@@ -15,9 +17,17 @@ const frameStyle = {
 } as const;
 
 export function ModuleWebViewSurface({ uri }: ModuleWebViewSurfaceProps): ReactNode {
+  // The address whose frame has loaded; a new address shows the bar again.
+  const [loaded, setLoaded] = useState<string | null>(null);
   return (
     <View style={styles.fill}>
-      {createElement('iframe', { src: uri, title: uri, style: frameStyle })}
+      {createElement('iframe', {
+        src: uri,
+        title: uri,
+        style: frameStyle,
+        onLoad: () => setLoaded(uri),
+      })}
+      {loaded !== uri ? <LoadProgressBar progress={null} /> : null}
     </View>
   );
 }

@@ -1,0 +1,30 @@
+import { androidPermissionsFor, settingsFromEnvironment } from './settings_schema';
+
+describe('WEB_PERMISSIONS', () => {
+  test.each([
+    [undefined, []],
+    ['', []],
+    ['camera', ['camera']],
+    [' microphone , location,,camera ', ['location', 'camera', 'microphone']],
+    ['camera,camera', ['camera']],
+  ])('%j gives %j', (value, expected) => {
+    expect(settingsFromEnvironment({ WEB_PERMISSIONS: value }).webPermissions).toEqual(expected);
+  });
+
+  test.each(['gps', 'Camera', 'camera;microphone'])('%s fails the build, naming it', (value) => {
+    expect(() => settingsFromEnvironment({ WEB_PERMISSIONS: value })).toThrow(
+      /WEB_PERMISSIONS names ".*": use a comma list of location, camera, microphone/,
+    );
+  });
+
+  test('each name declares what Android and the web view need, nothing by default', () => {
+    expect(androidPermissionsFor([])).toEqual([]);
+    expect(androidPermissionsFor(['location', 'camera', 'microphone'])).toEqual([
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+    ]);
+  });
+});
