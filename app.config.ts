@@ -2,7 +2,23 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withDownloadStoragePermission } from './plugins/download_storage_permission';
 import { settingsFromEnvironment } from './src/settings_schema';
+
+// Declared by the template or by libraries for features the app does not use. Each is
+// removed from the merged manifest, so a release build asks for nothing it does not need.
+const BLOCKED_PERMISSIONS = [
+  // The template's, for development tools drawing over other apps (debug keeps its own).
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // expo-file-system's and the template's; downloads need only the write permission.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  // notifee's, for trigger notifications and foreground services, which the app never shows.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.FOREGROUND_SERVICE',
+  // notifee's, capped at API 30, where the permission does not exist yet: it grants nothing.
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+];
 
 // Settings are read from the environment when the bundle is built and travel in `extra`.
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -20,6 +36,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         : {}),
       // Android 13 asks the user before an app may post notifications.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      // The web views' cookies and storage hold the users' sessions on the operators' sites.
+      allowBackup: false,
     },
     plugins: [
       '@react-native-firebase/app',
@@ -29,6 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-build-properties',
         { android: { extraMavenRepos: ['../../node_modules/@notifee/react-native/android/libs'] } },
       ],
+      withDownloadStoragePermission,
     ],
     web: { bundler: 'metro', output: 'single' },
     extra: { settings },

@@ -13,7 +13,10 @@ cat > "$work/google-services.json" <<'JSON'
 {"project_info":{"project_number":"0","project_id":"placeholder"},"client":[{"client_info":{"mobilesdk_app_id":"1:0:android:0","android_client_info":{"package_name":"com.dynamicwebview.app"}},"api_key":[{"current_key":"placeholder"}]}],"configuration_version":"1"}
 JSON
 
-(cd "$work" && GOOGLE_SERVICES_JSON="$work/google-services.json" bash scripts/prebuild_android.sh >/dev/null)
+generate() {
+  (cd "$work" && GOOGLE_SERVICES_JSON="$work/google-services.json" bash scripts/prebuild_android.sh --clean >/dev/null)
+}
+generate
 
 fail() { echo "Android prebuild check: $1" >&2; exit 1; }
 grep -q 'android.permission.POST_NOTIFICATIONS' "$work/android/app/src/main/AndroidManifest.xml" \
@@ -25,3 +28,10 @@ grep -q 'com.google.gms.google-services' "$work/android/app/build.gradle" \
 [ -f "$work/android/app/google-services.json" ] || fail 'google-services.json was not copied'
 grep -q 'com.dynamicwebview.app' "$work/android/app/build.gradle" || fail 'package name missing'
 echo "Android prebuild check: native project generated with its plugins"
+
+# The exact release permissions, for the default build and with every page permission.
+check_manifest() { (cd "$work" && npx tsx scripts/check_android_manifest.ts android); }
+WEB_PERMISSIONS='' check_manifest
+export WEB_PERMISSIONS=location,camera,microphone
+generate
+check_manifest
