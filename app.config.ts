@@ -23,7 +23,7 @@ const BLOCKED_PERMISSIONS = [
 // Settings are read from the environment when the bundle is built and travel in `extra`.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsFromEnvironment(process.env);
-  return {
+  return withDownloadStoragePermission({
     ...config,
     name: 'Dynamic WebView',
     slug: 'dynamic-webview',
@@ -48,9 +48,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-build-properties',
         { android: { extraMavenRepos: ['../../node_modules/@notifee/react-native/android/libs'] } },
       ],
-      withDownloadStoragePermission,
     ],
     web: { bundler: 'metro', output: 'single' },
     extra: { settings },
-  };
+  });
 };
