@@ -2,12 +2,28 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withDownloadStoragePermission } from './plugins/download_storage_permission';
 import { androidPermissionsFor, settingsFromEnvironment } from './src/settings_schema';
+
+// Declared by the template or by libraries for features the app does not use. Each is
+// removed from the merged manifest, so a release build asks for nothing it does not need.
+const BLOCKED_PERMISSIONS = [
+  // The template's, for development tools drawing over other apps (debug keeps its own).
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // expo-file-system's and the template's; downloads need only the write permission.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  // notifee's, for trigger notifications and foreground services, which the app never shows.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.FOREGROUND_SERVICE',
+  // notifee's, capped at API 30, where the permission does not exist yet: it grants nothing.
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+];
 
 // Settings are read from the environment when the bundle is built and travel in `extra`.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsFromEnvironment(process.env);
-  return {
+  return withDownloadStoragePermission({
     ...config,
     name: 'Dynamic WebView',
     slug: 'dynamic-webview',
@@ -24,6 +40,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
         ...androidPermissionsFor(settings.webPermissions),
       ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      // The web views' cookies and storage hold the users' sessions on the operators' sites.
+      allowBackup: false,
     },
     plugins: [
       '@react-native-firebase/app',
@@ -36,5 +55,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     web: { bundler: 'metro', output: 'single' },
     extra: { settings },
-  };
+  });
 };
