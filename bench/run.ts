@@ -1,5 +1,6 @@
 // `npm run bench`: the app measured beside its floors in one run, as one markdown table, printed
-// and written to bench/results.md.
+// and written to bench/results.local.md (untracked); `npm run bench -- --write` writes the
+// tracked bench/results.md instead.
 //
 // BENCH_RUNS       page loads per side in Chromium (default 15)
 // BENCH_BREAKDOWN  1: break the Android bundle down by package even when it is light
@@ -172,7 +173,10 @@ async function main(): Promise<void> {
       breakdown,
     );
   }
-  const path = join(__dirname, 'results.md');
+  const path = join(
+    __dirname,
+    process.argv.includes('--write') ? 'results.md' : 'results.local.md',
+  );
   const markdown = await format(sections.join('\n'), {
     ...(await resolveConfig(path)),
     parser: 'markdown',

@@ -120,7 +120,7 @@ describe('push with notification permission', () => {
       ],
       { cwd: ROOT },
     );
-    assert.match(stdout, /delivered to 1 preview\./);
+    assert.match(stdout, /delivered to 1 preview; 0 previews connected without a subscription/);
     await preview.waitForLog((line) => line === 'Received foreground message: X');
     assert.deepEqual(await waitForNotification(preview, 3), {
       title: 'X',
@@ -151,9 +151,76 @@ describe('push without notification permission', () => {
       assert.ok(!preview.logs.includes('User granted permission for notifications.'));
       assert.deepEqual(standIn.subscriptions(), []);
       assert.equal(standIn.sendPush({ topic: 'velmorata', title: 'Unseen' }), 0);
+      // The stand-in knows why: the preview is connected and said it has no permission.
+      const unsubscribed = await waitUntil('the preview to say why', () => {
+        const list = standIn.unsubscribed();
+        return list.some((p) => p.reason !== null) ? list : undefined;
+      });
+      assert.deepEqual(
+        unsubscribed.map((p) => p.reason),
+        ['the user refused notifications'],
+      );
       assert.deepEqual(preview.pageErrors, []);
     } finally {
       await preview.context.close();
+    }
+  });
+});
+
+describe('push after the push service restarts', () => {
+  test('the preview subscribes again and shows a message sent afterwards, with no reload', async () => {
+    const paths = writeConfig();
+    let current = await startE2eStandIn(paths);
+    const preview = await openPreview(session.browser, session.url, {
+      grantNotifications: true,
+      beforeNavigate: recordNotifications,
+    });
+    try {
+      const bothTopics = (service: StandIn) => () => {
+        const topics = new Set(service.subscriptions().map((s) => s.topic));
+        return topics.has('web-preview') && topics.has('velmorata') ? true : undefined;
+      };
+      await waitUntil('both subscriptions', bothTopics(current));
+      await preview.page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor();
+      // Gone with a reload; the page must keep it.
+      await preview.page.evaluate(() => {
+        (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+      });
+      let navigations = 0;
+      preview.page.on('framenavigated', (frame) => {
+        if (frame === preview.page.mainFrame()) navigations++;
+      });
+
+      await current.close();
+      current = await startE2eStandIn(paths);
+      assert.deepEqual(current.subscriptions(), []);
+
+      await waitUntil('the subscriptions renewed', bothTopics(current), 20_000);
+      assert.equal(
+        await sendPushWhenConnected(current, {
+          topic: 'velmorata',
+          title: 'After',
+          body: 'restart',
+        }),
+        1,
+      );
+      await preview.waitForLog((line) => line === 'Received foreground message: After');
+      assert.deepEqual(await waitForNotification(preview, 1), {
+        title: 'After',
+        body: 'restart',
+        tag: '0',
+      });
+      assert.equal(
+        await preview.page.evaluate(
+          () => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true,
+        ),
+        true,
+      );
+      assert.equal(navigations, 0);
+      assert.deepEqual(preview.pageErrors, []);
+    } finally {
+      await preview.context.close();
+      await current.close();
     }
   });
 });

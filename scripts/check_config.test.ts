@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { makeLogoPng } from '../stand-in/png';
 import {
   documentJson,
   moduleJson,
@@ -173,11 +174,12 @@ describe('a good document', () => {
 });
 
 describe('a document the app rejects', () => {
-  test.each<[string, string, string, string]>([
+  test.each<[string, string, string, string, string]>([
     [
       '"code" 200.0',
       envelope(document(), '200.0'),
       'code',
+      '"code" is a real number: the app needs an integer number',
       'TypeError: "code": found double, expected int',
     ],
     [
@@ -191,27 +193,57 @@ describe('a document the app rejects', () => {
         }),
       ),
       'document.modules[1].id',
+      '"id" is an integer number: the app needs a string',
       'TypeError: "id": found int, expected String',
     ],
     [
       'a bare document without "name"',
       JSON.stringify({ ...document(), name: undefined }),
       'name',
+      '"name" is missing: the app needs a string',
       'TypeError: "name": found null, expected String',
+    ],
+    [
+      'a module whose "url" is null',
+      envelope(document({ modules: [module('1', 'https://a.test/', '1', { url: null })] })),
+      'document.modules[0].url',
+      '"url" is null: the app needs a string',
+      'TypeError: "url": found null, expected String',
+    ],
+    [
+      'an envelope without "message"',
+      JSON.stringify({ status: 'success', code: 200, document: document() }),
+      'message',
+      '"message" is missing: the app needs a string',
+      'TypeError: "message": found null, expected String',
     ],
     [
       'a bare document that is an array',
       '[1, 2]',
       '(the document itself)',
+      'the document is an array: the app needs an object',
       'TypeError: "document": found List, expected Map',
     ],
-  ])('%s exits 1 naming the key', async (_name, text, key, why) => {
+  ])('%s exits 1 naming the key', async (_name, text, key, why, appError) => {
     const { code, stdout } = await check(['doc.json'], { 'doc.json': text });
     expect(code).toBe(EXIT_REJECTED);
     expect(stdout).toContain('Conversion:   rejected');
     expect(stdout).toContain(`Failing key:  ${key}\n`);
     expect(stdout).toContain(`Why:          ${why}\n`);
-    expect(stdout).toContain(`Error fetching data: Exception: Error: ${why}\n`);
+    // The app's own error text, as it logs it, stays as it is.
+    expect(stdout).toContain(`App's error:  ${appError}\n`);
+    expect(stdout).toContain(`Error fetching data: Exception: Error: ${appError}\n`);
+  });
+
+  test("a file that is not JSON is a document problem: exit 1 with the reader's message", async () => {
+    const { code, stdout, stderr } = await check(['doc.json'], { 'doc.json': '{"name":' });
+    expect(code).toBe(EXIT_REJECTED);
+    expect(stderr).toBe('');
+    expect(stdout).toMatch(/Why: {10}doc\.json is not JSON: .*position 8\n/);
+    expect(stdout).toMatch(
+      /Error fetching data: Exception: Error: FormatException: .*position 8\n/,
+    );
+    expect(stdout).toContain('Result:       the app would not load this configuration');
   });
 
   test.each<[string, JsonRecord, RegExp]>([
@@ -240,6 +272,25 @@ describe('a document the app rejects', () => {
       { modules: [module('1', 'https://a.test/', '1', { needs_auth: '1' })] },
       /needs_auth "1" but no login_endpoint/,
     ],
+    ...(
+      [
+        ['ftp://files.example.test/a', 'ftp'],
+        ['tel:+390123456', 'tel'],
+        ['javascript:alert(1)', 'javascript'],
+        ['mailto:info@example.test', 'mailto'],
+      ] as const
+    ).map(([url, scheme]): [string, JsonRecord, RegExp] => [
+      `a module address "${url}"`,
+      { modules: [module('1', 'https://a.test/', '1'), module('2', url, '1')] },
+      new RegExp(
+        `Module 2 {2}\\S+ {2}\\(will not load in a web view: its scheme is ${scheme} \\(only http and https load\\)\\)`,
+      ),
+    ]),
+    [
+      'a module address without a host',
+      { modules: [module('1', 'https:///news', '1')] },
+      /Page: {9}https:\/\/\/news\?device=DEVICE_ID {2}\(will not load in a web view: it has no host\)/,
+    ],
   ])('%s is a problem: exit 1', async (_name, overrides, problem) => {
     const { code, stdout } = await check(['doc.json'], {
       'doc.json': JSON.stringify(document(overrides)),
@@ -247,7 +298,181 @@ describe('a document the app rejects', () => {
     expect(code).toBe(EXIT_REJECTED);
     expect(stdout).toContain('Conversion:   accepted');
     expect(stdout).toMatch(problem);
-    expect(stdout).toContain('Result:       the app would fail to show its content');
+    expect(stdout).toContain('Result:       the app would not show its content as configured');
+  });
+});
+
+describe('plain http, which a release Android build refuses', () => {
+  test('each http address the app would use is a warning, and the content still shows', async () => {
+    const doc = document({
+      base_web_url: 'http://web.example.test',
+      logo: 'http://web.example.test/logo.png',
+      modules: [
+        module('1', 'http://web.example.test/news', '1', {
+          needs_auth: '1',
+          login_endpoint: 'api/login',
+        }),
+        module('2', 'https://web.example.test/safe', '1'),
+        module('3', 'http://web.example.test/inactive', '0'),
+      ],
+    });
+    const { code, stdout } = await check(['doc.json'], { 'doc.json': JSON.stringify(doc) });
+    expect(code).toBe(EXIT_OK);
+    const refused = stdout.split('\n').filter((line) => line.includes('is plain http'));
+    expect(refused).toEqual([
+      '  - Module 1 (http://web.example.test/news?device=DEVICE_ID) is plain http: a release Android build refuses it; the preview and a debug build load it',
+      '  - the logo (http://web.example.test/logo.png) is plain http: a release Android build refuses it; the preview and a debug build load it',
+      '  - the login address (http://web.example.test/api/login) is plain http: a release Android build refuses it; the preview and a debug build load it',
+    ]);
+  });
+
+  test('https everywhere gives no such warning', async () => {
+    const { stdout } = await check(['doc.json'], { 'doc.json': JSON.stringify(document()) });
+    expect(stdout).not.toContain('plain http');
+  });
+});
+
+describe('--probe', () => {
+  let server: RecordingServer;
+  const png = makeLogoPng();
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="10"></svg>';
+
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  // Module pages that answer, redirect and fail; the logo is chosen per test.
+  function serve(logo: (response: import('node:http').ServerResponse) => void): void {
+    server.received.length = 0;
+    server.setHandler((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      if (path === '/logo') return logo(response);
+      if (path === '/moved') {
+        response.writeHead(301, { Location: '/news' });
+        return response.end();
+      }
+      if (path === '/news') {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        return response.end('<p>news</p>');
+      }
+      response.writeHead(500, { 'Content-Type': 'text/plain' });
+      response.end('broken');
+    });
+  }
+
+  function probedDocument(): JsonRecord {
+    return document({
+      base_web_url: server.base,
+      logo: `${server.base}/logo`,
+      need_device_id: '0',
+      modules: [
+        module('1', `${server.base}/moved`, '1', { needs_auth: '1', login_endpoint: 'api/login' }),
+        module('2', `${server.base}/broken`, '1'),
+        module('3', 'ftp://files.example.test/a', '1'),
+      ],
+    });
+  }
+
+  async function probe(): Promise<Ran> {
+    return await check(['doc.json', '--probe'], { 'doc.json': JSON.stringify(probedDocument()) });
+  }
+
+  test('a logo that answers 404, a redirected page and a failing page; no login is sent', async () => {
+    serve((response) => {
+      response.writeHead(404, { 'Content-Type': 'text/html' });
+      response.end('<h1>Not found</h1>');
+    });
+    const { code, stdout } = await probe();
+    // The ftp module is the one problem; what the probe finds does not change the exit code.
+    expect(code).toBe(EXIT_REJECTED);
+    expect(stdout).toContain(
+      'Probe:        GET, time-out 30 s each; the device login is never sent\n' +
+        `  the logo  ${server.base}/logo\n` +
+        '            warning: answers 404: the splash would show "Error loading logo"\n' +
+        `  Module 1  ${server.base}/moved\n` +
+        `            ok: answers 200, after 1 redirect to ${server.base}/news (text/html)\n` +
+        `  Module 2  ${server.base}/broken\n` +
+        '            warning: answers 500: the web view shows that answer as the page\n' +
+        'Result:',
+    );
+    const asked = server.received.map((r) => `${r.method} ${r.url}`).sort();
+    expect(asked).toEqual(['GET /broken', 'GET /logo', 'GET /moved', 'GET /news']);
+  });
+
+  test.each<[string, (response: import('node:http').ServerResponse) => void, string]>([
+    [
+      'a PNG',
+      (response) => {
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.end(png);
+      },
+      'ok: answers 200 with a PNG image 400×100',
+    ],
+    [
+      'a page',
+      (response) => {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<html>logo</html>');
+      },
+      'warning: answers 200 with no image (text/html, 17 bytes): the splash would show "Error loading logo"',
+    ],
+    [
+      'an SVG',
+      (response) => {
+        response.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+        response.end(svg);
+      },
+      'warning: answers 200 with an SVG image 40×10: Android does not draw it',
+    ],
+  ])('a logo that is %s', async (_name, logo, verdict) => {
+    serve(logo);
+    const { stdout } = await probe();
+    expect(stdout).toContain(`  the logo  ${server.base}/logo\n            ${verdict}`);
+  });
+
+  test('--json carries each probe', async () => {
+    serve((response) => {
+      response.writeHead(404);
+      response.end();
+    });
+    const { stdout } = await check(['doc.json', '--probe', '--json'], {
+      'doc.json': JSON.stringify(probedDocument()),
+    });
+    const { probe: probed } = JSON.parse(stdout);
+    expect(probed.timeoutMs).toBe(30000);
+    expect(probed.results).toMatchObject([
+      { what: 'the logo', status: 404, ok: false },
+      {
+        what: 'Module 1',
+        status: 200,
+        ok: true,
+        hops: [`${server.base}/moved`, `${server.base}/news`],
+      },
+      { what: 'Module 2', status: 500, ok: false },
+    ]);
+  });
+
+  test('a server that does not answer is reported, not fatal', async () => {
+    const gone = await startRecordingServer();
+    await gone.close();
+    const doc = document({
+      logo: `${gone.base}/logo.png`,
+      modules: [module('1', `${gone.base}/a`, '1')],
+    });
+    const { code, stdout } = await check(['doc.json', '--probe'], {
+      'doc.json': JSON.stringify(doc),
+    });
+    expect(code).toBe(EXIT_OK);
+    expect(stdout).toMatch(
+      /the logo .*\n +warning: no answer \(ClientException: Connection failed \(ECONNREFUSED\)/,
+    );
+    expect(stdout).toMatch(
+      /the page .*\n +warning: no answer .*the web view shows its own error page/,
+    );
   });
 });
 
@@ -255,7 +480,6 @@ describe('usage errors exit 2', () => {
   test.each<[string, string[], Record<string, string>, RegExp]>([
     ['no file', [], {}, /give FILE or --url/],
     ['an unreadable file', ['missing.json'], {}, /cannot read missing\.json \(ENOENT\)/],
-    ['a file that is not JSON', ['doc.json'], { 'doc.json': '{"name":' }, /doc\.json is not JSON/],
     ['an unknown option', ['doc.json', '--colour'], {}, /Unknown option/],
     ['--device without its value', ['doc.json', '--device'], {}, /--device/],
     ['a file and --url', ['doc.json', '--url'], {}, /not both/],

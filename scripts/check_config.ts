@@ -1,6 +1,7 @@
-// `npm run check-config -- FILE [--device ID] [--json]`, or `--url` to ask the configuration
-// service named by the environment: runs the app's own conversion on the configuration and
-// says what the app would show. Exit 0: the app shows its content; 1: it would not; 2: usage.
+// `npm run check-config -- FILE [--device ID] [--probe] [--json]`, or `--url` to ask the
+// configuration service named by the environment: runs the app's own conversion on the
+// configuration and says what the app would show; `--probe` also fetches the logo and the
+// module pages. Exit 0: the app shows its content; 1: it would not; 2: usage.
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 
@@ -13,17 +14,25 @@ import {
   type DocumentReport,
 } from '../src/config_report';
 import { errorText } from '../src/errors';
-import { createHttpClient, type HttpClient, type HttpResponse } from '../src/platform/http';
+import {
+  createHttpClient,
+  DEFAULT_TIMEOUT_MS,
+  type HttpClient,
+  type HttpResponse,
+} from '../src/platform/http';
 import { isJsonObject, JsonFormatError, parseJson, type JsonValue } from '../src/platform/json';
 import { decodeResponseText } from '../src/platform/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
+import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
 
 export interface CheckIo {
   stdout(text: string): void;
   stderr(text: string): void;
   readFile(path: string): Promise<Uint8Array>;
   env: Record<string, string | undefined>;
+  /** For --probe; the default is the app's own HTTP client on the global fetch. */
+  probe?: ProbeOptions;
 }
 
 export const EXIT_OK = 0;
@@ -31,12 +40,14 @@ export const EXIT_REJECTED = 1;
 export const EXIT_USAGE = 2;
 
 export const USAGE = [
-  'usage: check-config FILE [--device ID] [--json]',
-  '       check-config --url [--device ID] [--json]',
+  'usage: check-config FILE [--device ID] [--probe] [--json]',
+  '       check-config --url [--device ID] [--probe] [--json]',
   '',
   'FILE holds the configuration envelope or the bare document. --url asks the configuration',
   'service of CONFIG_SERVICE_URL with APP_ID and APP_SECRET from the environment. --device',
   `sets the identifier that decorated addresses carry (default ${DEFAULT_CHECK_DEVICE_ID}).`,
+  '--probe fetches the logo and each module page (GET, never the device login) and reports',
+  'what answered.',
 ].join('\n');
 
 type Source =
@@ -46,7 +57,14 @@ type Result =
   | { stage: 'usage'; error: string; showUsage: boolean }
   | { stage: 'fetch'; source: Source; error: string; key: string | null; log: string[] }
   | { stage: 'conversion'; source: Source; outcome: ConversionOutcome & { ok: false } }
-  | { stage: 'report'; source: Source; log: string[]; report: DocumentReport };
+  | {
+      stage: 'report';
+      source: Source;
+      log: string[];
+      report: DocumentReport;
+      /** null without --probe. */
+      probe: { timeoutMs: number; results: ProbeResult[] } | null;
+    };
 
 class UsageError extends Error {}
 
@@ -55,6 +73,7 @@ interface Options {
   url: boolean;
   deviceId: string;
   json: boolean;
+  probe: boolean;
   help: boolean;
 }
 
@@ -67,6 +86,7 @@ function readOptions(argv: readonly string[]): Options {
         device: { type: 'string' },
         url: { type: 'boolean' },
         json: { type: 'boolean' },
+        probe: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       allowPositionals: true,
@@ -81,6 +101,7 @@ function readOptions(argv: readonly string[]): Options {
     url: values.url === true,
     deviceId: values.device ?? DEFAULT_CHECK_DEVICE_ID,
     json: values.json === true,
+    probe: values.probe === true,
     help: values.help === true,
   };
   if (options.help) return options;
@@ -108,17 +129,20 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
   try {
     json = parseJson(text);
   } catch (error) {
+    const source: Source = { kind: 'file', path, wrapped: null };
+    const received = `Exception: Error: ${errorText(error)}`;
     if (error instanceof JsonFormatError) {
+      // A document problem, like any other the app would fail on.
       const bom = text.startsWith('\ufeff') ? ' (it starts with a byte order mark)' : '';
       return {
-        stage: 'usage',
+        stage: 'fetch',
+        source,
         error: `${path} is not JSON${bom}: ${error.message}`,
-        showUsage: false,
+        key: null,
+        log: [`Error fetching data: ${received}`],
       };
     }
     // JSON that the app's reader cannot take (nesting too deep): the app fails on it too.
-    const source: Source = { kind: 'file', path, wrapped: null };
-    const received = `Exception: Error: ${errorText(error)}`;
     return {
       stage: 'fetch',
       source,
@@ -135,6 +159,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
     source,
     log: outcome.log,
     report: describeDocument(outcome.document, deviceId),
+    probe: null,
   };
 }
 
@@ -172,7 +197,8 @@ async function checkService(settings: Settings, deviceId: string): Promise<Resul
   const service = new ApiService({ settings, http, log: (line) => log.push(line) });
   try {
     const document = await service.fetchApiEndpoints();
-    return { stage: 'report', source, log, report: describeDocument(document, deviceId) };
+    const report = describeDocument(document, deviceId);
+    return { stage: 'report', source, log, report, probe: null };
   } catch (error) {
     const text = errorText(error);
     log.push(`Error fetching data: ${text}`);
@@ -269,16 +295,18 @@ function textOf(result: Result): string {
     lines.push(
       'Conversion:   rejected',
       `Failing key:  ${keyText(result.outcome.key)}`,
-      `Why:          ${result.outcome.error}`,
+      `Why:          ${result.outcome.explanation}`,
+      `App's error:  ${result.outcome.error}`,
       'Result:       the app would not load this configuration',
     );
   } else {
     lines.push('Conversion:   accepted', ...reportLines(result.report));
+    if (result.probe !== null) lines.push(...probeLines(result.probe));
     const count = result.report.problems.length;
     lines.push(
       count === 0
         ? 'Result:       the app shows its content'
-        : `Result:       the app would fail to show its content (${count} problem${count === 1 ? '' : 's'})`,
+        : `Result:       the app would not show its content as configured (${count} problem${count === 1 ? '' : 's'})`,
     );
   }
   return lines.join('\n');
@@ -304,6 +332,7 @@ function jsonOf(result: Result, exitCode: number): string {
           log: outcome.log,
           key: outcome.key,
           error: outcome.error,
+          explanation: outcome.explanation,
         },
         null,
         2,
@@ -311,7 +340,13 @@ function jsonOf(result: Result, exitCode: number): string {
     }
     case 'report':
       return JSON.stringify(
-        { ...base, source: result.source, log: result.log, report: result.report },
+        {
+          ...base,
+          source: result.source,
+          log: result.log,
+          report: result.report,
+          ...(result.probe !== null ? { probe: result.probe } : {}),
+        },
         null,
         2,
       );
@@ -338,6 +373,25 @@ async function check(options: Options, io: CheckIo, secrets: string[]): Promise<
   return checkService(settings, options.deviceId);
 }
 
+function probeLines({
+  timeoutMs,
+  results,
+}: {
+  timeoutMs: number;
+  results: ProbeResult[];
+}): string[] {
+  const lines = [
+    `Probe:        GET, time-out ${timeoutMs / 1000} s each; the device login is never sent`,
+  ];
+  if (results.length === 0) lines.push('  nothing to fetch');
+  const width = Math.max(0, ...results.map((result) => result.what.length));
+  for (const result of results) {
+    lines.push(`  ${result.what.padEnd(width)}  ${result.address}`);
+    lines.push(`  ${' '.repeat(width)}  ${result.ok ? 'ok' : 'warning'}: ${result.verdict}`);
+  }
+  return lines;
+}
+
 /** Runs the checker; gives the exit code. */
 export async function run(argv: readonly string[], io: CheckIo): Promise<number> {
   const secrets: string[] = [io.env.APP_SECRET ?? ''];
@@ -350,6 +404,11 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
       return EXIT_OK;
     }
     result = await check(options, io, secrets);
+    if (options.probe && result.stage === 'report') {
+      const timeoutMs = io.probe?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      const results = await probeReport(result.report, { ...io.probe, timeoutMs });
+      result = { ...result, probe: { timeoutMs, results } };
+    }
   } catch (error) {
     result = {
       stage: 'usage',

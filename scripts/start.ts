@@ -28,10 +28,13 @@ async function main(): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
-    CI: '1',
+    // Browser console lines stay in the browser (metro.config.js reads this).
+    FORWARD_CLIENT_LOGS: '0',
     CONFIG_SERVICE_URL: process.env.CONFIG_SERVICE_URL || `${standIn.url}${CONFIG_SERVICE_PATH}`,
     PUSH_SERVICE_URL: process.env.PUSH_SERVICE_URL || `${standIn.url}/push`,
   };
+  // CI turns Metro's file watching off: edits would not reach the preview.
+  delete env.CI;
   console.log(banner(standIn.url));
 
   const child: ChildProcess = spawn(

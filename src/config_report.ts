@@ -4,7 +4,7 @@ import { parseConfigurationColour } from './colour';
 import { AppException, ConversionTypeError, errorText } from './errors';
 import { ConfigResponse, Document, Module, isFlagSet } from './models/config_response';
 import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from './platform/json';
-import { decorateAddress, parseUri, renderUri, requireScheme } from './platform/uri';
+import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from './platform/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
 
@@ -56,6 +56,8 @@ export type ConversionOutcome =
       key: string | null;
       /** The conversion's error text. */
       error: string;
+      /** The same in an operator's words: what the key holds, or that it is missing. */
+      explanation: string;
       /** The lines the app writes, its "Error fetching data: " line last. */
       log: string[];
     };
@@ -82,27 +84,64 @@ function unquote(subject: string): string {
   return /^"(.*)"$/.exec(subject)?.[1] ?? subject;
 }
 
+// Kind names of the type errors, in the words of the configuration reference.
+const KIND_WORDS: Record<string, string> = {
+  String: 'a string',
+  'String?': 'a string or null',
+  int: 'an integer number',
+  double: 'a real number',
+  bool: 'a boolean',
+  List: 'an array',
+  Map: 'an object',
+  null: 'null',
+};
+
+const words = (kind: string): string => KIND_WORDS[kind] ?? kind;
+
+interface Located {
+  /** Path of the failing key in the input ("" for the input itself). */
+  key: string;
+  /** The object that should hold the key; null when the failing value is an element. */
+  holder: JsonObject | null;
+}
+
 // The error names only the key; the conversion order (envelope, modules, document) says where.
-function locateFailure(envelope: JsonObject, error: ConversionTypeError, wrapped: boolean): string {
+function locateFailure(
+  envelope: JsonObject,
+  error: ConversionTypeError,
+  wrapped: boolean,
+): Located {
   const inDocument = (path: string): string => (wrapped ? path : `document.${path}`);
-  if (ENVELOPE_KEYS.has(error.subject)) {
-    return wrapped ? '' : unquote(error.subject);
-  }
   const document = lookup(envelope, 'document');
-  const modules = isJsonObject(document) ? lookup(document, 'modules') : null;
+  const documentObject = isJsonObject(document) ? document : null;
+  if (ENVELOPE_KEYS.has(error.subject)) {
+    return wrapped ? { key: '', holder: null } : { key: unquote(error.subject), holder: envelope };
+  }
+  const modules = documentObject === null ? null : lookup(documentObject, 'modules');
   const element = /^"modules"\[(\d+)\]$/.exec(error.subject);
-  if (element) return inDocument(`modules[${element[1]}]`);
+  if (element) return { key: inDocument(`modules[${element[1]}]`), holder: null };
   if (Array.isArray(modules)) {
     for (const [index, module] of modules.entries()) {
       if (!isJsonObject(module)) break;
       try {
         Module.fromJson(module);
       } catch {
-        return inDocument(`modules[${index}].${unquote(error.subject)}`);
+        return { key: inDocument(`modules[${index}].${unquote(error.subject)}`), holder: module };
       }
     }
   }
-  return inDocument(unquote(error.subject));
+  return { key: inDocument(unquote(error.subject)), holder: documentObject };
+}
+
+function explain(error: ConversionTypeError, located: Located): string {
+  const needs = `the app needs ${words(error.expected)}`;
+  if (located.key === '') return `the document is ${words(error.found)}: ${needs}`;
+  const { holder } = located;
+  const name = unquote(error.subject);
+  if (holder !== null && !Object.prototype.hasOwnProperty.call(holder, name)) {
+    return `${error.subject} is missing: ${needs}`;
+  }
+  return `${error.subject} is ${words(error.found)}: ${needs}`;
 }
 
 /** Runs the app's strict conversion on a file's content: an envelope or a bare document. */
@@ -122,12 +161,23 @@ function convert(envelope: JsonObject, wrapped: boolean): ConversionOutcome {
     const { document } = ConfigResponse.fromJson(envelope, (line) => log.push(line));
     return { ok: true, document, wrapped, log };
   } catch (error) {
-    const key =
+    const located =
       error instanceof ConversionTypeError ? locateFailure(envelope, error, wrapped) : null;
+    const explanation =
+      error instanceof ConversionTypeError && located !== null
+        ? explain(error, located)
+        : errorText(error);
     // The text that the configuration service client hands to the home page.
     const received = new AppException(`Error: ${errorText(error)}`).toString();
     log.push(`Error fetching data: ${received}`);
-    return { ok: false, wrapped, key, error: errorText(error), log };
+    return {
+      ok: false,
+      wrapped,
+      key: located?.key ?? null,
+      error: errorText(error),
+      explanation,
+      log,
+    };
   }
 }
 
@@ -150,17 +200,10 @@ function checkAddress(configured: string, decorate: boolean, deviceId: string): 
       problem: `cannot be decorated: ${errorText(error)}`,
     };
   }
+  let parsed: Uri;
   try {
-    const parsed = parseUri(address);
+    parsed = parseUri(address);
     requireScheme(parsed);
-    return {
-      label: null,
-      configured,
-      address,
-      loads: true,
-      requested: renderUri(parsed),
-      problem: null,
-    };
   } catch (error) {
     return {
       label: null,
@@ -171,6 +214,56 @@ function checkAddress(configured: string, decorate: boolean, deviceId: string): 
       problem: `would not load: ${errorText(error)}`,
     };
   }
+  const check: AddressCheck = {
+    label: null,
+    configured,
+    address,
+    loads: true,
+    requested: renderUri(parsed),
+    problem: null,
+  };
+  // The web view is handed the address as it is: only http and https pages come back.
+  if (!WEB_SCHEMES.has(parsed.scheme)) {
+    check.loads = false;
+    check.problem = `will not load in a web view: its scheme is ${parsed.scheme} (only http and https load)`;
+  } else if (parsed.host === undefined || parsed.host === '') {
+    check.loads = false;
+    check.problem = 'will not load in a web view: it has no host';
+  }
+  return check;
+}
+
+const WEB_SCHEMES = new Set(['http', 'https']);
+
+function isPlainHttp(address: string): boolean {
+  try {
+    return parseUri(address).scheme === 'http';
+  } catch {
+    return false;
+  }
+}
+
+// Android refuses cleartext traffic outside the debug build's own manifest.
+function releaseHttpWarning(what: string, address: string): string {
+  return `${what} (${address}) is plain http: a release Android build refuses it; the preview and a debug build load it`;
+}
+
+// The splash's image loader takes http, https and data: addresses; anything else fails there.
+function logoWarning(logo: string): string | null {
+  if (logo === '') return null;
+  const fails = 'the splash would show "Error loading logo"';
+  let uri: Uri;
+  try {
+    uri = parseUri(logo);
+  } catch (error) {
+    return `the logo address does not parse (${errorText(error)}): ${fails}`;
+  }
+  if (uri.scheme === 'data') return null;
+  if (!WEB_SCHEMES.has(uri.scheme)) {
+    return `the logo address is not an http or https address: ${fails}`;
+  }
+  if (uri.host === undefined || uri.host === '') return `the logo address has no host: ${fails}`;
+  return null;
 }
 
 // The login client sends only to an absolute http or https address with a host; anything else
@@ -242,6 +335,21 @@ export function describeDocument(document: Document, deviceId: string): Document
   if (login.runs && login.address !== null) {
     const warning = loginAddressWarning(login.address);
     if (warning !== null) warnings.push(warning);
+  }
+  const logo = logoWarning(document.logo);
+  if (logo !== null) warnings.push(logo);
+
+  for (const check of checks) {
+    const requested = check.requested ?? check.address;
+    if (check.loads && requested !== null && isPlainHttp(requested)) {
+      warnings.push(releaseHttpWarning(check.label ?? 'the page', requested));
+    }
+  }
+  if (document.logo !== '' && isPlainHttp(document.logo)) {
+    warnings.push(releaseHttpWarning('the logo', document.logo));
+  }
+  if (login.runs && login.address !== null && isPlainHttp(login.address)) {
+    warnings.push(releaseHttpWarning('the login address', login.address));
   }
 
   const darkMode = isFlagSet(document.darkMode);

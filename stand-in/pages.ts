@@ -89,6 +89,10 @@ export function errorPage(status: number, message: string): string {
 export interface PushStatus {
   subscriptions: Array<{ client: string; topic: string }>;
   connected: Array<{ client: string; streams: number }>;
+  /** Connected previews without a subscription, and why when they said. */
+  unsubscribed: Array<{ client: string; reason: string | null }>;
+  /** The push service's latest log lines, oldest first. */
+  recent: string[];
 }
 
 export function pushPage(status: PushStatus, sendCommand: string): string {
@@ -110,6 +114,19 @@ export function pushPage(status: PushStatus, sendCommand: string): string {
       : status.connected
           .map((c) => `<tr><td>${escapeHtml(c.client)}</td><td>${c.streams}</td></tr>`)
           .join('\n');
+  const unsubscribedRows =
+    status.unsubscribed.length === 0
+      ? '<tr><td colspan="2"><em>none</em></td></tr>'
+      : status.unsubscribed
+          .map(
+            (u) =>
+              `<tr><td>${escapeHtml(u.client)}</td><td>${escapeHtml(
+                u.reason ?? 'no subscription yet, and no reason given',
+              )}</td></tr>`,
+          )
+          .join('\n');
+  const log =
+    status.recent.length === 0 ? '<em>nothing yet</em>' : escapeHtml(status.recent.join('\n'));
   const body = `<h1>Push service</h1>
 <h2>Subscriptions</h2>
 <table id="subscriptions">
@@ -121,7 +138,15 @@ ${subscriptionRows}
 <tr><th>client</th><th>event streams</th></tr>
 ${clientRows}
 </table>
-<p>Send a message: <code>${escapeHtml(sendCommand)}</code></p>`;
+<h2>Connected but not subscribed</h2>
+<p>These previews get no message: a preview subscribes only with notification permission.</p>
+<table id="unsubscribed">
+<tr><th>client</th><th>why</th></tr>
+${unsubscribedRows}
+</table>
+<p>Send a message: <code>${escapeHtml(sendCommand)}</code></p>
+<h2>Log</h2>
+<pre id="log">${log}</pre>`;
   return page('Push service', body, '<meta http-equiv="refresh" content="5">\n');
 }
 

@@ -26,6 +26,31 @@ const KEEP_ALIVE_MS = 15_000;
 // A closed page is like an uninstalled app: its subscriptions go once it stays away this long.
 const DISCONNECTED_GRACE_MS = 60_000;
 
+/** What a preview without notification permission reports: its browser's answer. */
+export type PermissionNote = 'denied' | 'default' | 'unsupported';
+const PERMISSION_NOTES: readonly PermissionNote[] = ['denied', 'default', 'unsupported'];
+const PERMISSION_WORDS: Record<PermissionNote, string> = {
+  denied: 'the user refused notifications',
+  default: 'the user has not answered the notification prompt',
+  unsupported: 'the browser has no notifications',
+};
+// The subscriptions page shows the latest lines of the push service's own log.
+const RECENT_LINES = 50;
+
+export interface SendResult {
+  /** Event streams that got the message. */
+  delivered: number;
+  /** Previews connected at the time that are not subscribed to the topic. */
+  unsubscribed: number;
+}
+
+export interface UnsubscribedPreview {
+  client: string;
+  streams: number;
+  /** Why, when the preview said so. */
+  reason: string | null;
+}
+
 export class PushInputError extends Error {
   override name = 'PushInputError';
 }
@@ -89,12 +114,21 @@ export class PushHub {
   private readonly topicsByClient = new Map<string, Set<string>>();
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly pruneTimers = new Map<string, NodeJS.Timeout>();
+  private readonly permissions = new Map<string, PermissionNote>();
+  private readonly recentLines: string[] = [];
   private subscriptionCount = 0;
   private streamCount = 0;
   private closed = false;
   private readonly keepAlive: NodeJS.Timeout;
 
-  constructor(private readonly log: (line: string) => void) {
+  private readonly log: (line: string) => void;
+
+  constructor(log: (line: string) => void) {
+    this.log = (line) => {
+      this.recentLines.push(line);
+      if (this.recentLines.length > RECENT_LINES) this.recentLines.shift();
+      log(line);
+    };
     this.keepAlive = setInterval(() => this.writeAll(': keep-alive\n\n'), KEEP_ALIVE_MS);
     this.keepAlive.unref();
   }
@@ -114,6 +148,23 @@ export class PushHub {
     topics.add(topic);
     this.subscriptionCount++;
     this.log(`push: ${client} subscribed to ${topic}`);
+  }
+
+  /** A preview that will not subscribe says why; logged once per preview and answer. */
+  notePermission(clientValue: unknown, permissionValue: unknown): void {
+    const client = checkClient(clientValue);
+    if (!PERMISSION_NOTES.includes(permissionValue as PermissionNote)) {
+      throw new PushInputError(`permission must be one of ${PERMISSION_NOTES.join(', ')}`);
+    }
+    const permission = permissionValue as PermissionNote;
+    if (this.permissions.get(client) === permission) return;
+    if (!this.permissions.has(client) && this.permissions.size >= MAX_SUBSCRIPTIONS) {
+      throw new PushInputError('too many previews on this stand-in; restart it');
+    }
+    this.permissions.set(client, permission);
+    this.log(
+      `push: ${client} has no notification permission (${PERMISSION_WORDS[permission]}): it subscribes to nothing`,
+    );
   }
 
   /** Opens an event stream on the response; false when the stand-in holds too many. */
@@ -146,7 +197,7 @@ export class PushHub {
   }
 
   /** Delivers to every open stream of every client subscribed to the topic. */
-  send(message: PushMessageInput): number {
+  send(message: PushMessageInput): SendResult {
     checkTopic(message.topic);
     const data = `data: ${JSON.stringify(pushEvent(message))}\n\n`;
     let delivered = 0;
@@ -158,8 +209,33 @@ export class PushHub {
         delivered++;
       }
     }
-    this.log(`push: message to ${message.topic} reached ${delivered} preview(s)`);
-    return delivered;
+    let unsubscribed = 0;
+    for (const client of this.streams.keys()) {
+      if (!this.topicsByClient.get(client)?.has(message.topic)) unsubscribed++;
+    }
+    const others =
+      unsubscribed > 0 ? `; ${unsubscribed} connected without a subscription to it` : '';
+    this.log(`push: message to ${message.topic} reached ${delivered} preview(s)${others}`);
+    return { delivered, unsubscribed };
+  }
+
+  /** Connected previews that hold no subscription at all, with the reason they gave. */
+  unsubscribed(): UnsubscribedPreview[] {
+    return [...this.streams]
+      .filter(([client]) => (this.topicsByClient.get(client)?.size ?? 0) === 0)
+      .map(([client, set]) => {
+        const note = this.permissions.get(client);
+        return {
+          client,
+          streams: set.size,
+          reason: note === undefined ? null : PERMISSION_WORDS[note],
+        };
+      });
+  }
+
+  /** The latest lines of the push service's log, oldest first. */
+  recent(): string[] {
+    return [...this.recentLines];
   }
 
   subscriptions(): Array<{ client: string; topic: string }> {
@@ -202,6 +278,7 @@ export class PushHub {
     const timer = setTimeout(() => {
       this.pruneTimers.delete(client);
       if (this.streams.has(client)) return;
+      this.permissions.delete(client);
       const topics = this.topicsByClient.get(client);
       if (topics === undefined) return;
       this.subscriptionCount -= topics.size;

@@ -18,7 +18,9 @@ describe('push command', () => {
   it('sends to the topic and tells how many previews got it', async () => {
     const result = await run(['--topic', 'velmorata', '--title', 'Hi', '--url', standIn.url]);
     expect(result.code).toBe(0);
-    expect(result.out.join('\n')).toContain('delivered to 0 previews');
+    expect(result.out).toEqual([
+      'Sent to topic velmorata: delivered to 0 previews; 0 previews connected without a subscription to it.',
+    ]);
   });
 
   it.each([

@@ -102,13 +102,23 @@ export async function runPushCli(
     io.err(`The stand-in refused the message: HTTP ${response.status} (${reason})`);
     return 1;
   }
-  if (typeof record.delivered !== 'number') {
+  const { delivered, unsubscribed } = record;
+  if (
+    typeof delivered !== 'number' ||
+    (unsubscribed !== undefined && typeof unsubscribed !== 'number')
+  ) {
     io.err(`Unexpected answer from ${target.href}: ${text.slice(0, 200)}`);
     return 1;
   }
+  const others = typeof unsubscribed === 'number' ? unsubscribed : 0;
+  const previews = (n: number): string => `${n} preview${n === 1 ? '' : 's'}`;
   io.out(
-    `Sent to topic ${values.topic}: delivered to ${record.delivered} preview${record.delivered === 1 ? '' : 's'}.`,
+    `Sent to topic ${values.topic}: delivered to ${previews(delivered)}; ${previews(others)} connected without a subscription to it.`,
   );
+  if (others > 0) {
+    // The usual cause: a preview subscribes only once it has notification permission.
+    io.out(`See ${new URL('/push/', base).href} for why each one is not subscribed.`);
+  }
   return 0;
 }
 

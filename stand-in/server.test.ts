@@ -428,7 +428,7 @@ describe('push service', () => {
         body: 'World',
         id: 'm-1',
       });
-      expect(await sent.json()).toEqual({ delivered: 1 });
+      expect(await sent.json()).toEqual({ delivered: 1, unsubscribed: 0 });
       expect(JSON.parse(await stream.data)).toEqual({
         messageId: 'm-1',
         notification: { title: 'Hello', body: 'World' },
@@ -461,7 +461,7 @@ describe('push service', () => {
   it('delivers nothing to a topic without subscribers', async () => {
     const sent = await post('/push/send', { topic: 'nobody-here', title: 'x' });
     expect(sent.status).toBe(200);
-    expect(await sent.json()).toEqual({ delivered: 0 });
+    expect(await sent.json()).toMatchObject({ delivered: 0 });
   });
 
   it.each([
@@ -494,6 +494,42 @@ describe('push service', () => {
       method: 'POST',
       body: '{ nope',
     });
+    expect(response.status).toBe(400);
+  });
+
+  it('counts, lists and explains previews connected without a subscription', async () => {
+    const stream = firstEvent(s.standIn.url, 'no-permission');
+    try {
+      await stream.opened;
+      s.logs.length = 0;
+      for (let i = 0; i < 2; i++) {
+        const noted = await post('/push/permission', {
+          client: 'no-permission',
+          permission: 'denied',
+        });
+        expect(noted.status).toBe(200);
+      }
+      const said = s.logs.filter((line) => line.includes('no-permission has no notification'));
+      expect(said).toEqual([
+        'push: no-permission has no notification permission (the user refused notifications): it subscribes to nothing',
+      ]);
+      const sent = await post('/push/send', { topic: 'velmorata', title: 'x' });
+      expect(await sent.json()).toEqual({ delivered: 0, unsubscribed: 1 });
+      expect(s.standIn.unsubscribed()).toEqual([
+        { client: 'no-permission', streams: 1, reason: 'the user refused notifications' },
+      ]);
+      const html = await (await fetch(`${s.standIn.url}/push/`)).text();
+      expect(html).toContain(
+        '<tr><td>no-permission</td><td>the user refused notifications</td></tr>',
+      );
+      expect(html).toMatch(/<pre id="log">[^<]*no-permission has no notification permission/);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('refuses a permission note it does not know', async () => {
+    const response = await post('/push/permission', { client: 'c', permission: 'granted' });
     expect(response.status).toBe(400);
   });
 

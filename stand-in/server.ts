@@ -15,9 +15,15 @@ import {
 } from '../src/settings_schema';
 import { errorPage, indexPage, modulePage, pushPage } from './pages';
 import { makeLogoPng } from './png';
-import { PushHub, PushInputError, type PushMessageInput, checkMessage } from './push';
+import {
+  PushHub,
+  PushInputError,
+  type PushMessageInput,
+  type UnsubscribedPreview,
+  checkMessage,
+} from './push';
 
-export type { PushMessageInput } from './push';
+export type { PushMessageInput, UnsubscribedPreview } from './push';
 
 export interface StandInOptions {
   /** 0 takes any free port; default STAND_IN_PORT or 8790. */
@@ -46,6 +52,8 @@ export interface StandIn {
   /** Delivers to the previews subscribed to the topic; gives how many were reached. */
   sendPush(message: PushMessageInput): number;
   subscriptions(): Array<{ client: string; topic: string }>;
+  /** Connected previews without any subscription, with the reason each gave. */
+  unsubscribed(): UnsubscribedPreview[];
   /** The latest requests to the login endpoint, oldest first. */
   loginRequests(): LoginRequest[];
 }
@@ -361,11 +369,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const method = req.method ?? '';
     if ((path === '/push' || path === '/push/') && (method === 'GET' || method === 'HEAD')) {
       const command = `npm run push -- --topic velmorata --title Hello --body World --url ${origin}`;
-      sendHtml(
-        res,
-        200,
-        pushPage({ subscriptions: hub.subscriptions(), connected: hub.connected() }, command),
-      );
+      const status = {
+        subscriptions: hub.subscriptions(),
+        connected: hub.connected(),
+        unsubscribed: hub.unsubscribed(),
+        recent: hub.recent(),
+      };
+      sendHtml(res, 200, pushPage(status, command));
       return;
     }
     if (path === '/push/events' && method === 'GET') {
@@ -374,10 +384,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       }
       return;
     }
-    if ((path === '/push/subscribe' || path === '/push/send') && method === 'POST') {
+    const posted = ['/push/subscribe', '/push/send', '/push/permission'];
+    if (posted.includes(path) && method === 'POST') {
       const body = parseJsonBody(await readBody(req));
       if (path === '/push/send') {
-        sendJson(res, 200, { delivered: hub.send(checkMessage(body)) });
+        sendJson(res, 200, hub.send(checkMessage(body)));
         return;
       }
       const record =
@@ -385,11 +396,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
           ? (body as Record<string, unknown>)
           : undefined;
       if (record === undefined) throw new PushInputError('the body must be a JSON object');
-      hub.subscribe(record.client, record.topic);
+      if (path === '/push/permission') hub.notePermission(record.client, record.permission);
+      else hub.subscribe(record.client, record.topic);
       sendJson(res, 200, { ok: true });
       return;
     }
-    const known = ['/push', '/push/', '/push/events', '/push/subscribe', '/push/send'];
+    const known = ['/push', '/push/', '/push/events', ...posted];
     if (known.includes(path)) sendJson(res, 405, { error: `${method} is not allowed here` });
     else sendHtml(res, 404, errorPage(404, 'Not found'));
   }
@@ -475,8 +487,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         server.close(() => ok());
         server.closeAllConnections();
       }),
-    sendPush: (message) => hub.send(message),
+    sendPush: (message) => hub.send(message).delivered,
     subscriptions: () => hub.subscriptions(),
+    unsubscribed: () => hub.unsubscribed(),
     loginRequests: () => logins.map((entry) => ({ ...entry, headers: { ...entry.headers } })),
   };
 }

@@ -75,6 +75,65 @@ function darkModeText(value: JsonValue): string {
   return `${jsonKind(value)} nested deeper than ${LOG_NESTING_LIMIT}`;
 }
 
+/** The JSON kinds a key may hold, in the words the configuration reference uses. */
+export type KeyKind = 'string' | 'integer' | 'array' | 'object' | 'string or null';
+
+/** What the app does with a stored key. */
+export type KeyUse = 'title' | 'layout' | 'address' | 'decoration' | 'login' | 'splash' | 'colour';
+
+export interface KeySpec {
+  readonly key: string;
+  readonly kind: KeyKind;
+  /** The record's field that keeps it; null when the key is only tested and dropped. */
+  readonly field: string | null;
+  readonly use: KeyUse | null;
+}
+
+function spec(key: string, kind: KeyKind, field: string | null = null, use: KeyUse | null = null) {
+  return Object.freeze({ key, kind, field, use });
+}
+
+// The keys each conversion reads, in the order it reads them; the configuration reference
+// (docs/configuration.md) is written from these tables, and a test holds both to the code.
+export const ENVELOPE_KEYS: readonly KeySpec[] = Object.freeze([
+  spec('status', 'string'),
+  spec('code', 'integer'),
+  spec('message', 'string'),
+  spec('document', 'object', 'document'),
+]);
+
+export const DOCUMENT_KEYS: readonly KeySpec[] = Object.freeze([
+  spec('modules', 'array', 'modules', 'layout'),
+  spec('id', 'string'),
+  spec('name', 'string', 'name', 'title'),
+  spec('description', 'string'),
+  spec('app_id', 'string'),
+  spec('endpoint', 'string'),
+  spec('base_web_url', 'string', 'baseWebUrl', 'login'),
+  spec('menu_type', 'string'),
+  spec('app_font', 'string'),
+  spec('primary_color_1', 'string', 'primaryColor1', 'colour'),
+  spec('primary_color_2', 'string'),
+  spec('accent_1', 'string'),
+  spec('accent_2', 'string'),
+  spec('dark_mode', 'string', 'darkMode', 'splash'),
+  spec('logo', 'string', 'logo', 'splash'),
+  spec('need_device_id', 'string', 'needDeviceId', 'decoration'),
+  spec('active', 'string'),
+  spec('created_at', 'string'),
+]);
+
+export const MODULE_KEYS: readonly KeySpec[] = Object.freeze([
+  spec('id', 'string'),
+  spec('name', 'string'),
+  spec('url', 'string', 'url', 'address'),
+  spec('icon', 'string'),
+  spec('needs_location', 'string'),
+  spec('needs_auth', 'string', 'needsAuth', 'login'),
+  spec('active', 'string', 'active', 'layout'),
+  spec('login_endpoint', 'string or null', 'loginEndpoint', 'login'),
+]);
+
 /** Flags are texts, set exactly when they equal "1". */
 export function isFlagSet(flag: string): boolean {
   return flag === '1';

@@ -62,6 +62,7 @@ function makeClient(
   const lines: string[] = [];
   const documentRef = { visibilityState: overrides.visibility ?? 'visible' };
   const { requests, fetchImpl } = fakeFetch(overrides.respond);
+  const timers: Array<{ callback: () => void; ms: number }> = [];
   const client = createWebPushClient({
     pushServiceUrl: 'http://127.0.0.1:8790/push',
     fetchImpl,
@@ -69,9 +70,17 @@ function makeClient(
     NotificationApi: overrides.NotificationApi,
     documentRef,
     log: (line) => lines.push(line),
+    setTimeoutImpl: (callback, ms) => timers.push({ callback, ms }),
   });
-  return { client, lines, requests, documentRef };
+  return { client, lines, requests, documentRef, timers };
 }
+
+/** What each request posted, as path and body. */
+function posted(requests: SentRequest[]): Array<[string, unknown]> {
+  return requests.map((r) => [new URL(r.url).pathname, JSON.parse(String(r.init?.body))]);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function lastSource(): FakeEventSource {
   const source = FakeEventSource.opened.at(-1);
@@ -234,5 +243,100 @@ describe('messages', () => {
     source.onopen?.(new Event('open'));
     source.onerror?.(new Event('error'));
     expect(lines).toHaveLength(2);
+  });
+});
+
+function answering(permission: NotificationPermission): NotificationPermissionApi {
+  return { permission: 'default', requestPermission: () => Promise.resolve(permission) };
+}
+
+describe('when the event stream opens again', () => {
+  test('the topics already subscribed are subscribed again, a refused one is not', async () => {
+    let refuse = false;
+    const { client, requests } = makeClient({
+      respond: () => (refuse ? answer(400, { error: 'bad topic' }) : answer(200, { ok: true })),
+    });
+    client.onMessage(() => {});
+    const source = lastSource();
+    source.onopen?.(new Event('open'));
+    await client.subscribeToTopic('web-preview');
+    await client.subscribeToTopic('velmorata');
+    refuse = true;
+    await expect(client.subscribeToTopic('bad topic')).rejects.toThrow(/400/);
+    refuse = false;
+    requests.length = 0;
+
+    // The push service went away and came back: the browser reopens the same stream.
+    source.onerror?.(new Event('error'));
+    source.onopen?.(new Event('open'));
+    await settle();
+    const clientId = new URL(source.url).searchParams.get('client');
+    expect(posted(requests)).toEqual([
+      ['/push/subscribe', { client: clientId, topic: 'web-preview' }],
+      ['/push/subscribe', { client: clientId, topic: 'velmorata' }],
+    ]);
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  test('the first opening subscribes nothing by itself', async () => {
+    const { client, requests } = makeClient();
+    await client.subscribeToTopic('velmorata');
+    lastSource().onopen?.(new Event('open'));
+    await settle();
+    expect(requests).toHaveLength(1);
+  });
+
+  test('a stream the browser gave up is replaced after a pause, and its opening renews', async () => {
+    const { client, requests, timers, lines } = makeClient();
+    client.onMessage(() => {});
+    const first = lastSource();
+    first.onopen?.(new Event('open'));
+    await client.subscribeToTopic('velmorata');
+    requests.length = 0;
+
+    first.readyState = 2;
+    first.onerror?.(new Event('error'));
+    expect(lines).toEqual([expect.stringMatching(/closed the connection/)]);
+    expect(timers.map((t) => t.ms)).toEqual([3000]);
+    timers[0]?.callback();
+    expect(FakeEventSource.opened).toHaveLength(2);
+    lastSource().onopen?.(new Event('open'));
+    await settle();
+    expect(posted(requests).map(([path]) => path)).toEqual(['/push/subscribe']);
+  });
+});
+
+describe('a page without notification permission', () => {
+  test.each<[string, NotificationPermissionApi | null, string]>([
+    ['refused', answering('denied'), 'denied'],
+    ['not answered', answering('default'), 'default'],
+    ['without the Notification API', null, 'unsupported'],
+  ])(
+    '%s tells the push service once, and again after the stream reopens',
+    async (_name, api, note) => {
+      const { client, requests } = makeClient({ NotificationApi: api });
+      client.onMessage(() => {});
+      const source = lastSource();
+      source.onopen?.(new Event('open'));
+      await client.requestPermission();
+      await client.requestPermission();
+      await settle();
+      const clientId = new URL(source.url).searchParams.get('client');
+      expect(posted(requests)).toEqual([
+        ['/push/permission', { client: clientId, permission: note }],
+      ]);
+
+      source.onerror?.(new Event('error'));
+      source.onopen?.(new Event('open'));
+      await settle();
+      expect(posted(requests)).toHaveLength(2);
+    },
+  );
+
+  test('a granted permission sends no note', async () => {
+    const { client, requests } = makeClient({ NotificationApi: answering('granted') });
+    await expect(client.requestPermission()).resolves.toBe('authorized');
+    await settle();
+    expect(requests).toEqual([]);
   });
 });

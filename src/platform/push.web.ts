@@ -38,9 +38,12 @@ export interface WebPushClientOptions {
   NotificationApi?: NotificationPermissionApi | null;
   documentRef?: Pick<Document, 'visibilityState'>;
   log?: LogSink;
+  setTimeoutImpl?: (callback: () => void, ms: number) => unknown;
 }
 
 const EVENT_SOURCE_CLOSED = 2;
+// After the browser gives a stream up for good, open a new one this much later.
+const REOPEN_DELAY_MS = 3_000;
 // The service's reason goes into an error text: keep a runaway answer out of the log.
 const MAX_REASON_LENGTH = 200;
 
@@ -134,6 +137,8 @@ function askPermission(api: NotificationPermissionApi): Promise<NotificationPerm
   });
 }
 
+type PermissionNote = 'denied' | 'default' | 'unsupported';
+
 function toStatus(permission: NotificationPermission): AuthorizationStatus {
   switch (permission) {
     case 'granted':
@@ -154,6 +159,12 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
   let source: EventSourceLike | undefined;
   // One report per outage: EventSource retries by itself and would repeat its error.
   let outageReported = false;
+  // A stream that opens again may reach a push service that has forgotten this page (it
+  // was restarted): what the page told it is said again then.
+  let openedBefore = false;
+  const subscribedTopics = new Set<string>();
+  let permissionNote: PermissionNote | undefined;
+  let reopenPending = false;
 
   const fetchImpl = (): typeof fetch => options.fetchImpl ?? globalThis.fetch.bind(globalThis);
   const isHidden = (): boolean =>
@@ -181,6 +192,44 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
     }
   }
 
+  async function post(path: string, body: object, what: string): Promise<void> {
+    const response = await fetchImpl()(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ client: clientId, ...body }),
+    });
+    if (!response.ok) {
+      const reason = await failureReason(response);
+      throw new PushServiceError(
+        `The push service refused the ${what}: HTTP ${response.status} (${reason})`,
+      );
+    }
+  }
+
+  function renew(): void {
+    for (const topic of subscribedTopics) {
+      unawaited(() => post('/subscribe', { topic }, 'subscription'), log);
+    }
+    const note = permissionNote;
+    if (note !== undefined) {
+      unawaited(() => post('/permission', { permission: note }, 'permission note'), log);
+    }
+  }
+
+  function reopenLater(): void {
+    if (reopenPending) return;
+    reopenPending = true;
+    const schedule = options.setTimeoutImpl ?? ((callback, ms) => setTimeout(callback, ms));
+    schedule(() => {
+      reopenPending = false;
+      try {
+        connect();
+      } catch (error) {
+        reportUnhandledError(error, log);
+      }
+    }, REOPEN_DELAY_MS);
+  }
+
   function connect(): void {
     if (source !== undefined) return;
     const EventSourceImpl =
@@ -193,18 +242,28 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
     source = opened;
     opened.onopen = () => {
       outageReported = false;
+      if (openedBefore) renew();
+      openedBefore = true;
     };
     opened.onmessage = (event) => deliver(event.data);
     opened.onerror = () => {
       if (opened.readyState === EVENT_SOURCE_CLOSED) {
-        // Given up for good: the next subscription or listener opens a new connection.
+        // The browser has given this stream up: a new one takes its place.
         if (source === opened) source = undefined;
         reportUnhandledError(new PushServiceError('The push service closed the connection'), log);
+        reopenLater();
       } else if (!outageReported) {
         outageReported = true;
         reportUnhandledError(new PushServiceError('The push service cannot be reached'), log);
       }
     };
+  }
+
+  async function notePermission(note: PermissionNote): Promise<void> {
+    // Said once per answer: the app asks again at every build of its main content.
+    if (permissionNote === note) return;
+    permissionNote = note;
+    await post('/permission', { permission: note }, 'permission note');
   }
 
   return {
@@ -221,23 +280,17 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
         options.NotificationApi === undefined
           ? (globalThis as { Notification?: NotificationPermissionApi }).Notification
           : options.NotificationApi;
-      if (api === undefined || api === null) return 'denied';
-      return toStatus(await askPermission(api));
+      const permission =
+        api === undefined || api === null ? 'unsupported' : await askPermission(api);
+      // Without permission the page never subscribes; the push service is told why.
+      if (permission !== 'granted') unawaited(() => notePermission(permission), log);
+      return permission === 'unsupported' ? 'denied' : toStatus(permission);
     },
 
     async subscribeToTopic(topic) {
       connect();
-      const response = await fetchImpl()(`${base}/subscribe`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ client: clientId, topic }),
-      });
-      if (!response.ok) {
-        const reason = await failureReason(response);
-        throw new PushServiceError(
-          `The push service refused the subscription: HTTP ${response.status} (${reason})`,
-        );
-      }
+      await post('/subscribe', { topic }, 'subscription');
+      subscribedTopics.add(topic);
     },
 
     onMessage(listener) {
