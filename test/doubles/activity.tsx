@@ -1,0 +1,58 @@
+// Device double: the activity's life around one JavaScript runtime, react-native 0.85.3.
+// Copies ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java and
+// ReactDelegate.kt: the activity's onCreate loads the app (starts a surface running the component
+// registered as the main component, "main" for Expo), and its onDestroy unloads it
+// (`unloadApp`: the surface stops and its React tree is unmounted) while the React host, and with
+// it the JS runtime and every module's state, lives on with the process. When Android destroys
+// and re-creates the activity (a configuration change, "Don't keep activities", a memory kill of
+// the activity alone), the same runtime mounts the main component again; the bundle does not run
+// again. A process started for a push message runs the bundle with no activity at all.
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { type ComponentType, createElement } from 'react';
+import { AppRegistry } from 'react-native';
+
+const MAIN_COMPONENT = 'main';
+
+export interface AndroidProcess {
+  /** onCreate: mounts the main component. */
+  createActivity(): Promise<void>;
+  /** onDestroy: unmounts it; the runtime stays. */
+  destroyActivity(): void;
+}
+
+/**
+ * Runs the bundle's entry once, as the process does, and hands back the activity's life.
+ * The entry must register the main component while it runs.
+ */
+export function startProcess(runEntry: () => void): AndroidProcess {
+  const registered = new Map<string, () => ComponentType>();
+  const spy = jest
+    .spyOn(AppRegistry, 'registerComponent')
+    .mockImplementation((key, provider) => {
+      registered.set(key, provider as () => ComponentType);
+      return key;
+    });
+  try {
+    runEntry();
+  } finally {
+    spy.mockRestore();
+  }
+  let surface: RenderResult | null = null;
+  return {
+    async createActivity() {
+      if (surface !== null) throw new Error('The activity already exists');
+      const provider = registered.get(MAIN_COMPONENT);
+      if (provider === undefined) throw new Error('The bundle registered no main component');
+      const Main = provider();
+      await act(async () => {
+        surface = render(createElement(Main));
+      });
+    },
+    destroyActivity() {
+      if (surface === null) throw new Error('No activity to destroy');
+      const current = surface;
+      surface = null;
+      act(() => current.unmount());
+    },
+  };
+}
