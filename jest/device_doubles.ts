@@ -15,13 +15,10 @@ jest.mock('@notifee/react-native', () => require('../test/doubles/notifee').noti
 jest.mock('react-native-device-info', () =>
   require('../test/doubles/device_info').deviceInfoModule(),
 );
-jest.mock(
-  'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',
-  () => ({
-    __esModule: true,
-    default: require('../test/doubles/permissions').permissions.nativeModule,
-  }),
-);
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+  __esModule: true,
+  default: require('../test/doubles/permissions').permissions.nativeModule,
+}));
 
 installApiLevel();
 

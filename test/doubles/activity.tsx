@@ -9,7 +9,7 @@
 // again. A process started for a push message runs the bundle with no activity at all.
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { type ComponentType, createElement } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, StyleSheet, View } from 'react-native';
 
 const MAIN_COMPONENT = 'main';
 
@@ -26,12 +26,10 @@ export interface AndroidProcess {
  */
 export function startProcess(runEntry: () => void): AndroidProcess {
   const registered = new Map<string, () => ComponentType>();
-  const spy = jest
-    .spyOn(AppRegistry, 'registerComponent')
-    .mockImplementation((key, provider) => {
-      registered.set(key, provider as () => ComponentType);
-      return key;
-    });
+  const spy = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
+    registered.set(key, provider as () => ComponentType);
+    return key;
+  });
   try {
     runEntry();
   } finally {
@@ -44,8 +42,12 @@ export function startProcess(runEntry: () => void): AndroidProcess {
       const provider = registered.get(MAIN_COMPONENT);
       if (provider === undefined) throw new Error('The bundle registered no main component');
       const Main = provider();
+      // The surface's root view hosts the tree, which may render nothing at first.
+      surface = render(
+        createElement(View, { style: StyleSheet.absoluteFill }, createElement(Main)),
+      );
       await act(async () => {
-        surface = render(createElement(Main));
+        await Promise.resolve();
       });
     },
     destroyActivity() {

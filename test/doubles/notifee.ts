@@ -61,7 +61,10 @@ export function fromHtml(html: string): string {
     }
     characters(text);
     text = '';
-    const tag = html.slice(at + 1, end).trim().toLowerCase();
+    const tag = html
+      .slice(at + 1, end)
+      .trim()
+      .toLowerCase();
     if (/^br\b/.test(tag)) out += '\n';
     at = end + 1;
   }

@@ -113,9 +113,7 @@ function getMessaging(): Messaging {
 }
 
 function noDefaultApp(): Error {
-  return new Error(
-    "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",
-  );
+  return new Error("No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()");
 }
 
 /** The module @react-native-firebase/messaging. */
