@@ -1,6 +1,7 @@
 // The device doubles (test/doubles) stand in for every native library in the Android project.
 // A test scripts the device through the same modules and finds them reset before it starts.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { installNativeAnimations, nativeAnimations } from '../test/doubles/activity';
 import { deviceInfo } from '../test/doubles/device_info';
 import { notifee } from '../test/doubles/notifee';
 import { installApiLevel, resetPermissions } from '../test/doubles/permissions';
@@ -21,10 +22,12 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
 }));
 
 installApiLevel();
+installNativeAnimations();
 
 beforeEach(() => {
   resetPermissions();
   push.reset();
   notifee.reset();
   deviceInfo.reset();
+  nativeAnimations.length = 0;
 });

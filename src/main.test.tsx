@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { androidApp, envelope, inOrder, json, settle, type AndroidApp } from '../test/android_app';
-import { startProcess } from '../test/doubles/activity';
+import { resetWebViewMock, webViewMounts } from '../jest/webview_mock';
+import { nativeAnimations, startProcess } from '../test/doubles/activity';
 import { deviceInfo } from '../test/doubles/device_info';
 import { notifee } from '../test/doubles/notifee';
 import { POST_NOTIFICATIONS, androidSystem, permissions } from '../test/doubles/permissions';
 import { push } from '../test/doubles/push';
 import { MyApp, main } from './main';
+import { TRANSITION_MS } from './navigation';
 import { DEFAULT_SETTINGS } from './settings_schema';
 import { moduleJson, type JsonRecord } from './testing/config_fixtures';
 
@@ -20,6 +22,7 @@ const DEVICE = '9774d56d682e549c';
 
 beforeEach(() => {
   jest.useFakeTimers();
+  resetWebViewMock();
   // Most cases are about other things than the first permission dialog.
   androidSystem.granted.add(POST_NOTIFICATIONS);
 });
@@ -74,7 +77,7 @@ describe('home page', () => {
     expect(push.listeners).toHaveLength(1);
 
     await act(async () => {
-      jest.advanceTimersByTime(2000);
+      jest.advanceTimersByTime(2000 + TRANSITION_MS);
     });
     await settle();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
@@ -306,5 +309,30 @@ describe('the activity re-created around the same runtime', () => {
     push.deliverInForeground(push.message({ title: 'Later', body: 'still shown' }));
     await settle();
     expect(notifee.shown.map((posted) => posted.title)).toEqual(['Later']);
+  });
+});
+
+describe('the hand-over', () => {
+  it('fades through to the single-module page on the native side, keeping its web view', async () => {
+    const f = app([moduleJson({ url: 'https://example.test/only' })]);
+    render(<MyApp services={f.services} />);
+    await settle();
+    expect(webViewMounts).toHaveLength(1);
+
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    // Both screens are seen while the transition plays.
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(nativeAnimations).toEqual([
+      expect.objectContaining({ durationMs: expect.closeTo(TRANSITION_MS, -1) as number }),
+    ]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(TRANSITION_MS);
+    });
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getAllByTestId('web-view')).toHaveLength(1);
+    expect(webViewMounts).toEqual(['https://example.test/only?device=9774d56d682e549c']);
   });
 });

@@ -9,7 +9,7 @@
 // again. A process started for a push message runs the bundle with no activity at all.
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { type ComponentType, createElement } from 'react';
-import { AppRegistry, StyleSheet, View } from 'react-native';
+import { AppRegistry, NativeModules, StyleSheet, View } from 'react-native';
 
 const MAIN_COMPONENT = 'main';
 
@@ -56,5 +56,54 @@ export function startProcess(runEntry: () => void): AndroidProcess {
       surface = null;
       act(() => current.unmount());
     },
+  };
+}
+
+// The activity's UI thread runs animations given to the native driver. Copies react-native
+// 0.85.3 ReactAndroid/src/main/java/com/facebook/react/animated/NativeAnimatedModule.kt and
+// FrameBasedAnimationDriver.kt: a timing animation arrives as its list of frames and plays one
+// frame per 1/60 s, then calls back with `finished: true`; `stopAnimation` ends it early with
+// `finished: false`.
+const FRAME_TIME_MS = 1000 / 60;
+
+interface NativeAnimation {
+  id: number;
+  frames: number;
+  durationMs: number;
+}
+
+/** The animations the native side has played, in order. */
+export const nativeAnimations: NativeAnimation[] = [];
+
+export function installNativeAnimations(): void {
+  const module = NativeModules.NativeAnimatedModule as {
+    startAnimatingNode: (
+      id: number,
+      node: number,
+      config: { type: string; frames?: number[] },
+      end: (result: { finished: boolean }) => void,
+    ) => void;
+    stopAnimation: (id: number) => void;
+  };
+  const running = new Map<
+    number,
+    { timer: ReturnType<typeof setTimeout>; end: (r: { finished: boolean }) => void }
+  >();
+  module.startAnimatingNode = (id, _node, config, end) => {
+    const frames = config.type === 'frames' ? (config.frames?.length ?? 1) : 1;
+    const durationMs = (frames - 1) * FRAME_TIME_MS;
+    nativeAnimations.push({ id, frames, durationMs });
+    const timer = setTimeout(() => {
+      running.delete(id);
+      end({ finished: true });
+    }, durationMs);
+    running.set(id, { timer, end });
+  };
+  module.stopAnimation = (id) => {
+    const animation = running.get(id);
+    if (animation === undefined) return;
+    running.delete(id);
+    clearTimeout(animation.timer);
+    animation.end({ finished: false });
   };
 }

@@ -92,10 +92,16 @@ class PushDevice {
 
 export const push = new PushDevice();
 
+// Once per runtime, as the module's constructor runs once per runtime.
+let headlessTaskRegistered = false;
+
 function getMessaging(): Messaging {
   if (push.messaging === null) {
     if (!push.hasDefaultApp) throw noDefaultApp();
     push.messaging = { app: { name: '[DEFAULT]' } };
+  }
+  if (!headlessTaskRegistered) {
+    headlessTaskRegistered = true;
     AppRegistry.registerHeadlessTask(HEADLESS_TASK, () => {
       const handler = push.backgroundHandler;
       if (!handler) {
