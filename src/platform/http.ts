@@ -23,6 +23,11 @@ function parseHeaders(raw: string): Headers {
   return headers;
 }
 
+// Hermes has no DOMException: the name is what the client reads.
+function abortError(): Error {
+  return Object.assign(new Error('Aborted'), { name: 'AbortError' });
+}
+
 /** `fetch` over XMLHttpRequest that gives up as soon as the body is known to be too large. */
 export function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
   return (input, init = {}) =>
@@ -39,10 +44,10 @@ export function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
         fail(new HttpException(`Response body larger than ${maxBodyBytes} bytes`));
       const signal = init.signal;
       if (signal?.aborted) {
-        reject(new DOMException('Aborted', 'AbortError'));
+        reject(abortError());
         return;
       }
-      signal?.addEventListener('abort', () => fail(new DOMException('Aborted', 'AbortError')));
+      signal?.addEventListener('abort', () => fail(abortError()));
 
       xhr.open(init.method ?? 'GET', String(input), true);
       for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) {
