@@ -8,9 +8,10 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.', '\\.web\\.test\\.'],
       setupFiles: ['<rootDir>/jest/setup_native.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/device_doubles.ts'],
     },
     {
       displayName: 'web',

@@ -1,171 +1,81 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { type AppServices } from './app_services';
-import { MyApp, startUp } from './main';
-import { type HttpRequest, type HttpResponse } from './platform/http';
-import {
-  type AuthorizationStatus,
-  type PushMessage,
-  type PushMessageListener,
-  type ToastOptions,
-} from './platform/types';
+import { androidApp, envelope, inOrder, json, settle, type AndroidApp } from '../test/android_app';
+import { nativeAnimations, startProcess } from '../test/doubles/activity';
+import { deviceInfo } from '../test/doubles/device_info';
+import { notifee } from '../test/doubles/notifee';
+import { POST_NOTIFICATIONS, androidSystem, permissions } from '../test/doubles/permissions';
+import { push } from '../test/doubles/push';
+import { resetWebViews, webViews } from '../test/doubles/web_view';
+import { MyApp, main } from './main';
+import { TRANSITION_MS } from './navigation';
 import { DEFAULT_SETTINGS } from './settings_schema';
-import { documentJson, envelopeJson, moduleJson, type JsonRecord } from './testing/config_fixtures';
+import { moduleJson, type JsonRecord } from './testing/config_fixtures';
 
-function envelope(modules: JsonRecord[], document: JsonRecord = {}): string {
-  return JSON.stringify(envelopeJson(documentJson({ ...document, modules })));
+function app(modules: JsonRecord[] = [moduleJson(), moduleJson({ url: 'https://b' })]): AndroidApp {
+  return androidApp(() => json(200, envelope(modules)));
 }
 
-type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+const DEVICE = '9774d56d682e549c';
 
-function json(status: number, body: string): HttpResponse {
-  return {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: new TextEncoder().encode(body),
-  };
-}
-
-interface Fakes {
-  services: AppServices;
-  log: string[];
-  requests: HttpRequest[];
-  permissionTopics: string[];
-  toasts: ToastOptions[];
-  listeners: PushMessageListener[];
-  shown: Array<{ title: string; body: string }>;
-  steps: string[];
-  setConfig(route: Route): void;
-  setLogin(route: Route): void;
-}
-
-function fakes(options: { deviceId?: string | null | Error } = {}): Fakes {
-  const log: string[] = [];
-  const requests: HttpRequest[] = [];
-  const permissionTopics: string[] = [];
-  const toasts: ToastOptions[] = [];
-  const listeners: PushMessageListener[] = [];
-  const shown: Array<{ title: string; body: string }> = [];
-  const steps: string[] = [];
-  let config: Route = () => json(200, envelope([moduleJson(), moduleJson({ url: 'https://b' })]));
-  let login: Route = () => json(200, '{"status":"success","code":1,"message":"ok"}');
-  const deviceId = options.deviceId === undefined ? 'device-7' : options.deviceId;
-  const services: AppServices = {
-    settings: DEFAULT_SETTINGS,
-    log: (line) => log.push(line),
-    http: {
-      async send(request) {
-        requests.push(request);
-        return request.method === 'GET' ? config(request) : login(request);
-      },
-    },
-    deviceInfo: {
-      async getId() {
-        if (deviceId instanceof Error) throw deviceId;
-        return deviceId;
-      },
-    },
-    push: {
-      async initializeApp() {
-        steps.push('initializeApp');
-      },
-      setBackgroundMessageHandler() {
-        steps.push('setBackgroundMessageHandler');
-      },
-      async requestPermission() {
-        return 'authorized' as AuthorizationStatus;
-      },
-      async subscribeToTopic(topic) {
-        permissionTopics.push(topic);
-      },
-      onMessage(listener) {
-        listeners.push(listener);
-        return () => undefined;
-      },
-    },
-    localNotifications: {
-      async initialize() {
-        steps.push('localNotifications.initialize');
-        return true;
-      },
-      async show({ title, body }) {
-        shown.push({ title, body });
-      },
-    },
-    toaster: { show: (toast) => toasts.push(toast) },
-  };
-  return {
-    services,
-    log,
-    requests,
-    permissionTopics,
-    toasts,
-    listeners,
-    shown,
-    steps,
-    setConfig: (route) => (config = route),
-    setLogin: (route) => (login = route),
-  };
-}
-
-/** Lets every pending promise and the render that follows it run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
-
-function inOrder(log: string[], expected: string[]): void {
-  let at = 0;
-  for (const line of log) if (line === expected[at]) at++;
-  expect({ found: expected.slice(0, at), log }).toEqual({ found: expected, log });
-}
-
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetWebViews();
+  // Most cases are about other things than the first permission dialog.
+  androidSystem.granted.add(POST_NOTIFICATIONS);
+});
 afterEach(() => jest.useRealTimers());
 
 describe('start-up', () => {
-  it('brings the services up in order', async () => {
-    const f = fakes();
-    await startUp(f.services);
-    expect(f.steps).toEqual([
-      'initializeApp',
-      'setBackgroundMessageHandler',
-      'localNotifications.initialize',
-    ]);
+  it('brings the services up in order, then shows the shell', async () => {
+    const f = app();
+    const process = startProcess(() => main(() => f.services));
+    // Steps 2 and 3 have run with the bundle: the headless task finds its handler.
+    expect(push.backgroundHandler).toBeDefined();
+    await process.createActivity();
+    await settle();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    process.destroyActivity();
   });
 
-  it('stops at a failing step', async () => {
-    const f = fakes();
-    f.services.push.initializeApp = () => Promise.reject(new Error('no default app'));
-    await expect(startUp(f.services)).rejects.toThrow('no default app');
-    expect(f.steps).toEqual([]);
+  it('stops at a failing step: no default app, no shell, the error reported', async () => {
+    push.hasDefaultApp = false;
+    const reported = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const f = app();
+    const process = startProcess(() => main(() => f.services));
+    await process.createActivity();
+    await settle();
+    expect(push.backgroundHandler).toBeUndefined();
+    expect(f.requests).toEqual([]);
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(reported.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Unhandled error: .*No Firebase App '\[DEFAULT\]'/s),
+    ]);
+    process.destroyActivity();
   });
 });
 
 describe('home page', () => {
   it('loads the document, shows the splash screen and hands over to the tabs', async () => {
-    const f = fakes();
+    const f = app();
     render(<MyApp services={f.services} />);
     await settle();
 
     inOrder(f.log, [
       'Rendering loading screen...',
-      'Device ID: device-7',
-      'Device id: device-7, Proceeding to fetch the document...',
+      'Device ID: 9774d56d682e549c',
+      'Device id: 9774d56d682e549c, Proceeding to fetch the document...',
       'Rendering loading screen...',
       'Parsing dark_mode: 0',
       'Rendering splash screen with darkMode: 0',
     ]);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(f.requests).toHaveLength(1);
-    expect(f.permissionTopics).toEqual(expect.arrayContaining(['device-7', 'velmorata']));
-    expect(f.listeners).toHaveLength(1);
+    expect(push.subscribedTopics).toEqual(expect.arrayContaining([DEVICE, 'velmorata']));
+    expect(push.listeners).toHaveLength(1);
 
     await act(async () => {
-      jest.advanceTimersByTime(2000);
+      jest.advanceTimersByTime(2000 + TRANSITION_MS);
     });
     await settle();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
@@ -174,7 +84,7 @@ describe('home page', () => {
   });
 
   it('shows the error screen when the fetch fails, and loads again on "Riprova"', async () => {
-    const f = fakes();
+    const f = app();
     f.setConfig(() => json(500, 'oops'));
     render(<MyApp services={f.services} />);
     await settle();
@@ -195,36 +105,30 @@ describe('home page', () => {
     expect(f.log.filter((line) => line.startsWith('Device ID: '))).toHaveLength(1);
   });
 
-  it.each([
-    ['absent', null, ['Device ID: null', 'Device ID not available. Cannot proceed.']],
-    [
-      'failing',
-      new Error('no device information'),
-      ['Unhandled error: Error: no device information'],
-    ],
-  ])('stops without a fetch when the device identifier is %s', async (_, deviceId, lines) => {
-    const f = fakes({ deviceId });
+  // ANDROID_ID may be missing; react-native-device-info never rejects on Android.
+  it('stops without a fetch when the device identifier is absent', async () => {
+    deviceInfo.androidId = null;
+    const f = app();
     render(<MyApp services={f.services} />);
     await settle();
 
-    for (const line of lines) {
-      expect(f.log.some((logged) => logged.startsWith(line))).toBe(true);
-    }
+    inOrder(f.log, ['Device ID: null', 'Device ID not available. Cannot proceed.']);
     expect(f.log.some((line) => line.startsWith('Device id: '))).toBe(false);
     expect(f.requests).toEqual([]);
-    expect(f.permissionTopics).toEqual([]);
+    expect(push.subscribedTopics).toEqual([]);
     expect(screen.getByText('Riprova')).toBeTruthy();
   });
 
   it('shows foreground messages through the listener it attached', async () => {
-    const f = fakes();
+    const f = app();
     render(<MyApp services={f.services} />);
     await settle();
-    const message: PushMessage = { notification: { title: 'T', body: 'B' } };
-    f.listeners[0]?.(message);
+    push.deliverInForeground(push.message({ title: 'T', body: 'B' }));
     await settle();
     expect(f.log).toContain('Received foreground message: T');
-    expect(f.shown).toEqual([{ title: 'T', body: 'B' }]);
+    expect(notifee.shown.map(({ title, body }) => ({ title, body }))).toEqual([
+      { title: 'T', body: 'B' },
+    ]);
   });
 });
 
@@ -236,7 +140,7 @@ describe('device login', () => {
     [true, 'Accesso eseguito', 0xff4caf50],
     [false, 'Sessione Scaduta', 0xfff44336],
   ])('runs for the first active module (accepted: %s)', async (accepted, message, colour) => {
-    const f = fakes();
+    const f = app([loginModule()]);
     f.setConfig(() =>
       json(200, envelope([loginModule()], { base_web_url: 'https://example.com/' })),
     );
@@ -250,18 +154,18 @@ describe('device login', () => {
       'Parsing dark_mode: 0',
       'First module requires authentication. Sending login request...',
       'Constructed loginEndpoint: https://example.com//auth',
-      'device id: device-7',
-      'Request Body: {"device":"device-7"}',
+      'device id: 9774d56d682e549c',
+      'Request Body: {"device":"9774d56d682e549c"}',
       'Login Endpoint: https://example.com//auth',
       'Rendering splash screen with darkMode: 0',
     ]);
-    expect(f.requests[1]).toMatchObject({ method: 'POST', body: '{"device":"device-7"}' });
+    expect(f.requests[1]).toMatchObject({ method: 'POST', body: '{"device":"9774d56d682e549c"}' });
     expect(f.toasts).toEqual([{ message, backgroundColor: colour, textColor: 0xffffffff }]);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
   });
 
   it('fails the fetch when the first active module has no login endpoint', async () => {
-    const f = fakes();
+    const f = app();
     f.setConfig(() => json(200, envelope([loginModule({ login_endpoint: null })])));
     render(<MyApp services={f.services} />);
     await settle();
@@ -286,7 +190,7 @@ describe('device login', () => {
   ];
 
   it.each(withoutLogin)('does not run when %s', async (_, modules) => {
-    const f = fakes();
+    const f = app();
     f.setConfig(() => json(200, envelope(modules)));
     render(<MyApp services={f.services} />);
     await settle();
@@ -294,5 +198,141 @@ describe('device login', () => {
     expect(f.requests).toHaveLength(1);
     expect(f.toasts).toEqual([]);
     expect(f.log).toContain('Rendering splash screen with darkMode: 0');
+  });
+});
+
+describe('notification permission on Android 13 and later', () => {
+  // The device-topic run asks as soon as the identifier is known; the app-wide run asks when
+  // the document is published, while the first dialog is still open.
+  it.each([
+    [
+      'allows',
+      'allow',
+      ['User granted permission for notifications.', 'User granted permission for notifications.'],
+      [DEVICE, 'velmorata'],
+    ],
+    [
+      'refuses',
+      'deny',
+      ['User denied permission for notifications.', 'User denied permission for notifications.'],
+      [],
+    ],
+  ] as const)('two runs share the one dialog: the user %s', async (_, choice, lines, topics) => {
+    androidSystem.granted.clear();
+    const f = app();
+    render(<MyApp services={f.services} />);
+    await settle();
+    expect(f.log).toContain('Rendering splash screen with darkMode: 0');
+    expect(permissions.dialogOpen).toBe(true);
+
+    permissions.answerDialog(choice);
+    await settle();
+    expect(permissions.dialogsShown).toHaveLength(1);
+    expect(f.log.filter((line) => line.startsWith('User '))).toEqual(lines);
+    expect([...push.subscribedTopics].sort()).toEqual(topics);
+    expect(permissions.unansweredRequests).toBe(0);
+  });
+});
+
+describe('a build that fails', () => {
+  it.each([
+    ['a colour that does not parse', { primary_color_1: '#2196F3' }, [DEVICE]],
+    [
+      'a single-module address without a scheme',
+      { modules: [moduleJson({ url: 'example.com/page' })] },
+      [DEVICE, 'velmorata'],
+    ],
+  ])('%s: the log line, the request begun before it, then the failure', async (_, doc, topics) => {
+    const { modules, ...fields } = doc as JsonRecord & { modules?: JsonRecord[] };
+    const f = androidApp(() => json(200, envelope(modules ?? [moduleJson()], fields)));
+    render(<MyApp services={f.services} />);
+    await settle();
+
+    inOrder(f.log, [
+      'Device id: 9774d56d682e549c, Proceeding to fetch the document...',
+      'Rendering splash screen with darkMode: 0',
+    ]);
+    const failure = f.log.findIndex((line) => line.startsWith('Unhandled error: '));
+    expect(failure).toBeGreaterThan(f.log.indexOf('Rendering splash screen with darkMode: 0'));
+    expect(screen.getByTestId('screen-failure')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect([...push.subscribedTopics].sort()).toEqual(topics);
+
+    // No hand-over takes place.
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(screen.getByTestId('screen-failure')).toBeTruthy();
+  });
+});
+
+describe('the activity re-created around the same runtime', () => {
+  it('shows each foreground message once per activity', async () => {
+    const f = app();
+    const process = startProcess(() => main(() => f.services));
+    const shownTitles = (): string[] => notifee.postings.map((posted) => posted.title);
+
+    await process.createActivity();
+    await settle();
+    push.deliverInForeground(push.message({ title: 'First', body: 'one' }));
+    await settle();
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([
+      'Received foreground message: First',
+    ]);
+    expect(shownTitles()).toEqual(['First']);
+
+    process.destroyActivity();
+    await process.createActivity();
+    await settle();
+    push.deliverInForeground(push.message({ title: 'Second', body: 'two' }));
+    await settle();
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([
+      'Received foreground message: First',
+      'Received foreground message: Second',
+    ]);
+    expect(shownTitles()).toEqual(['First', 'Second']);
+    process.destroyActivity();
+    expect(push.listeners).toHaveLength(0);
+  });
+
+  it('keeps showing messages after the hand-over to the main content', async () => {
+    const f = app();
+    render(<MyApp services={f.services} />);
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    await settle();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    push.deliverInForeground(push.message({ title: 'Later', body: 'still shown' }));
+    await settle();
+    expect(notifee.shown.map((posted) => posted.title)).toEqual(['Later']);
+  });
+});
+
+describe('the hand-over', () => {
+  it('fades through to the single-module page on the native side, keeping its web view', async () => {
+    const f = app([moduleJson({ url: 'https://example.test/only' })]);
+    render(<MyApp services={f.services} />);
+    await settle();
+    expect(webViews).toHaveLength(1);
+
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    // Both screens are seen while the transition plays.
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(nativeAnimations).toEqual([
+      expect.objectContaining({ durationMs: expect.closeTo(TRANSITION_MS, -1) as number }),
+    ]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(TRANSITION_MS);
+    });
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getAllByTestId('web-view')).toHaveLength(1);
+    expect(webViews.map((view) => view.sourceUri)).toEqual([
+      'https://example.test/only?device=9774d56d682e549c',
+    ]);
   });
 });

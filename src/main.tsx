@@ -1,7 +1,16 @@
 // The app's spine: start-up, the application shell and the home page controller.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,9 +19,9 @@ import { AppServicesProvider, useAppServices } from './app_context';
 import { type AppServices } from './app_services';
 import { argbToCss, PRIMARY_COLOUR } from './colour';
 import { AppException, errorText } from './errors';
-import { ScreenErrorBoundary } from './failure_display';
+import { FailureDisplay, ScreenErrorBoundary } from './failure_display';
 import { getDeviceId } from './helpers/device_helper';
-import { _buildMainContent } from './main_content';
+import { type MainContent, _buildMainContent } from './main_content';
 import { type Document, type Module } from './models/config_response';
 import { NavigationStack, useNavigator } from './navigation';
 import {
@@ -20,6 +29,7 @@ import {
   createForegroundMessageListener,
   requestNotificationPermissions,
 } from './notifications';
+import { reportUnhandledError } from './platform/log';
 import { unawaited } from './platform/unawaited';
 import { ApiService } from './services/api_service';
 import { SplashScreen } from './splash_screen';
@@ -34,6 +44,9 @@ const WHITE = 0xffffffff;
  * Brings the platform services up in order, then shows the shell. The root component is
  * registered at once (Android asks for it as soon as the bundle has run) and stays empty
  * until every step has ended; a failing step leaves it empty and is reported.
+ *
+ * The push client's steps run before `main` returns: a message that wakes a killed app starts
+ * the headless task right after the bundle's first run, and the handler must be set by then.
  */
 export function main(services: () => AppServices): void {
   let show: ((services: AppServices) => void) | undefined;
@@ -43,29 +56,70 @@ export function main(services: () => AppServices): void {
     useEffect(() => {
       show = setStarted;
       if (ready !== undefined) setStarted(ready);
+      return () => {
+        show = undefined;
+      };
     }, []);
     return started === undefined ? null : <MyApp services={started} />;
   }
   registerRootComponent(Root);
+  let bound: AppServices;
+  try {
+    bound = services();
+    startPushClient(bound);
+  } catch (error) {
+    reportUnhandledError(error);
+    return;
+  }
   unawaited(async () => {
-    const bound = services();
-    await startUp(bound);
+    await bound.localNotifications.initialize();
     ready = bound;
     show?.(bound);
-  });
+  }, bound.log);
 }
 
-/** The start-up steps before the shell runs. */
-export async function startUp(services: AppServices): Promise<void> {
-  await services.push.initializeApp();
+/** Start-up steps 2 and 3: the push client's default app, then the background handler. */
+function startPushClient(services: AppServices): void {
+  services.push.initializeApp();
   services.push.setBackgroundMessageHandler((message) =>
     _firebaseMessagingBackgroundHandler(message, services.log),
   );
-  await services.localNotifications.initialize();
+}
+
+/**
+ * What lives as long as the shell's tree: the activity's life, not the home page's. The home
+ * page hands over to the main content and goes, but its foreground listener must stay; when
+ * Android destroys the activity the tree is unmounted and the listener goes with it, so that a
+ * re-created activity's home page attaches the only one.
+ */
+interface ShellLifetime {
+  keep(release: () => void): void;
+}
+
+const ShellLifetimeContext = createContext<ShellLifetime>({ keep: () => undefined });
+
+function useShellLifetime(): ShellLifetime {
+  const [releases] = useState<Array<() => void>>(() => []);
+  useEffect(
+    () => () => {
+      for (const release of releases.splice(0)) release();
+    },
+    [releases],
+  );
+  return useMemo(() => ({ keep: (release) => void releases.push(release) }), [releases]);
 }
 
 /** The application shell: title "Dynamic WebView", theme primary 0xFF2196F3, home page. */
 export function MyApp({ services }: { services: AppServices }): ReactNode {
+  const lifetime = useShellLifetime();
+  return (
+    <ShellLifetimeContext.Provider value={lifetime}>
+      <ShellContent services={services} />
+    </ShellLifetimeContext.Provider>
+  );
+}
+
+function ShellContent({ services }: { services: AppServices }): ReactNode {
   return (
     <AppServicesProvider services={services}>
       <SafeAreaProvider>
@@ -98,11 +152,13 @@ export class _HomePageState {
     private readonly rebuild: () => void,
   ) {}
 
-  /** When the home page is created: start the load, then listen for foreground messages. */
-  onCreate(): void {
+  /**
+   * When the home page is created: start the load, then listen for foreground messages.
+   * Returns the listener's detach, for the owner of the activity's life.
+   */
+  onCreate(): () => void {
     unawaited(this.initialize(), this.services.log);
-    // Never detached: foreground messages are shown for the rest of the run.
-    this.services.push.onMessage(createForegroundMessageListener(this.services));
+    return this.services.push.onMessage(createForegroundMessageListener(this.services));
   }
 
   async initialize(): Promise<void> {
@@ -183,31 +239,66 @@ export class _HomePageState {
   }
 }
 
+/** A build in the ready state, as far as it got: `_buildMainContent` may throw part-way. */
+interface ReadyBuild {
+  document: Document;
+  requestsAppTopic: boolean;
+  outcome: { content: MainContent } | { failure: unknown };
+}
+
+function buildReady(document: Document, deviceId: string, topInset: number): ReadyBuild {
+  const build: ReadyBuild = { document, requestsAppTopic: false, outcome: { failure: null } };
+  try {
+    const content = _buildMainContent({
+      document,
+      deviceId,
+      topInset,
+      onAppTopicRequest: () => {
+        build.requestsAppTopic = true;
+      },
+    });
+    build.outcome = { content };
+  } catch (failure) {
+    build.outcome = { failure };
+  }
+  return build;
+}
+
 function HomePageBody({ services }: { services: AppServices }): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _HomePageState(services, rebuild));
   const insets = useSafeAreaInsets();
   const navigator = useNavigator();
+  const lifetime = useContext(ShellLifetimeContext);
 
   useEffect(() => {
-    state.onCreate();
-  }, [state]);
+    lifetime.keep(state.onCreate());
+  }, [state, lifetime]);
 
   const document = state.document;
-  const ready = !state.isLoading && document !== null;
-  const mainContent =
-    ready && state.deviceId !== null
-      ? _buildMainContent({ document, deviceId: state.deviceId, topInset: insets.top })
+  const ready =
+    !state.isLoading && document !== null && state.deviceId !== null
+      ? buildReady(document, state.deviceId, insets.top)
       : null;
   const failed = !state.isLoading && document === null;
 
-  // What each build does besides drawing: its log line and, in the ready state, the
-  // app-wide topic request and the early mount of a single module page.
+  // What each build does besides drawing, after its commit: its log line and, in the ready
+  // state, the app-wide topic request and the early mount of a single module page. A build
+  // that failed still does what came before the failure, then reports it.
   useEffect(() => {
-    if (mainContent !== null && document !== null) {
-      services.log(`Rendering splash screen with darkMode: ${document.darkMode}`);
-      unawaited(requestNotificationPermissions(services, services.settings.appTopic), services.log);
-      if (mainContent.kind === 'single') navigator.mountBeneath(mainContent.element);
+    if (ready !== null) {
+      services.log(`Rendering splash screen with darkMode: ${ready.document.darkMode}`);
+      if (ready.requestsAppTopic) {
+        unawaited(
+          requestNotificationPermissions(services, services.settings.appTopic),
+          services.log,
+        );
+      }
+      if ('failure' in ready.outcome) {
+        reportUnhandledError(ready.outcome.failure, services.log);
+      } else if (ready.outcome.content.kind === 'single') {
+        navigator.mountBeneath(ready.outcome.content.element);
+      }
     } else if (failed) {
       services.log('Rendering error screen...');
     } else {
@@ -215,12 +306,13 @@ function HomePageBody({ services }: { services: AppServices }): ReactNode {
     }
   });
 
-  if (mainContent !== null && document !== null) {
+  if (ready !== null) {
+    if ('failure' in ready.outcome) return <FailureDisplay error={ready.outcome.failure} />;
     return (
       <SplashScreen
-        logoUrl={document.logo}
-        isDarkMode={document.darkMode === '1'}
-        mainContent={mainContent.element}
+        logoUrl={ready.document.logo}
+        isDarkMode={ready.document.darkMode === '1'}
+        mainContent={ready.outcome.content.element}
       />
     );
   }

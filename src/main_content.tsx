@@ -23,14 +23,25 @@ export interface MainContentInput {
   deviceId: string;
   /** The top system inset at the home page, measured now. */
   topInset: number;
+  /**
+   * Called once the colour has parsed, where the build starts the app-wide topic request; the
+   * caller starts it after the commit, also when a later step of this build throws.
+   */
+  onAppTopicRequest?: () => void;
 }
 
 /**
  * Turns the document into the main content. Pure and synchronous; it throws on a colour or an
  * address that cannot be used, so that the build that called it fails.
  */
-export function _buildMainContent({ document, deviceId, topInset }: MainContentInput): MainContent {
+export function _buildMainContent({
+  document,
+  deviceId,
+  topInset,
+  onAppTopicRequest,
+}: MainContentInput): MainContent {
   parseConfigurationColour(document.primaryColor1);
+  onAppTopicRequest?.();
   const decorate = document.needDeviceId === '1';
   const addressOf = (module: Module): string =>
     decorate ? decorateAddress(module.url, deviceId) : module.url;

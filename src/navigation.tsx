@@ -8,16 +8,27 @@ import {
   createContext,
   useContext,
   useMemo,
+  useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 export interface Navigator {
-  /** Replaces the current screen; the old one is released and back cannot return to it. */
+  /**
+   * Replaces the current screen with the standard transition (Material fade-through); then the
+   * old one is released and back cannot return to it.
+   */
   replace(screen: ReactElement): void;
   /** Mounts a screen beneath the current one (or clears it with null). */
   mountBeneath(screen: ReactElement | null): void;
 }
+
+// Fade-through: the outgoing screen fades out over the first 35 %, then the incoming one fades
+// in while it grows from 92 % to full size. It runs on the native driver, so a busy JavaScript
+// thread (the main content's first render) does not make it stutter.
+export const TRANSITION_MS = 300;
+const FADE_OUT_END = 0.35;
+const INCOMING_START_SCALE = 0.92;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -30,30 +41,62 @@ export function useNavigator(): Navigator {
 export function NavigationStack({ initial }: { initial: ReactElement }): ReactNode {
   const [current, setCurrent] = useState<ReactElement | null>(initial);
   const [beneath, setBeneath] = useState<ReactElement | null>(null);
+  const [leaving, setLeaving] = useState(false);
+  // 0: the current screen alone is seen; 1: the one beneath has taken over.
+  const progress = useRef(new Animated.Value(0)).current;
   const navigator = useMemo<Navigator>(
     () => ({
       replace(screen) {
         setBeneath(screen);
-        setCurrent(null);
+        setLeaving(true);
+        Animated.timing(progress, {
+          toValue: 1,
+          duration: TRANSITION_MS,
+          easing: Easing.inOut(Easing.ease),
+          // The browser has no native driver; react-native-web animates in JavaScript.
+          useNativeDriver: Platform.OS !== 'web',
+        }).start(() => {
+          setCurrent(null);
+          setLeaving(false);
+        });
       },
       mountBeneath(screen) {
         setBeneath(screen);
       },
     }),
-    [],
+    [progress],
   );
+  const outgoing = {
+    opacity: progress.interpolate({ inputRange: [0, FADE_OUT_END, 1], outputRange: [1, 0, 0] }),
+  };
+  const incoming = {
+    opacity: progress.interpolate({ inputRange: [0, FADE_OUT_END, 1], outputRange: [0, 0, 1] }),
+    transform: [
+      {
+        scale: progress.interpolate({
+          inputRange: [0, FADE_OUT_END, 1],
+          outputRange: [INCOMING_START_SCALE, INCOMING_START_SCALE, 1],
+        }),
+      },
+    ],
+  };
   return (
     <NavigatorContext.Provider value={navigator}>
-      <View style={styles.fill}>
-        <View key="beneath" style={StyleSheet.absoluteFill}>
+      <Animated.View style={styles.fill}>
+        {/* Under an opaque current screen until the hand-over, so hiding it changes nothing. */}
+        <Animated.View key="beneath" style={[StyleSheet.absoluteFill, incoming]}>
           {beneath}
-        </View>
+        </Animated.View>
         {current !== null ? (
-          <View key="current" style={StyleSheet.absoluteFill}>
+          <Animated.View
+            key="current"
+            style={[StyleSheet.absoluteFill, outgoing]}
+            pointerEvents={leaving ? 'none' : 'auto'}
+          >
             {current}
-          </View>
+          </Animated.View>
         ) : null}
-      </View>
+      </Animated.View>
     </NavigatorContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { AppServicesProvider } from './app_context';
 import { type AppServices } from './app_services';
-import { NavigationStack } from './navigation';
+import { NavigationStack, TRANSITION_MS } from './navigation';
 import { SplashScreen, type SplashScreenProps } from './splash_screen';
 
 // The home page hands the splash screen new values; here a context stands in for it.
@@ -64,6 +64,10 @@ describe('hand-over', () => {
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(screen.queryByText('Main content A')).toBeNull();
     advance(1);
+    // The transition plays: both screens are there until it ends.
+    expect(screen.getByText('Main content A')).toBeTruthy();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    advance(TRANSITION_MS);
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(screen.getByText('Main content A')).toBeTruthy();
   });

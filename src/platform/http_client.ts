@@ -149,6 +149,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
           signal,
         });
       } catch (error) {
+        // A transport that saw the body pass the bound before it arrived says so itself.
+        if (error instanceof HttpException) throw error;
         throw new HttpException(
           `Connection failed (${stripQuery(causeText(error), url)}), uri=${describeTarget(url)}`,
         );

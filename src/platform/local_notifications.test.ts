@@ -1,29 +1,17 @@
-import notifee, { type AndroidChannel, type Notification } from '@notifee/react-native';
-
+import { fromHtml, notifee } from '../../test/doubles/notifee';
+import { androidSystem } from '../../test/doubles/permissions';
 import { createLocalNotifications } from './local_notifications';
 
-jest.mock('@notifee/react-native', () => ({
-  __esModule: true,
-  // The library's own enums, without its native module.
-  ...jest.requireActual('@notifee/react-native/dist/types/NotificationAndroid'),
-  default: {
-    getChannel: jest.fn(),
-    createChannel: jest.fn(async (channel: { id: string }) => channel.id),
-    displayNotification: jest.fn(async () => '0'),
-  },
-}));
-
-const mocked = jest.mocked(notifee);
-const existingChannel = { id: 'foreground_channel', name: 'Renamed by the user', blocked: false };
-
-function displayed(): Notification[] {
-  return mocked.displayNotification.mock.calls.map(([notification]) => notification);
-}
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  mocked.getChannel.mockResolvedValue(null);
-});
+const CHANNEL = {
+  id: 'foreground_channel',
+  name: 'Foreground Notifications',
+  description: 'This channel is used for foreground notifications.',
+  importance: 4, // AndroidImportance.HIGH, notifee's highest
+  badge: true,
+  sound: 'default',
+  vibration: true,
+  lights: false,
+};
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -31,36 +19,29 @@ afterEach(() => {
 
 test('initialize registers nothing and answers true', async () => {
   await expect(createLocalNotifications().initialize()).resolves.toBe(true);
-  expect(mocked.getChannel).not.toHaveBeenCalled();
-  expect(mocked.displayNotification).not.toHaveBeenCalled();
+  expect(notifee.channels.size).toBe(0);
+  expect(notifee.postings).toEqual([]);
 });
 
 describe('channel "foreground_channel"', () => {
   test('is created with its settings when absent', async () => {
-    const service = createLocalNotifications();
-    await service.show({ id: 0, title: 'T', body: 'B' });
-    expect(mocked.getChannel).toHaveBeenCalledWith('foreground_channel');
-    expect(mocked.createChannel.mock.calls).toEqual<[AndroidChannel][]>([
-      [
-        {
-          id: 'foreground_channel',
-          name: 'Foreground Notifications',
-          description: 'This channel is used for foreground notifications.',
-          importance: 4, // AndroidImportance.HIGH, notifee's highest
-          badge: true,
-          sound: 'default',
-          vibration: true,
-          lights: false,
-        },
-      ],
-    ]);
+    await createLocalNotifications().show({ id: 0, title: 'T', body: 'B' });
+    expect([...notifee.channels.values()]).toEqual([CHANNEL]);
   });
 
   test('is used unchanged when it exists', async () => {
-    mocked.getChannel.mockResolvedValue(existingChannel);
+    const renamed = { ...CHANNEL, name: 'Renamed by the user' };
+    notifee.channels.set(renamed.id, renamed);
     await createLocalNotifications().show({ id: 0, title: 'T', body: 'B' });
-    expect(mocked.createChannel).not.toHaveBeenCalled();
-    expect(displayed()[0]?.android?.channelId).toBe('foreground_channel');
+    expect([...notifee.channels.values()]).toEqual([renamed]);
+    expect(notifee.postings[0]?.notification.android?.channelId).toBe('foreground_channel');
+  });
+
+  test('below Android 8 there are no channels, and the notification is posted all the same', async () => {
+    androidSystem.apiLevel = 25;
+    await createLocalNotifications().show({ id: 0, title: 'T', body: 'B' });
+    expect(notifee.channels.size).toBe(0);
+    expect(notifee.shown.map((posted) => posted.title)).toEqual(['T']);
   });
 });
 
@@ -70,7 +51,7 @@ describe('show', () => {
     const service = createLocalNotifications();
     await service.initialize();
     await service.show({ id: 0, title: 'News', body: 'Read this' });
-    expect(displayed()).toEqual([
+    expect(notifee.postings.map((posted) => posted.notification)).toEqual([
       {
         id: '0',
         title: 'News',
@@ -92,20 +73,57 @@ describe('show', () => {
     ]);
   });
 
+  test('a later notification replaces the earlier one', async () => {
+    const service = createLocalNotifications();
+    await service.show({ id: 0, title: 'First', body: 'one' });
+    await service.show({ id: 0, title: 'Second', body: 'two' });
+    expect(notifee.shown.map((posted) => posted.title)).toEqual(['Second']);
+  });
+
+  // What the user reads is what Android's HTML parser makes of what notifee is given. A no-break
+  // space looks like a space.
   test.each([
-    ['<b>bold</b>', '&lt;b&gt;bold&lt;/b&gt;'],
-    ['Tom & Jerry', 'Tom &amp; Jerry'],
-    ['&lt;', '&amp;lt;'],
-    ['', ''],
-  ])('title and body %j are shown as plain text', async (text, sent) => {
+    ['markup', '<b>bold</b> & <i>not</i>'],
+    ['character references', 'Tom &amp; Jerry &lt;3 &#65;'],
+    ['a run of spaces', 'a   b'],
+    ['spaces at the start and the end', '  indented  '],
+    ['line breaks', 'first line\nsecond line\n\nafter a blank line'],
+    ['Windows and old Mac line breaks', 'one\r\ntwo\rthree'],
+    ['a space after a line break', 'one\n two'],
+    ['a tab', 'a\tb'],
+    ['an empty text', ''],
+    ['accents and emoji', 'Caffè ☕ già pronto'],
+  ])('%s shows as it was sent', async (_, text) => {
     await createLocalNotifications().show({ id: 0, title: text, body: text });
-    expect(displayed()[0]).toMatchObject({ title: sent, body: sent });
+    const [posted] = notifee.shown;
+    const expected = text.replace(/\r\n?/g, '\n');
+    expect(posted?.title.replace(/\u00a0/g, ' ')).toBe(expected);
+    expect(posted?.body.replace(/\u00a0/g, ' ')).toBe(expected);
   });
 
   test('a failure to post fails the display', async () => {
-    mocked.displayNotification.mockRejectedValueOnce(new Error('posting refused'));
+    notifee.postingError = new Error('posting refused');
     await expect(createLocalNotifications().show({ id: 0, title: 'T', body: 'B' })).rejects.toThrow(
       'posting refused',
     );
+  });
+});
+
+// The double's own rendering, against what Android's parser is known to make of these texts.
+describe('the notifee double renders HTML as Android does', () => {
+  test.each([
+    ['<b>bold</b>', 'bold'],
+    ['Tom & Jerry', 'Tom & Jerry'],
+    ['a &lt; b &gt; c &amp; d', 'a < b > c & d'],
+    ['a < b', 'a < b'],
+    ['a   b', 'a b'],
+    ['  lead', 'lead'],
+    ['one\ntwo', 'one two'],
+    ['one<br>two', 'one\ntwo'],
+    ['one<br> two', 'one\ntwo'],
+    ['a&nbsp;&nbsp;b', 'a\u00a0\u00a0b'],
+    ['&#72;&#x69;', 'Hi'],
+  ])('%j shows %j', (html, shown) => {
+    expect(fromHtml(html)).toBe(shown);
   });
 });

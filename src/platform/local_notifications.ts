@@ -25,9 +25,39 @@ export const FOREGROUND_CHANNEL: AndroidChannel = {
   lights: false,
 };
 
-// Notifee reads title and body as HTML; escaped, a message shows its text as it was sent.
-function plainText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+/**
+ * Notifee passes title and body through Android's HTML parser (HtmlCompat.fromHtml), which
+ * reads markup and character references, drops line breaks and folds every run of spaces and
+ * line breaks into one space. Written this way, the text shows as it was sent: the markup
+ * characters as references, each line break as <br>, and each space that the parser would drop
+ * (at the start, or after a space or a line break) as a no-break space.
+ */
+function htmlForPlainText(text: string): string {
+  let html = '';
+  let previous = '\n';
+  for (const c of text.replace(/\r\n?/g, '\n')) {
+    switch (c) {
+      case '&':
+        html += '&amp;';
+        break;
+      case '<':
+        html += '&lt;';
+        break;
+      case '>':
+        html += '&gt;';
+        break;
+      case '\n':
+        html += '<br>';
+        break;
+      case ' ':
+        html += previous === ' ' || previous === '\n' ? '&nbsp;' : ' ';
+        break;
+      default:
+        html += c;
+    }
+    previous = c;
+  }
+  return html;
 }
 
 export function createLocalNotifications(): LocalNotifications {
@@ -50,8 +80,8 @@ export function createLocalNotifications(): LocalNotifications {
       const channelId = await ensureChannel();
       const notification: Notification = {
         id: String(id),
-        title: plainText(title),
-        body: plainText(body),
+        title: htmlForPlainText(title),
+        body: htmlForPlainText(body),
         android: {
           channelId,
           smallIcon,

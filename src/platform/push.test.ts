@@ -1,144 +1,116 @@
-import { getApp } from '@react-native-firebase/app';
-import {
-  AuthorizationStatus as FirebaseStatus,
-  onMessage,
-  requestPermission,
-  setBackgroundMessageHandler,
-} from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform } from 'react-native';
-
+import { POST_NOTIFICATIONS, androidSystem, permissions } from '../../test/doubles/permissions';
+import { push } from '../../test/doubles/push';
 import { pushClient } from './push';
-import { type PushMessage } from './types';
+import { type AuthorizationStatus, type PushMessage } from './types';
 
-jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
-jest.mock('@react-native-firebase/messaging', () => ({
-  // The library's own values.
-  AuthorizationStatus: {
-    NOT_DETERMINED: -1,
-    DENIED: 0,
-    AUTHORIZED: 1,
-    PROVISIONAL: 2,
-    EPHEMERAL: 3,
-  },
-  getMessaging: jest.fn(() => ({ app: '[DEFAULT]' })),
-  onMessage: jest.fn(() => () => {}),
-  requestPermission: jest.fn(),
-  setBackgroundMessageHandler: jest.fn(),
-  subscribeToTopic: jest.fn(async () => {}),
-}));
-
-const mockedGetApp = jest.mocked(getApp);
-const mockedRequestPermission = jest.mocked(requestPermission);
-const mockedOnMessage = jest.mocked(onMessage);
-const mockedSetBackgroundHandler = jest.mocked(setBackgroundMessageHandler);
-
-function onApiLevel(level: number): void {
-  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
-
 describe('initializeApp', () => {
-  test('resolves when the native default app exists', async () => {
-    await expect(pushClient.initializeApp()).resolves.toBeUndefined();
+  test('returns when the native default app exists', () => {
+    expect(() => pushClient.initializeApp()).not.toThrow();
   });
 
-  test('fails when no default app was created', async () => {
-    mockedGetApp.mockImplementationOnce(() => {
-      throw new Error("No Firebase App '[DEFAULT]' has been created");
-    });
-    await expect(pushClient.initializeApp()).rejects.toThrow('[DEFAULT]');
+  test('throws when the build made no default app', () => {
+    push.hasDefaultApp = false;
+    expect(() => pushClient.initializeApp()).toThrow("No Firebase App '[DEFAULT]'");
   });
 });
 
-describe('requestPermission', () => {
-  test.each([
-    ['granted', 'authorized'],
-    ['denied', 'denied'],
-    ['never_ask_again', 'denied'],
-  ] as const)(
-    'Android 13 and later ask for POST_NOTIFICATIONS: %s gives %s',
-    async (answer, status) => {
-      onApiLevel(33);
-      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
-      await expect(pushClient.requestPermission()).resolves.toBe(status);
-      expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
-      expect(mockedRequestPermission).not.toHaveBeenCalled();
-    },
-  );
-
-  test('Android 13: an answer the system does not document is not a grant', async () => {
-    onApiLevel(34);
-    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('dismissed' as unknown as 'denied');
-    await expect(pushClient.requestPermission()).resolves.toBe('notDetermined');
+describe('requestPermission, Android 13 and later', () => {
+  test.each<['allow' | 'deny', AuthorizationStatus]>([
+    ['allow', 'authorized'],
+    ['deny', 'denied'],
+  ])('the dialog answered "%s" gives %s', async (choice, status) => {
+    const answer = pushClient.requestPermission();
+    await settle();
+    expect(permissions.dialogsShown).toEqual([[POST_NOTIFICATIONS]]);
+    permissions.answerDialog(choice);
+    await expect(answer).resolves.toBe(status);
   });
 
-  test('Android 13: a failing request fails', async () => {
-    onApiLevel(33);
-    jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(new Error('no activity'));
-    await expect(pushClient.requestPermission()).rejects.toThrow('no activity');
+  test('runs that ask while the dialog is open share its answer', async () => {
+    const first = pushClient.requestPermission();
+    const second = pushClient.requestPermission();
+    await settle();
+    permissions.answerDialog('allow');
+    await expect(Promise.all([first, second])).resolves.toEqual(['authorized', 'authorized']);
+    expect(permissions.dialogsShown).toHaveLength(1);
+    expect(permissions.unansweredRequests).toBe(0);
   });
 
-  test.each([
-    ['AUTHORIZED', 'authorized'],
-    ['PROVISIONAL', 'provisional'],
-    ['EPHEMERAL', 'provisional'],
-    ['DENIED', 'denied'],
-    ['NOT_DETERMINED', 'notDetermined'],
-  ] as const)('below Android 13 Firebase answers: %s gives %s', async (answer, status) => {
-    onApiLevel(32);
-    const request = jest.spyOn(PermissionsAndroid, 'request');
-    mockedRequestPermission.mockResolvedValue(FirebaseStatus[answer]);
+  test('once granted, a later run is answered without a dialog', async () => {
+    androidSystem.granted.add(POST_NOTIFICATIONS);
+    await expect(pushClient.requestPermission()).resolves.toBe('authorized');
+    expect(permissions.dialogsShown).toEqual([]);
+  });
+
+  test('after the second refusal the system answers without a dialog', async () => {
+    for (let i = 0; i < 2; i++) {
+      const answer = pushClient.requestPermission();
+      await settle();
+      permissions.answerDialog('deny');
+      await expect(answer).resolves.toBe('denied');
+    }
+    await expect(pushClient.requestPermission()).resolves.toBe('denied');
+    expect(permissions.dialogsShown).toHaveLength(2);
+  });
+});
+
+describe('requestPermission, below Android 13', () => {
+  // Firebase answers "authorised" there whatever the user set; the system's switch decides.
+  test.each<[boolean, AuthorizationStatus]>([
+    [false, 'authorized'],
+    [true, 'denied'],
+  ])('notifications switched off: %s gives %s', async (switchedOff, status) => {
+    androidSystem.apiLevel = 32;
+    androidSystem.notificationsSwitchedOff = switchedOff;
     await expect(pushClient.requestPermission()).resolves.toBe(status);
-    expect(request).not.toHaveBeenCalled();
-    expect(mockedRequestPermission).toHaveBeenCalledWith(expect.anything(), {
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-    });
+    expect(permissions.dialogsShown).toEqual([]);
+  });
+});
+
+describe('topics', () => {
+  test('a subscription reaches the native side; a failing one fails', async () => {
+    await pushClient.subscribeToTopic('velmorata');
+    expect(push.subscribedTopics).toEqual(['velmorata']);
+    push.subscriptionError = new Error('[messaging/unknown] TOO_MANY_TOPICS');
+    await expect(pushClient.subscribeToTopic('device')).rejects.toThrow('TOO_MANY_TOPICS');
   });
 });
 
 describe('messages', () => {
-  test.each<{ name: string; remote: object; message: PushMessage }>([
+  test.each<{ name: string; notification?: { title?: string; body?: string }; message: object }>([
     {
-      name: 'identifier, title and body',
-      remote: { messageId: 'm1', notification: { title: 'T', body: 'B' }, data: { k: 'v' } },
-      message: { messageId: 'm1', notification: { title: 'T', body: 'B' } },
+      name: 'title and body',
+      notification: { title: 'T', body: 'B' },
+      message: { notification: { title: 'T', body: 'B' } },
     },
-    { name: 'data only', remote: { data: { k: 'v' } }, message: {} },
+    { name: 'data only', message: {} },
     {
       name: 'body without title',
-      remote: { notification: { body: 'B' } },
+      notification: { body: 'B' },
       message: { notification: { body: 'B' } },
     },
-    {
-      name: 'fields of the wrong type are dropped',
-      remote: { messageId: 7, notification: { title: null, body: 3 } },
-      message: { notification: {} },
-    },
-  ])('foreground: $name', ({ remote, message }) => {
+  ])('foreground: $name', ({ notification, message }) => {
     const received: PushMessage[] = [];
-    pushClient.onMessage((m) => received.push(m));
-    const firebaseListener = mockedOnMessage.mock.calls[0]?.[1];
-    firebaseListener?.(remote as never);
-    expect(received).toEqual([message]);
+    const detach = pushClient.onMessage((m) => received.push(m));
+    const remote = push.message(notification);
+    push.deliverInForeground(remote);
+    detach();
+    push.deliverInForeground(push.message(notification));
+    expect(received).toEqual([{ messageId: remote.messageId, ...message }]);
   });
 
-  test('background messages reach the handler as push messages', async () => {
+  test('background messages reach the handler through the headless task', async () => {
     const handled: PushMessage[] = [];
     pushClient.setBackgroundMessageHandler(async (m) => {
       handled.push(m);
     });
-    const firebaseHandler = mockedSetBackgroundHandler.mock.calls[0]?.[1];
-    await firebaseHandler?.({ messageId: 'b1', from: '/topics/velmorata' } as never);
-    expect(handled).toEqual([{ messageId: 'b1' }]);
+    const remote = push.message();
+    push.deliverInBackground(remote);
+    await settle();
+    expect(handled).toEqual([{ messageId: remote.messageId }]);
   });
 });

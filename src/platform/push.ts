@@ -11,6 +11,7 @@ import {
   setBackgroundMessageHandler,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
+import notifee, { AuthorizationStatus as NotifeeAuthorizationStatus } from '@notifee/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { type AuthorizationStatus, type PushClient, type PushMessage } from './types';
@@ -25,7 +26,8 @@ const PERMISSION_OPTIONS: IOSPermissions = {
   provisional: false,
 };
 
-// Android 13 made notifications a runtime permission; before it they are allowed by default.
+// Android 13 made notifications a runtime permission; before it they are allowed unless the
+// user switched them off in the system settings.
 const POST_NOTIFICATIONS_SINCE_API = 33;
 
 function apiLevel(): number {
@@ -47,19 +49,58 @@ function fromFirebaseStatus(status: number): AuthorizationStatus {
   }
 }
 
+function fromNotifeeStatus(status: NotifeeAuthorizationStatus): AuthorizationStatus {
+  switch (status) {
+    case NotifeeAuthorizationStatus.AUTHORIZED:
+      return 'authorized';
+    case NotifeeAuthorizationStatus.PROVISIONAL:
+      return 'provisional';
+    case NotifeeAuthorizationStatus.DENIED:
+      return 'denied';
+    default:
+      return 'notDetermined';
+  }
+}
+
 function fromAndroidResult(result: string): AuthorizationStatus {
   switch (result) {
     case PermissionsAndroid.RESULTS.GRANTED:
       return 'authorized';
     // "never_ask_again": the system will not show the dialog any more, so the refusal is final.
-    // React Native also answers it for a first dialog dismissed without a choice; both give
-    // the same outcome in the app.
+    // React Native also answers it for a first dialog dismissed without a choice, and for a
+    // request the system cancelled; all give the same outcome in the app.
     case PermissionsAndroid.RESULTS.DENIED:
     case PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN:
       return 'denied';
     default:
       return 'notDetermined';
   }
+}
+
+// The activity shows one permission request at a time: Android cancels a second one made while
+// the first dialog is open, and React Native keeps a single pending result while the activity
+// is paused, so the second caller would never hear back. Callers that ask while a request is in
+// flight share its answer.
+let inFlight: Promise<AuthorizationStatus> | null = null;
+
+function askPostNotifications(): Promise<AuthorizationStatus> {
+  if (inFlight === null) {
+    const request = PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS)
+      .then(fromAndroidResult)
+      .finally(() => {
+        inFlight = null;
+      });
+    inFlight = request;
+  }
+  return inFlight;
+}
+
+async function androidStatus(): Promise<AuthorizationStatus> {
+  if (apiLevel() >= POST_NOTIFICATIONS_SINCE_API) return await askPostNotifications();
+  // Nothing to ask below Android 13 (Firebase answers "authorised" there whatever the user set):
+  // what counts is whether the system lets the app post notifications.
+  const settings = await notifee.getNotificationSettings();
+  return fromNotifeeStatus(settings.authorizationStatus);
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -84,8 +125,9 @@ function toPushMessage(message: RemoteMessage): PushMessage {
 }
 
 export const pushClient: PushClient = {
-  async initializeApp() {
-    // The default app is created natively from google-services.json; without it this throws.
+  initializeApp() {
+    // The default app is created natively from google-services.json before the bundle runs;
+    // without it this throws.
     getApp();
   },
 
@@ -94,13 +136,7 @@ export const pushClient: PushClient = {
   },
 
   async requestPermission() {
-    if (Platform.OS === 'android' && apiLevel() >= POST_NOTIFICATIONS_SINCE_API) {
-      // Firebase answers "authorised" on Android without asking: ask the system for real.
-      const result = await PermissionsAndroid.request(
-        PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
-      );
-      return fromAndroidResult(result);
-    }
+    if (Platform.OS === 'android') return await androidStatus();
     return fromFirebaseStatus(await requestPermission(getMessaging(), PERMISSION_OPTIONS));
   },
 

@@ -267,7 +267,7 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
   }
 
   return {
-    async initializeApp() {
+    initializeApp() {
       // Nothing to bring up: the connection opens with the first subscription or listener.
     },
 
@@ -316,8 +316,8 @@ function sharedClient(): PushClient {
 
 // Built at first use, so that loading this module reads no settings.
 export const pushClient: PushClient = {
-  async initializeApp() {
-    await sharedClient().initializeApp();
+  initializeApp() {
+    sharedClient().initializeApp();
   },
   setBackgroundMessageHandler(handler) {
     sharedClient().setBackgroundMessageHandler(handler);

@@ -11,8 +11,11 @@ export interface PushMessage {
 export type PushMessageListener = (message: PushMessage) => void;
 
 export interface PushClient {
-  /** Brings up the default app; fails when the client cannot be made ready. */
-  initializeApp(): Promise<void>;
+  /**
+   * Brings up the default app; throws when the client cannot be made ready. Synchronous, so
+   * that the background handler can be set while the bundle first runs (see `main`).
+   */
+  initializeApp(): void;
   /** Registers the handler for messages that arrive while the app is not in the foreground. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** Asks for alerts, badges and sounds; answers with the authorisation status. */

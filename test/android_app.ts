@@ -1,0 +1,86 @@
+// The app's services on Android as a test meets them: the real platform bindings over the
+// device doubles, a scripted configuration service and login endpoint, and the log kept.
+import { act } from '@testing-library/react-native';
+
+import { type AppServices } from '../src/app_services';
+import { deviceInfo } from '../src/platform/device_info';
+import { type HttpRequest, type HttpResponse } from '../src/platform/http';
+import { localNotifications } from '../src/platform/local_notifications';
+import { pushClient } from '../src/platform/push';
+import { type ToastOptions } from '../src/platform/types';
+import { DEFAULT_SETTINGS } from '../src/settings_schema';
+import { documentJson, envelopeJson, type JsonRecord } from '../src/testing/config_fixtures';
+
+export type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+export function json(status: number, body: string): HttpResponse {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: new TextEncoder().encode(body),
+  };
+}
+
+/** A configuration service answer holding these modules. */
+export function envelope(modules: JsonRecord[], document: JsonRecord = {}): string {
+  return JSON.stringify(envelopeJson(documentJson({ ...document, modules })));
+}
+
+export interface AndroidApp {
+  services: AppServices;
+  log: string[];
+  requests: HttpRequest[];
+  toasts: ToastOptions[];
+  setConfig(route: Route): void;
+  setLogin(route: Route): void;
+}
+
+export function androidApp(config: Route): AndroidApp {
+  const log: string[] = [];
+  const requests: HttpRequest[] = [];
+  const toasts: ToastOptions[] = [];
+  let configRoute = config;
+  let login: Route = () => json(200, '{"status":"success","code":1,"message":"ok"}');
+  const services: AppServices = {
+    settings: DEFAULT_SETTINGS,
+    log: (line) => log.push(line),
+    http: {
+      async send(request) {
+        requests.push(request);
+        // The answer comes on a later turn of the event loop, as from a network.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return request.method === 'GET' ? configRoute(request) : login(request);
+      },
+    },
+    deviceInfo,
+    push: pushClient,
+    localNotifications,
+    toaster: { show: (toast) => toasts.push(toast) },
+  };
+  return {
+    services,
+    log,
+    requests,
+    toasts,
+    setConfig: (route) => (configRoute = route),
+    setLogin: (route) => (login = route),
+  };
+}
+
+/** Lets every pending promise, the answers due now and the renders that follow them run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await act(async () => {
+      // Fake timers mark setTimeout with their clock.
+      if ('clock' in setTimeout) jest.advanceTimersByTime(0);
+      await Promise.resolve();
+    });
+  }
+}
+
+/** Checks that `expected` occur in `log` in this order, other lines between them allowed. */
+export function inOrder(log: readonly string[], expected: readonly string[]): void {
+  let at = 0;
+  for (const line of log) if (line === expected[at]) at++;
+  expect({ found: expected.slice(0, at), log }).toEqual({ found: expected, log });
+}

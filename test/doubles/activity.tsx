@@ -1,0 +1,109 @@
+// Device double: the activity's life around one JavaScript runtime, react-native 0.85.3.
+// Copies ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java and
+// ReactDelegate.kt: the activity's onCreate loads the app (starts a surface running the component
+// registered as the main component, "main" for Expo), and its onDestroy unloads it
+// (`unloadApp`: the surface stops and its React tree is unmounted) while the React host, and with
+// it the JS runtime and every module's state, lives on with the process. When Android destroys
+// and re-creates the activity (a configuration change, "Don't keep activities", a memory kill of
+// the activity alone), the same runtime mounts the main component again; the bundle does not run
+// again. A process started for a push message runs the bundle with no activity at all.
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { type ComponentType, createElement } from 'react';
+import { AppRegistry, NativeModules, StyleSheet, View } from 'react-native';
+
+const MAIN_COMPONENT = 'main';
+
+export interface AndroidProcess {
+  /** onCreate: mounts the main component. */
+  createActivity(): Promise<void>;
+  /** onDestroy: unmounts it; the runtime stays. */
+  destroyActivity(): void;
+}
+
+/**
+ * Runs the bundle's entry once, as the process does, and hands back the activity's life.
+ * The entry must register the main component while it runs.
+ */
+export function startProcess(runEntry: () => void): AndroidProcess {
+  const registered = new Map<string, () => ComponentType>();
+  const spy = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
+    registered.set(key, provider as () => ComponentType);
+    return key;
+  });
+  try {
+    runEntry();
+  } finally {
+    spy.mockRestore();
+  }
+  let surface: RenderResult | null = null;
+  return {
+    async createActivity() {
+      if (surface !== null) throw new Error('The activity already exists');
+      const provider = registered.get(MAIN_COMPONENT);
+      if (provider === undefined) throw new Error('The bundle registered no main component');
+      const Main = provider();
+      // The surface's root view hosts the tree, which may render nothing at first.
+      surface = render(
+        createElement(View, { style: StyleSheet.absoluteFill }, createElement(Main)),
+      );
+      await act(async () => {
+        await Promise.resolve();
+      });
+    },
+    destroyActivity() {
+      if (surface === null) throw new Error('No activity to destroy');
+      const current = surface;
+      surface = null;
+      act(() => current.unmount());
+    },
+  };
+}
+
+// The activity's UI thread runs animations given to the native driver. Copies react-native
+// 0.85.3 ReactAndroid/src/main/java/com/facebook/react/animated/NativeAnimatedModule.kt and
+// FrameBasedAnimationDriver.kt: a timing animation arrives as its list of frames and plays one
+// frame per 1/60 s, then calls back with `finished: true`; `stopAnimation` ends it early with
+// `finished: false`.
+const FRAME_TIME_MS = 1000 / 60;
+
+interface NativeAnimation {
+  id: number;
+  frames: number;
+  durationMs: number;
+}
+
+/** The animations the native side has played, in order. */
+export const nativeAnimations: NativeAnimation[] = [];
+
+export function installNativeAnimations(): void {
+  const module = NativeModules.NativeAnimatedModule as {
+    startAnimatingNode: (
+      id: number,
+      node: number,
+      config: { type: string; frames?: number[] },
+      end: (result: { finished: boolean }) => void,
+    ) => void;
+    stopAnimation: (id: number) => void;
+  };
+  const running = new Map<
+    number,
+    { timer: ReturnType<typeof setTimeout>; end: (r: { finished: boolean }) => void }
+  >();
+  module.startAnimatingNode = (id, _node, config, end) => {
+    const frames = config.type === 'frames' ? (config.frames?.length ?? 1) : 1;
+    const durationMs = (frames - 1) * FRAME_TIME_MS;
+    nativeAnimations.push({ id, frames, durationMs });
+    const timer = setTimeout(() => {
+      running.delete(id);
+      end({ finished: true });
+    }, durationMs);
+    running.set(id, { timer, end });
+  };
+  module.stopAnimation = (id) => {
+    const animation = running.get(id);
+    if (animation === undefined) return;
+    running.delete(id);
+    clearTimeout(animation.timer);
+    animation.end({ finished: false });
+  };
+}

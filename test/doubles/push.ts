@@ -1,0 +1,156 @@
+// Device double: the push library on Android, @react-native-firebase/app and /messaging 27.1.0,
+// as the app imports them (the modular API). It copies:
+// - messaging lib/index.ts: `requestPermission` resolves AUTHORIZED on Android without asking
+//   anything; `onMessage` adds a listener to the event 'messaging_message_received' and returns
+//   its removal; `setBackgroundMessageHandler` only stores the handler; the first
+//   `getMessaging()` makes the module, whose constructor registers the headless task
+//   'ReactNativeFirebaseMessagingHeadlessTask' with AppRegistry. That task warns and drops the
+//   message when no handler has been set yet. `subscribeToTopic` refuses a topic with "/".
+// - messaging android/.../ReactNativeFirebaseMessagingReceiver.java: a message in the foreground
+//   is sent to JS as that event; otherwise ReactNativeFirebaseMessagingHeadlessService.java starts
+//   the headless task (AppRegistry.startHeadlessTask) with the message.
+// - messaging android/.../ReactNativeFirebaseMessagingSerializer.kt: a message carries
+//   `messageId`, `from`, `data` (always, maybe empty), `sentTime`, `ttl`, and `notification` only
+//   when it has one, with `title` and `body` only when set. The receiver drops broadcasts without
+//   a message identifier, so every message has one.
+// - app lib (getApp): fails with "No Firebase App '[DEFAULT]' has been created" when the native
+//   side made no default app (no google-services.json in the build).
+import { AppRegistry } from 'react-native';
+
+export const AuthorizationStatus = {
+  NOT_DETERMINED: -1,
+  DENIED: 0,
+  AUTHORIZED: 1,
+  PROVISIONAL: 2,
+  EPHEMERAL: 3,
+} as const;
+
+const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+
+export interface RemoteMessage {
+  messageId: string;
+  from: string;
+  data: Record<string, string>;
+  sentTime: number;
+  ttl: number;
+  notification?: { title?: string; body?: string };
+}
+
+type Listener = (message: RemoteMessage) => unknown;
+type BackgroundHandler = (message: RemoteMessage) => Promise<unknown>;
+
+interface Messaging {
+  readonly app: { name: string };
+}
+
+class PushDevice {
+  hasDefaultApp = true;
+  /** Topics the native side subscribed, in order. */
+  readonly subscribedTopics: string[] = [];
+  /** When set, the native subscription fails with it. */
+  subscriptionError: Error | null = null;
+  listeners: Listener[] = [];
+  backgroundHandler: BackgroundHandler | undefined;
+  messaging: Messaging | null = null;
+  private nextMessage = 1;
+  private nextTask = 1;
+
+  reset(): void {
+    this.hasDefaultApp = true;
+    this.subscribedTopics.length = 0;
+    this.subscriptionError = null;
+    this.listeners = [];
+    this.backgroundHandler = undefined;
+    this.messaging = null;
+    this.nextMessage = 1;
+    this.nextTask = 1;
+  }
+
+  /** How the serializer shapes a message from what a sender gave. */
+  message(notification?: { title?: string; body?: string }): RemoteMessage {
+    const message: RemoteMessage = {
+      messageId: `0:${this.nextMessage++}`,
+      from: '/topics/velmorata',
+      data: {},
+      sentTime: 1_700_000_000_000,
+      ttl: 2_419_200,
+    };
+    if (notification !== undefined) message.notification = notification;
+    return message;
+  }
+
+  /** A message that arrives while the app is in the foreground. */
+  deliverInForeground(message: RemoteMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
+
+  /** A message that arrives while the app is not in the foreground: the headless service. */
+  deliverInBackground(message: RemoteMessage): void {
+    AppRegistry.startHeadlessTask(this.nextTask++, HEADLESS_TASK, message);
+  }
+}
+
+export const push = new PushDevice();
+
+// Once per runtime, as the module's constructor runs once per runtime.
+let headlessTaskRegistered = false;
+
+function getMessaging(): Messaging {
+  if (push.messaging === null) {
+    if (!push.hasDefaultApp) throw noDefaultApp();
+    push.messaging = { app: { name: '[DEFAULT]' } };
+  }
+  if (!headlessTaskRegistered) {
+    headlessTaskRegistered = true;
+    AppRegistry.registerHeadlessTask(HEADLESS_TASK, () => {
+      const handler = push.backgroundHandler;
+      if (!handler) {
+        console.warn(
+          'No background message handler has been set. Set a handler via the "setBackgroundMessageHandler" method.',
+        );
+        return () => Promise.resolve();
+      }
+      return async (message: RemoteMessage) => {
+        await Promise.resolve().then(() => handler(message));
+      };
+    });
+  }
+  return push.messaging;
+}
+
+function noDefaultApp(): Error {
+  return new Error("No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()");
+}
+
+/** The module @react-native-firebase/messaging. */
+export const messagingModule = {
+  AuthorizationStatus,
+  getMessaging,
+  async requestPermission(_messaging: Messaging, _options?: object): Promise<number> {
+    return AuthorizationStatus.AUTHORIZED;
+  },
+  onMessage(_messaging: Messaging, listener: Listener): () => void {
+    push.listeners.push(listener);
+    return () => {
+      push.listeners = push.listeners.filter((l) => l !== listener);
+    };
+  },
+  setBackgroundMessageHandler(_messaging: Messaging, handler: BackgroundHandler): void {
+    push.backgroundHandler = handler;
+  },
+  async subscribeToTopic(_messaging: Messaging, topic: string): Promise<void> {
+    if (topic.includes('/')) {
+      throw new Error('getMessaging().subscribeToTopic(*) \'topic\' must not include "/".');
+    }
+    if (push.subscriptionError !== null) throw push.subscriptionError;
+    push.subscribedTopics.push(topic);
+  },
+};
+
+/** The module @react-native-firebase/app. */
+export const appModule = {
+  getApp(): { name: string } {
+    if (!push.hasDefaultApp) throw noDefaultApp();
+    return { name: '[DEFAULT]' };
+  },
+};
