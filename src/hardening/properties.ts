@@ -728,7 +728,8 @@ const CODE_TEXTS = [
 ];
 
 const statusNode: fc.Arbitrary<RawNode> = fc.oneof(
-  { weight: 3, arbitrary: fc.constantFrom(...STATUS_TEXTS).chain(rawText) },
+  { weight: 3, arbitrary: rawText('success') },
+  { weight: 2, arbitrary: fc.constantFrom(...STATUS_TEXTS).chain(rawText) },
   { weight: 1, arbitrary: anyRawNode },
 );
 const codeNode: fc.Arbitrary<RawNode> = fc.oneof(
