@@ -129,6 +129,8 @@ describe('parseJson', () => {
     ['after a string ending in an escaped backslash', '["a\\\\",200.0]', '200.0'],
     ['after a string with digits and dots', '["1.5 2e2",-0.5]', '-0.5'],
     ['beyond the safe range', '[9007199254740993]', '9007199254740993'],
+    ['after thousands of strings', `[${'"a",'.repeat(5_000)}1.5]`, '1.5'],
+    ['after a long run of blanks', `[${' '.repeat(100_000)}1e2]`, '1e2'],
     ['as a member value after blanks', '{"a" :\n 1E+2}', '1E+2'],
   ])('a number %s keeps how it was written', (_name, text, written) => {
     const value = parseJson(text);
