@@ -293,7 +293,7 @@ async function main(): Promise<void> {
         .map((endpoint) => server.silentArrival(endpoint));
       if (preview === undefined) {
         preview = await openPreview(browser, web.url, {
-          beforeNavigate: process.env.SOAK_NO_CLOCK ? undefined : (page) => page.clock.install(),
+          beforeNavigate: (page) => page.clock.install(),
         });
       } else if (previous === 'failed') {
         await preview.page.getByRole('button', { name: 'Riprova' }).click();
