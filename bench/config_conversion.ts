@@ -1,6 +1,6 @@
 // Strict conversion of a large configuration document against the runtime's own JSON.parse.
 import { ConfigResponse } from '../src/models/config_response';
-import { parseJson, type JsonObject } from '../src/platform/json';
+import { parseJson, parseJsonLossless, type JsonObject } from '../src/platform/json';
 import { median } from './stats';
 
 export interface ConversionResult {
@@ -9,6 +9,9 @@ export interface ConversionResult {
   repeats: number;
   /** Medians in milliseconds. */
   jsonParse: number;
+  /** The app's reader, parseJson. */
+  readerParse: number;
+  /** lossless-json alone, as the reader was before it took JSON.parse where it can. */
   losslessParse: number;
   strictConversion: number;
 }
@@ -78,8 +81,11 @@ export function measureConversion(options: {
     jsonParse: () => {
       kept += (JSON.parse(text) as { document: { modules: unknown[] } }).document.modules.length;
     },
-    losslessParse: () => {
+    readerParse: () => {
       kept += Object.keys(parseJson(text) as JsonObject).length;
+    },
+    losslessParse: () => {
+      kept += Object.keys(parseJsonLossless(text) as JsonObject).length;
     },
     strictConversion: () => {
       kept += ConfigResponse.fromJson(parseJson(text) as JsonObject, silent).document.modules
@@ -92,6 +98,7 @@ export function measureConversion(options: {
   // Interleaved, so drift in the machine's speed falls on every task alike.
   const samples: Record<keyof typeof tasks, number[]> = {
     jsonParse: [],
+    readerParse: [],
     losslessParse: [],
     strictConversion: [],
   };
@@ -104,6 +111,7 @@ export function measureConversion(options: {
     modules,
     repeats: options.repeats,
     jsonParse: median(samples.jsonParse),
+    readerParse: median(samples.readerParse),
     losslessParse: median(samples.losslessParse),
     strictConversion: median(samples.strictConversion),
   };

@@ -125,7 +125,13 @@ async function main(): Promise<void> {
       ratio(c.strictConversion, c.jsonParse),
     ],
     [
-      '… of which `parseJson` (lossless-json) alone',
+      '… of which `parseJson` alone (`JSON.parse` after a scan of the number lexemes)',
+      ms(c.readerParse),
+      ms(c.jsonParse),
+      ratio(c.readerParse, c.jsonParse),
+    ],
+    [
+      'The lossless reader alone (lossless-json), which `parseJson` falls back to',
       ms(c.losslessParse),
       ms(c.jsonParse),
       ratio(c.losslessParse, c.jsonParse),

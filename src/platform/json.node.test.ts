@@ -6,6 +6,7 @@ import {
   jsonKind,
   lookup,
   parseJson,
+  parseJsonLossless,
   renderForLog,
   stringifyJson,
   type JsonObject,
@@ -119,6 +120,28 @@ describe('parseJson', () => {
 
   test('a repeated member keeps its last value', () => {
     expect(renderForLog(parseJson('{"a":1,"b":2,"a":3}'))).toBe('{a: 3, b: 2}');
+  });
+
+  // The scan that lets JSON.parse read a text must find every number outside strings, and
+  // only those: each text here holds one number that JSON.parse alone would misread.
+  test.each([
+    ['after a string with many escapes', `["${'\\"'.repeat(100)}",2e2]`, '2e2'],
+    ['after a string ending in an escaped backslash', '["a\\\\",200.0]', '200.0'],
+    ['after a string with digits and dots', '["1.5 2e2",-0.5]', '-0.5'],
+    ['beyond the safe range', '[9007199254740993]', '9007199254740993'],
+    ['after thousands of strings', `[${'"a",'.repeat(5_000)}1.5]`, '1.5'],
+    ['after a long run of blanks', `[${' '.repeat(100_000)}1e2]`, '1e2'],
+    ['as a member value after blanks', '{"a" :\n 1E+2}', '1E+2'],
+  ])('a number %s keeps how it was written', (_name, text, written) => {
+    const value = parseJson(text);
+    const number = Array.isArray(value)
+      ? value[value.length - 1]
+      : isJsonObject(value)
+        ? value.a
+        : null;
+    expect(isJsonNumber(number)).toBe(true);
+    expect(jsonKind(number ?? null)).toBe(/[.eE]/.test(written) ? 'double' : 'int');
+    expect(renderForLog(number)).toBe(renderForLog(parseJsonLossless(written)));
   });
 
   test('escapes give their characters', () => {

@@ -1,9 +1,14 @@
-// The JSON reader and writer. lossless-json keeps each number's source text, so a number
-// written as an integer (200) stays distinct from one with a fraction or exponent (200.0, 2e2);
-// JSON.parse cannot tell them apart and Hermes offers no access to the source text.
+// The JSON reader and writer. The conversions must tell a number written as an integer (200)
+// from one with a fraction or exponent (200.0, 2e2); JSON.parse cannot, and Hermes offers no
+// access to the source text. lossless-json keeps each number's text, but reads a large
+// document several times slower than JSON.parse, so the reader takes JSON.parse whenever one
+// linear scan of the number lexemes shows that nothing would be lost: every number a plain
+// integer within the safe range. Any other document, and every text JSON.parse rejects, goes
+// to lossless-json, which also gives the error texts.
 import { LosslessNumber, parse, type ParseOptions } from 'lossless-json';
 
-export type JsonNumber = LosslessNumber;
+/** A safe integer written as one, as a plain number; any other number with its own text. */
+export type JsonNumber = number | LosslessNumber;
 export type JsonObject = { [key: string]: JsonValue };
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 
@@ -11,18 +16,120 @@ export class JsonFormatError extends Error {
   override name = 'FormatException';
 }
 
-// JSON allows a repeated member name; like most readers, the last value wins (lossless-json
-// would reject the whole text).
-const PARSE_OPTIONS: ParseOptions = { onDuplicateKey: ({ newValue }) => newValue };
+const INTEGER = /^-?(?:0|[1-9][0-9]*)$/;
+// Up to 15 digits is always within Number.MAX_SAFE_INTEGER (16 digits).
+const SAFE_DIGITS = 15;
 
-/** Parses JSON text; malformed text raises a JsonFormatError naming the position. */
-export function parseJson(text: string): JsonValue {
+function parseNumber(text: string): JsonNumber {
+  const digits = text.charCodeAt(0) === 0x2d ? text.length - 1 : text.length;
+  return digits <= SAFE_DIGITS && INTEGER.test(text) ? Number(text) : new LosslessNumber(text);
+}
+
+// JSON allows a repeated member name; like most readers (and JSON.parse), the last value wins
+// (lossless-json would reject the whole text).
+const PARSE_OPTIONS: ParseOptions = {
+  parseNumber,
+  onDuplicateKey: ({ newValue }) => newValue,
+};
+const REFERENCE_OPTIONS: ParseOptions = { onDuplicateKey: ({ newValue }) => newValue };
+
+function parseLossless(text: string, options: ParseOptions): unknown {
   try {
-    return parse(text, null, PARSE_OPTIONS) as JsonValue;
+    return parse(text, null, options);
   } catch (error) {
     if (error instanceof RangeError) throw error; // nesting too deep for the stack
     throw new JsonFormatError(error instanceof Error ? error.message : String(error));
   }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const DOT = 0x2e;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+
+// Skips, in one call, runs of what can hold no number: characters other than a quote, a minus
+// or a digit, and whole strings. Bounded, so the engine's backtracking stack stays small
+// whatever the text; the loop below goes on where a bound stopped it.
+const SKIP = /(?:[^"\-0-9]+|"[^"\\]*(?:\\.[^"\\]*){0,64}"){0,1024}/y;
+
+/** The index just past the string that opens at `quote`, or -1 when it never closes. */
+function endOfString(text: string, quote: number): number {
+  let close = quote;
+  for (;;) {
+    close = text.indexOf('"', close + 1);
+    if (close < 0) return -1;
+    let slashes = 0;
+    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return close + 1;
+  }
+}
+
+/**
+ * True when every number outside strings is an integer of at most SAFE_DIGITS digits, so
+ * JSON.parse reads the text as lossless-json would. Exact for valid JSON; on other text its
+ * answer does not matter, since JSON.parse then fails and lossless-json decides.
+ */
+function onlySafeIntegers(text: string): boolean {
+  const end = text.length;
+  let at = 0;
+  while (at < end) {
+    SKIP.lastIndex = at;
+    SKIP.exec(text);
+    at = SKIP.lastIndex;
+    if (at >= end) return true;
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      // A string with more escapes than the pattern takes, or one that never closes.
+      at = endOfString(text, at);
+      if (at < 0) return true;
+      continue;
+    }
+    if (code !== MINUS && (code < DIGIT_0 || code > DIGIT_9)) continue; // stopped at a bound
+    const start = code === MINUS ? at + 1 : at;
+    at = start;
+    while (at < end) {
+      const digit = text.charCodeAt(at);
+      if (digit < DIGIT_0 || digit > DIGIT_9) break;
+      at++;
+    }
+    if (at - start > SAFE_DIGITS) return false;
+    const next = text.charCodeAt(at);
+    if (next === DOT || next === LOWER_E || next === UPPER_E) return false;
+  }
+  return true;
+}
+
+function readsAsJsonParse(text: string): boolean {
+  try {
+    return onlySafeIntegers(text);
+  } catch {
+    // A regular expression engine out of stack: the lossless reader is always right.
+    return false;
+  }
+}
+
+/** Parses JSON text; malformed text raises a JsonFormatError naming the position. */
+export function parseJson(text: string): JsonValue {
+  if (readsAsJsonParse(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // lossless-json gives the error, with its own text.
+    }
+  }
+  return parseLossless(text, PARSE_OPTIONS) as JsonValue;
+}
+
+/**
+ * The lossless reader alone, every number kept as its text: what parseJson must agree with
+ * (the differential property and the benchmark use it).
+ */
+export function parseJsonLossless(text: string): JsonValue {
+  return parseLossless(text, REFERENCE_OPTIONS) as JsonValue;
 }
 
 /** Compact JSON text: no whitespace, strings escaped as JSON escapes them. */
@@ -30,15 +137,19 @@ export function stringifyJson(value: { [key: string]: string }): string {
   return JSON.stringify(value);
 }
 
-const INTEGER = /^-?(?:0|[1-9][0-9]*)$/;
-
 export function isJsonNumber(value: JsonValue | undefined): value is JsonNumber {
-  return value instanceof LosslessNumber;
+  return typeof value === 'number' || value instanceof LosslessNumber;
 }
 
 /** A number written without fraction and without exponent. */
 export function isJsonInteger(value: JsonValue | undefined): boolean {
-  return isJsonNumber(value) && INTEGER.test(value.value);
+  if (typeof value === 'number') return true;
+  return value instanceof LosslessNumber && INTEGER.test(value.value);
+}
+
+/** A number's value as a double (an integer beyond the safe range is rounded). */
+export function jsonNumberValue(value: JsonNumber): number {
+  return typeof value === 'number' ? value : Number(value.value);
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
@@ -64,7 +175,8 @@ export function jsonKind(value: JsonValue): string {
 
 function renderNumber(value: JsonNumber): string {
   // Integers keep their digits (they may be beyond double precision); reals print in
-  // shortest decimal form.
+  // shortest decimal form. String(-0) is already "0".
+  if (typeof value === 'number') return String(value);
   return isJsonInteger(value) ? value.value.replace(/^-0$/, '0') : String(Number(value.value));
 }
 

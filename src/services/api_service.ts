@@ -5,6 +5,7 @@ import { type HttpClient, type HttpResponse } from '../platform/http';
 import {
   isJsonNumber,
   isJsonObject,
+  jsonNumberValue,
   jsonKind,
   lookup,
   parseJson,
@@ -37,7 +38,7 @@ function member(value: JsonValue, key: string): JsonValue {
 
 /** 1 and 1.0 both count; the text "1" does not. */
 function isNumberOne(value: JsonValue): boolean {
-  return isJsonNumber(value) && Number(value.value) === 1;
+  return isJsonNumber(value) && jsonNumberValue(value) === 1;
 }
 
 /** The login address as the HTTP client gets it: absolute http(s) with a host. */

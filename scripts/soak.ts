@@ -1,0 +1,366 @@
+// `npm run soak`: the web preview in Chromium through hundreds of loads against a flapping
+// configuration service and login endpoint on the e2e port, "Riprova" pressed after each
+// failure and the page reloaded after each success. Prints the counts and the JavaScript heap.
+//
+//   --loads N   configuration loads in all (default 300)
+//
+// Port 8799 is shared with the browser tests: run it under `flock /tmp/e2e.lock`.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { CDPSession } from 'playwright-core';
+
+import {
+  E2E_STAND_IN_PORT,
+  STAND_IN_ORIGIN,
+  launchBrowser,
+  linesWithSecret,
+  openPreview,
+  serveWebRoot,
+  type PreviewPage,
+} from '../e2e/harness';
+import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { makeLogoPng } from '../stand-in/png';
+
+/** How the flapping server answers one request. */
+type Mode = 'good' | 'error500' | 'dropped' | 'silent' | 'malformed' | 'drip';
+type Endpoint = 'config' | 'login';
+
+// Past the HTTP client's own 30 s time-out, which the page's clock is moved over.
+const SILENCE_SKIP_MS = 31_000;
+// Past the splash screen's two seconds.
+const SPLASH_SKIP_MS = 2_500;
+const STATE_DEADLINE_MS = 20_000;
+const DRIP_PIECES = 12;
+const DRIP_EVERY_MS = 40;
+
+const SAMPLE = resolve(__dirname, '..', 'stand-in', 'config.json');
+const DOCUMENT = readFileSync(SAMPLE, 'utf8').replace(
+  /http:\/\/127\.0\.0\.1:8790(?![0-9])/g,
+  STAND_IN_ORIGIN,
+);
+const ENVELOPE = `{"status":"success","code":200,"message":"OK","document":${DOCUMENT}}`;
+const LOGIN_OK = '{"status":"success","code":1,"message":"Welcome"}';
+const LOGO = makeLogoPng();
+
+// Bodies that are not what the operation can use: cut, HTML, a real "code", the wrong
+// kind, bytes that are not the UTF-8 they claim.
+const MALFORMED: Record<Endpoint, Array<{ type: string; body: Buffer }>> = {
+  config: [
+    { type: 'application/json', body: Buffer.from(ENVELOPE.slice(0, ENVELOPE.length / 2)) },
+    { type: 'text/html', body: Buffer.from('<html><body>Bad gateway</body></html>') },
+    { type: 'application/json', body: Buffer.from(ENVELOPE.replace('"code":200', '"code":200.0')) },
+    { type: 'application/json', body: Buffer.from(`[${ENVELOPE}]`) },
+    {
+      type: 'application/json; charset=utf-8',
+      body: Buffer.concat([Buffer.from(ENVELOPE.slice(0, 40)), Buffer.from([0xc3, 0x28])]),
+    },
+  ],
+  login: [
+    { type: 'application/json', body: Buffer.from(LOGIN_OK.slice(0, 20)) },
+    { type: 'text/html', body: Buffer.from('<html><body>Bad gateway</body></html>') },
+    { type: 'application/json', body: Buffer.from('[1]') },
+    { type: 'application/json', body: Buffer.from('{"status":"success","code":"1"}') },
+  ],
+};
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST',
+};
+
+interface FlappingServer {
+  plan: Record<Endpoint, Mode>;
+  /** Resolves when a request the plan keeps silent has arrived. */
+  silentArrival(endpoint: Endpoint): Promise<void>;
+  /** Ends the connections held silent. */
+  releaseSilent(): void;
+  close(): Promise<void>;
+}
+
+async function startFlappingServer(): Promise<FlappingServer> {
+  const held = new Set<Socket>();
+  const waiting: Record<Endpoint, Array<() => void>> = { config: [], login: [] };
+  const arrived: Record<Endpoint, number> = { config: 0, login: 0 };
+  const turns: Record<Endpoint, number> = { config: 0, login: 0 };
+
+  function answer(endpoint: Endpoint, mode: Mode, res: ServerResponse, good: string): void {
+    const turn = turns[endpoint]++;
+    switch (mode) {
+      case 'good':
+        res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(good);
+        return;
+      case 'error500':
+        res.writeHead(500, { ...CORS, 'Content-Type': 'text/plain' });
+        res.end('Internal error');
+        return;
+      case 'dropped':
+        // Before any answer, or halfway through the body.
+        if (turn % 2 === 0) {
+          res.socket?.destroy();
+        } else {
+          res.writeHead(200, { ...CORS, 'Content-Length': String(good.length) });
+          res.write(good.slice(0, good.length / 2), () => res.socket?.destroy());
+        }
+        return;
+      case 'silent':
+        if (res.socket !== null) held.add(res.socket);
+        arrived[endpoint]++;
+        for (const wake of waiting[endpoint].splice(0)) wake();
+        return;
+      case 'malformed': {
+        const bodies = MALFORMED[endpoint];
+        const { type, body } = bodies[turn % bodies.length] as (typeof bodies)[number];
+        res.writeHead(200, { ...CORS, 'Content-Type': type });
+        res.end(body);
+        return;
+      }
+      case 'drip': {
+        res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+        const size = Math.ceil(good.length / DRIP_PIECES);
+        let at = 0;
+        const timer = setInterval(() => {
+          if (res.destroyed || at >= good.length) {
+            clearInterval(timer);
+            res.end();
+            return;
+          }
+          res.write(good.slice(at, at + size));
+          at += size;
+        }, DRIP_EVERY_MS);
+        return;
+      }
+    }
+  }
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', STAND_IN_ORIGIN).pathname;
+    req.resume();
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    if (path === CONFIG_SERVICE_PATH) return answer('config', flapping.plan.config, res, ENVELOPE);
+    if (path === '/web/api/login') return answer('login', flapping.plan.login, res, LOGIN_OK);
+    if (path === '/logo.png') {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end(LOGO);
+      return;
+    }
+    if (path.startsWith('/modules/')) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>${path}</title><p>${path}</p>`);
+      return;
+    }
+    res.writeHead(404, CORS);
+    res.end();
+  });
+  server.on('connection', (socket) => socket.on('error', () => undefined));
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(E2E_STAND_IN_PORT, '127.0.0.1', ok);
+  });
+
+  const flapping: FlappingServer = {
+    plan: { config: 'good', login: 'good' },
+    silentArrival(endpoint) {
+      const seen = arrived[endpoint];
+      return new Promise((wake) => {
+        if (arrived[endpoint] > seen) wake();
+        else waiting[endpoint].push(wake);
+      });
+    },
+    releaseSilent() {
+      for (const socket of held) socket.destroy();
+      held.clear();
+      waiting.config.length = 0;
+      waiting.login.length = 0;
+    },
+    close: () =>
+      new Promise<void>((ok) => {
+        flapping.releaseSilent();
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+  return flapping;
+}
+
+const ALL_MODES: readonly Mode[] = ['good', 'error500', 'dropped', 'silent', 'malformed', 'drip'];
+const FAILING_MODES: readonly Mode[] = ['error500', 'dropped', 'silent', 'malformed'];
+
+/**
+ * The first half keeps one page through a long chain of failures and "Riprova", so a leak in
+ * the retry path shows in the heap; the second half goes through every answer, the login's
+ * included, reloading after each success.
+ */
+function planFor(load: number, loads: number, readySoFar: number): Record<Endpoint, Mode> {
+  const chain = Math.floor(loads / 2);
+  if (load < chain)
+    return { config: FAILING_MODES[load % FAILING_MODES.length] as Mode, login: 'good' };
+  return {
+    config: ALL_MODES[(load - chain) % ALL_MODES.length] as Mode,
+    login: ALL_MODES[readySoFar % ALL_MODES.length] as Mode,
+  };
+}
+
+type State = 'ready' | 'failed' | 'neither';
+
+/** A loading screen, then the error screen, in the log lines from `from` on. */
+function failedSince(logs: readonly string[], from: number): boolean {
+  const loading = logs.indexOf('Rendering loading screen...', from);
+  return loading >= 0 && logs.indexOf('Rendering error screen...', loading) >= 0;
+}
+
+/**
+ * Waits for the ready state (the modules shown, the splash gone) or the failed one (its
+ * message and "Riprova", and the error screen's log line after this load's loading screen:
+ * a fast failure redraws the same screen), as the browser tests tell them.
+ */
+async function stateReached(
+  preview: PreviewPage,
+  from: number,
+  silentArrivals: ReadonlyArray<Promise<void>>,
+): Promise<State> {
+  const { page, logs } = preview;
+  // The client's time-out is moved past on the page's own clock once a request is held.
+  for (const arrival of silentArrivals) {
+    void arrival.then(() => page.clock.fastForward(SILENCE_SKIP_MS)).catch(() => undefined);
+  }
+  const splash = page.getByTestId('splash-screen');
+  const content = page.getByRole('tab', { name: 'Module 1', exact: true });
+  const failure = page.getByText('Impossibile caricare la configurazione.', { exact: true });
+  const retry = page.getByRole('button', { name: 'Riprova' });
+  let splashSkipped = false;
+  const deadline = Date.now() + STATE_DEADLINE_MS;
+  while (Date.now() < deadline) {
+    if ((await content.count()) > 0 && (await splash.count()) === 0) return 'ready';
+    if (failedSince(logs, from) && (await failure.count()) > 0 && (await retry.count()) > 0) {
+      return 'failed';
+    }
+    if (!splashSkipped && (await splash.count()) > 0) {
+      splashSkipped = true;
+      await page.clock.fastForward(SPLASH_SKIP_MS);
+    }
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+  return 'neither';
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+}
+
+interface HeapSample {
+  load: number;
+  bytes: number;
+}
+
+const mb = (bytes: number): string => (bytes / 1e6).toFixed(2);
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { loads: { type: 'string' } } });
+  const loads = Number(values.loads ?? '300');
+  if (!Number.isInteger(loads) || loads < 2) throw new Error('--loads must be a whole number >= 2');
+
+  const server = await startFlappingServer();
+  const web = await serveWebRoot();
+  const browser = await launchBrowser();
+  const started = Date.now();
+  const counts = { ready: 0, failed: 0, neither: 0, unexpected: 0 };
+  // Failed states of the retry chain (one page), and ready states (each after a reload).
+  const chainHeap: HeapSample[] = [];
+  const readyHeap: HeapSample[] = [];
+  let preview: PreviewPage | undefined;
+  try {
+    let previous: State | null = null;
+    const chainEnd = Math.floor(loads / 2) - 1;
+    for (let load = 0; load < loads; load++) {
+      const plan = planFor(load, loads, counts.ready);
+      server.plan = plan;
+      const from = preview?.logs.length ?? 0;
+      // Taken before the load starts, so a request held at once is not missed.
+      const silentArrivals = (['config', 'login'] as const)
+        .filter((endpoint) => plan[endpoint] === 'silent')
+        .map((endpoint) => server.silentArrival(endpoint));
+      if (preview === undefined) {
+        preview = await openPreview(browser, web.url, {
+          beforeNavigate: (page) => page.clock.install(),
+        });
+      } else if (previous === 'failed') {
+        await preview.page.getByRole('button', { name: 'Riprova' }).click();
+      } else {
+        await preview.page.reload();
+      }
+      const state = await stateReached(preview, from, silentArrivals);
+      server.releaseSilent();
+      counts[state]++;
+      const expected: State = plan.config === 'good' || plan.config === 'drip' ? 'ready' : 'failed';
+      if (state !== expected) {
+        counts.unexpected++;
+        process.stderr.write(
+          `soak: load ${load + 1} (${plan.config}/${plan.login}) ended ${state}\n`,
+        );
+      }
+      previous = state;
+      if (load === 0 || load === chainEnd || (load > chainEnd && state === 'ready')) {
+        const cdp = await preview.context.newCDPSession(preview.page);
+        await cdp.send('Performance.enable');
+        const sample = { load: load + 1, bytes: await usedHeap(cdp) };
+        await cdp.detach();
+        if (load <= chainEnd) chainHeap.push(sample);
+        else readyHeap.push(sample);
+      }
+      if ((load + 1) % 50 === 0) process.stderr.write(`soak: ${load + 1} loads\n`);
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+    await server.close();
+  }
+  const pageErrors = preview?.pageErrors.length ?? 0;
+  const secretLines = preview === undefined ? 0 : linesWithSecret(preview).length;
+  const heapLine = (samples: HeapSample[]): string => {
+    const first = samples[0];
+    const last = samples[samples.length - 1];
+    if (first === undefined || last === undefined) return '—';
+    return `${mb(first.bytes)} (load ${first.load}) → ${mb(last.bytes)} (load ${last.load})`;
+  };
+  const rows = [
+    ['loads', String(loads)],
+    ['ready states reached', String(counts.ready)],
+    ['failed states reached', String(counts.failed)],
+    ['loads that ended in neither', String(counts.neither)],
+    ['states other than the answer called for', String(counts.unexpected)],
+    ['page errors', String(pageErrors)],
+    ['console lines carrying the secret', String(secretLines)],
+    [
+      'JS heap after GC, failed state: first load → end of the retry chain (one page), MB',
+      heapLine(chainHeap),
+    ],
+    ['JS heap after GC, ready state: first → last (each after a reload), MB', heapLine(readyHeap)],
+    ['time, s', ((Date.now() - started) / 1000).toFixed(0)],
+  ];
+  process.stdout.write(
+    `${['| soak | |', '| --- | ---: |', ...rows.map(([name, value]) => `| ${name} | ${value} |`)].join('\n')}\n`,
+  );
+  if (pageErrors > 0) process.stdout.write(`\npage errors:\n${preview?.pageErrors.join('\n')}\n`);
+  const clean =
+    counts.neither === 0 && counts.unexpected === 0 && pageErrors === 0 && secretLines === 0;
+  process.exitCode = clean ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 2;
+});

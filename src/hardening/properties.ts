@@ -1,0 +1,1109 @@
+// The generated-input properties, in one place: `npm test` runs each a few hundred times
+// (generated_inputs.node.test.ts), `npm run fuzz` a hundred thousand. A property checks one
+// generated case against the rule and says how it ended; a broken rule throws.
+import assert from 'node:assert/strict';
+
+import fc from 'fast-check';
+
+import { ConversionTypeError, errorText } from '../errors';
+import { ConfigResponse, type Document } from '../models/config_response';
+import { type HttpClient, type HttpResponse } from '../platform/http_client';
+import {
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  JsonFormatError,
+  parseJson,
+  parseJsonLossless,
+  type JsonValue,
+} from '../platform/json';
+import { DecodingError, decodeResponseText } from '../platform/text_decoding';
+import { decorateAddress, parseUri, queryParameters } from '../platform/uri';
+import { ApiService } from '../services/api_service';
+import { DEFAULT_SETTINGS } from '../settings_schema';
+import { DOCUMENT_TEXT_KEYS, MODULE_TEXT_KEYS } from '../testing/config_fixtures';
+import {
+  anyRawNode,
+  anyRawText,
+  INTEGER_TEXTS,
+  member,
+  nestedNode,
+  rawEntry,
+  rawInteger,
+  rawReal,
+  rawText,
+  REAL_TEXTS,
+  renderRaw,
+  type RawEntry,
+  type RawKind,
+  type RawNode,
+} from './raw_json';
+
+/** How a case ended. `rejected`: an error the rules expect other than a type error. */
+export type Outcome = 'accepted' | 'typeError' | 'rejected';
+
+export interface GeneratedProperty<T = unknown> {
+  name: string;
+  arbitrary: fc.Arbitrary<T>;
+  check(input: T): Outcome | Promise<Outcome>;
+  /** Runs in `npm test`. */
+  shortRuns: number;
+  /** The share of `--runs` a fuzz run gives it, for properties whose cases are costly. */
+  fuzzShare: number;
+  /** A short, printable form of a case, for the slowest-case column. */
+  describe?(input: T): string;
+}
+
+function property<T>(
+  spec: Omit<GeneratedProperty<T>, 'shortRuns' | 'fuzzShare'> &
+    Partial<Pick<GeneratedProperty<T>, 'shortRuns' | 'fuzzShare'>>,
+): GeneratedProperty<T> {
+  return { shortRuns: 200, fuzzShare: 1, ...spec };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The strict conversion
+
+/** The path fetchApiEndpoints takes from body text to document, without the network. */
+export function strictConversion(text: string): Document {
+  const json = parseJson(text);
+  if (!isJsonObject(json)) throw new ConversionTypeError('response body', 'other', 'Map');
+  return ConfigResponse.fromJson(json, () => undefined).document;
+}
+
+export type ConversionOutcome =
+  | { kind: 'document'; document: Document }
+  | { kind: 'type'; error: ConversionTypeError }
+  | { kind: 'format'; error: JsonFormatError };
+
+/** The outcome of the conversion; any error of another kind is thrown on. */
+export function conversionOutcome(text: string): ConversionOutcome {
+  try {
+    return { kind: 'document', document: strictConversion(text) };
+  } catch (error) {
+    if (error instanceof ConversionTypeError) return { kind: 'type', error };
+    if (error instanceof JsonFormatError) return { kind: 'format', error };
+    throw error;
+  }
+}
+
+const OUTCOME_OF: Record<ConversionOutcome['kind'], Outcome> = {
+  document: 'accepted',
+  type: 'typeError',
+  format: 'rejected',
+};
+
+// A valid envelope as a tree of raw JSON texts, so a number can be written as 200, 200.0 or 2e2.
+export type Raw = string | RawObject | Raw[];
+export interface RawObject {
+  [key: string]: Raw;
+}
+
+const text = (value: string): string => JSON.stringify(value);
+
+function validModule(index: number): RawObject {
+  return {
+    id: text(`m${index}`),
+    name: text(`Module ${index}`),
+    url: text(`https://example.test/m${index}?a=1`),
+    icon: text('home'),
+    needs_location: text('0'),
+    needs_auth: text(index === 0 ? '1' : '0'),
+    active: text('1'),
+    login_endpoint: text('auth/login'),
+  };
+}
+
+export function validEnvelope(): RawObject {
+  return {
+    status: text('success'),
+    code: '200',
+    message: text('OK'),
+    document: {
+      id: text('d1'),
+      name: text('Velmorata'),
+      description: text(''),
+      app_id: text('AppId0123456789abcdefghijklmnopq'),
+      endpoint: text('https://example.test/api'),
+      base_web_url: text('https://example.test'),
+      menu_type: text('tabs'),
+      app_font: text('Roboto'),
+      primary_color_1: text('2196F3'),
+      primary_color_2: text('FFFFFF'),
+      accent_1: text('000000'),
+      accent_2: text('000000'),
+      dark_mode: text('0'),
+      logo: text('https://example.test/logo.png'),
+      need_device_id: text('1'),
+      active: text('1'),
+      created_at: text('2024-01-01'),
+      modules: [validModule(0), validModule(1), validModule(2)],
+    },
+  };
+}
+
+export function render(raw: Raw): string {
+  if (typeof raw === 'string') return raw;
+  if (Array.isArray(raw)) return `[${raw.map(render).join(',')}]`;
+  return `{${Object.entries(raw)
+    .map(([key, value]) => `${JSON.stringify(key)}:${render(value)}`)
+    .join(',')}}`;
+}
+
+// Every key the conversion reads, with the kind it must have.
+export type Kind = 'text' | 'integer' | 'array' | 'object' | 'textOrNone';
+export interface Slot {
+  path: readonly (string | number)[];
+  key: string;
+  kind: Kind;
+}
+
+const MODULE_KEYS: Array<[string, Kind]> = [
+  ...MODULE_TEXT_KEYS.map((key): [string, Kind] => [key, 'text']),
+  ['login_endpoint', 'textOrNone'],
+];
+export const SLOTS: Slot[] = [
+  { path: [], key: 'status', kind: 'text' },
+  { path: [], key: 'code', kind: 'integer' },
+  { path: [], key: 'message', kind: 'text' },
+  { path: [], key: 'document', kind: 'object' },
+  { path: ['document'], key: 'modules', kind: 'array' },
+  ...DOCUMENT_TEXT_KEYS.map((key): Slot => ({ path: ['document'], key, kind: 'text' })),
+  ...[0, 1, 2].flatMap((index) =>
+    MODULE_KEYS.map(([key, kind]): Slot => ({ path: ['document', 'modules', index], key, kind })),
+  ),
+];
+
+function parentOf(root: RawObject, path: Slot['path']): RawObject {
+  let node: Raw = root;
+  for (const step of path) node = (node as Record<string | number, Raw>)[step] as Raw;
+  return node as RawObject;
+}
+
+export function withSlot(slot: Slot, value: Raw | undefined): string {
+  const root = validEnvelope();
+  const parent = parentOf(root, slot.path);
+  if (value === undefined) delete parent[slot.key];
+  else parent[slot.key] = value;
+  return render(root);
+}
+
+// JSON texts of each kind, so a swap can pick one that the slot does not take.
+const jsonTextOfKind: Record<'string' | 'integer' | 'real' | 'other', fc.Arbitrary<string>> = {
+  string: fc.string({ unit: 'binary', maxLength: 20 }).map(text),
+  integer: fc.oneof(fc.integer().map(String), fc.constantFrom('0', '-1', '123456789012345678901')),
+  real: fc.oneof(
+    fc.constantFrom('200.0', '2e2', '2E+2', '200e0', '-0.0', '1.5', '1e400'),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => {
+      const written = JSON.stringify(n);
+      return /[.eE]/.test(written) ? written : `${written}.0`;
+    }),
+  ),
+  other: fc.oneof(
+    fc.constantFrom('null', 'true', 'false', '[]', '{}'),
+    fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
+  ),
+};
+
+function accepts(kind: Kind, json: string): boolean {
+  const value = parseJson(json);
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'textOrNone':
+      return typeof value === 'string' || value === null;
+    case 'integer':
+      return /^-?(?:0|[1-9][0-9]*)$/.test(json);
+    case 'array':
+      return Array.isArray(value);
+    case 'object':
+      return isJsonObject(value);
+  }
+}
+
+function expectKind(outcome: ConversionOutcome, kinds: ReadonlyArray<ConversionOutcome['kind']>) {
+  assert.ok(kinds.includes(outcome.kind), `ended as ${outcome.kind}, not ${kinds.join(' or ')}`);
+  return OUTCOME_OF[outcome.kind];
+}
+
+function expectTypeErrorAt(outcome: ConversionOutcome, key: string, found?: string): Outcome {
+  assert.equal(outcome.kind, 'type');
+  if (outcome.kind !== 'type') return 'accepted';
+  assert.equal(outcome.error.subject, JSON.stringify(key));
+  if (found !== undefined) assert.equal(outcome.error.found, found);
+  return 'typeError';
+}
+
+const nestedText = (depth: number, leaf: string, array: boolean): string =>
+  array
+    ? `${'['.repeat(depth)}${leaf}${']'.repeat(depth)}`
+    : `${'{"k":'.repeat(depth)}${leaf}${'}'.repeat(depth)}`;
+
+const conversionProperties: GeneratedProperty[] = [
+  property({
+    name: 'any JSON value ends in a document or the type error',
+    arbitrary: fc.jsonValue(),
+    check: (value) => expectKind(conversionOutcome(JSON.stringify(value)), ['document', 'type']),
+  }),
+  property({
+    name: 'any text ends in a document, the type error or the reader format error',
+    arbitrary: fc.oneof(fc.json(), fc.string({ unit: 'binary' })),
+    check: (body) => expectKind(conversionOutcome(body), ['document', 'type', 'format']),
+  }),
+  property({
+    name: 'every cut of a valid envelope is a format error',
+    arbitrary: fc.integer({ min: 0, max: render(validEnvelope()).length - 1 }),
+    check: (end) =>
+      expectKind(conversionOutcome(render(validEnvelope()).slice(0, end)), ['format']),
+  }),
+  property({
+    name: 'a dropped key fails at that key, except "login_endpoint", which becomes none',
+    arbitrary: fc.constantFrom(...SLOTS),
+    check: (slot) => {
+      const outcome = conversionOutcome(withSlot(slot, undefined));
+      if (slot.kind === 'textOrNone') return expectKind(outcome, ['document']);
+      return expectTypeErrorAt(outcome, slot.key, 'null');
+    },
+  }),
+  property({
+    name: 'a value of another kind fails at that key; one of the same kind passes',
+    arbitrary: fc.tuple(fc.constantFrom(...SLOTS), fc.oneof(...Object.values(jsonTextOfKind))),
+    check: ([slot, json]) => {
+      const outcome = conversionOutcome(withSlot(slot, json));
+      if (!accepts(slot.kind, json)) return expectTypeErrorAt(outcome, slot.key);
+      // A replaced "document" or "modules" of the right kind is judged on its own keys.
+      if (slot.kind === 'object' || slot.kind === 'array') {
+        return expectKind(outcome, ['document', 'type']);
+      }
+      return expectKind(outcome, ['document']);
+    },
+  }),
+  property({
+    name: 'deep nesting is a document under a key not read, a type error under one that is',
+    arbitrary: fc.record({
+      slot: fc.constantFrom(...SLOTS.filter((slot) => slot.kind === 'text')),
+      depth: fc.integer({ min: 1, max: 2_000 }),
+      array: fc.boolean(),
+    }),
+    check: ({ slot, depth, array }) => {
+      const value = nestedText(depth, '"x"', array);
+      expectTypeErrorAt(conversionOutcome(withSlot(slot, value)), slot.key);
+      return expectKind(conversionOutcome(withSlot({ ...slot, key: 'extra' }, value)), [
+        'document',
+      ]);
+    },
+    describe: ({ slot, depth, array }) => `${slot.key} ${array ? 'array' : 'object'} x${depth}`,
+    shortRuns: 12,
+    fuzzShare: 0.02,
+  }),
+  property({
+    name: 'huge texts pass through unchanged',
+    arbitrary: fc.record({
+      slot: fc.constantFrom(...SLOTS.filter((slot) => slot.kind === 'text')),
+      size: fc.integer({ min: 100_000, max: 2_000_000 }),
+      char: fc.constantFrom('a', 'é', '😀', '\\"', '\\u0000'),
+    }),
+    check: ({ slot, size, char }) => {
+      const value = `"${char.repeat(size / char.length)}"`;
+      const outcome = conversionOutcome(withSlot(slot, value));
+      if (slot.key === 'name' && slot.path.length === 1 && outcome.kind === 'document') {
+        // Compared as a flag: a failure message must not print megabytes.
+        assert.ok(outcome.document.name === parseJson(value), 'the name came back changed');
+      }
+      return expectKind(outcome, ['document']);
+    },
+    describe: ({ slot, size, char }) => `${slot.key} ${JSON.stringify(char)} x${size}`,
+    shortRuns: 6,
+    fuzzShare: 0.001,
+  }),
+];
+
+// ---------------------------------------------------------------------------------------------
+// Envelopes written as raw JSON text
+
+// What the conversion expects of each key it reads, as raw kinds.
+const TEXT_KINDS: readonly RawKind[] = ['text'];
+const MODULE_READS: Array<[string, readonly RawKind[]]> = [
+  ...MODULE_TEXT_KEYS.map((key): [string, readonly RawKind[]] => [key, TEXT_KINDS]),
+  ['login_endpoint', ['text', 'null']],
+];
+
+interface ExpectedModule {
+  url: string;
+  needsAuth: string;
+  active: string;
+  loginEndpoint: string | null;
+}
+interface ExpectedDocument {
+  name: string;
+  baseWebUrl: string;
+  primaryColor1: string;
+  darkMode: string;
+  logo: string;
+  needDeviceId: string;
+  modules: ExpectedModule[];
+}
+type Expected =
+  { kind: 'document'; document: ExpectedDocument } | { kind: 'type'; subject: string };
+
+class Mismatch {
+  constructor(readonly subject: string) {}
+}
+
+function textOf(node: RawNode | undefined, key: string, kinds = TEXT_KINDS): string | null {
+  const kind = node?.kind ?? 'null';
+  if (!kinds.includes(kind)) throw new Mismatch(JSON.stringify(key));
+  return node?.kind === 'text' ? node.value : null;
+}
+
+/** The conversion's rules, read off the raw tree: what a correct reader and conversion give. */
+export function expectedConversion(envelope: RawNode): Expected {
+  try {
+    if (envelope.kind !== 'object') return { kind: 'type', subject: 'response body' };
+    textOf(member(envelope, 'status'), 'status');
+    if (member(envelope, 'code')?.kind !== 'integer') throw new Mismatch('"code"');
+    textOf(member(envelope, 'message'), 'message');
+    const document = member(envelope, 'document');
+    if (document?.kind !== 'object') throw new Mismatch('"document"');
+    const modules = member(document, 'modules');
+    if (modules?.kind !== 'array') throw new Mismatch('"modules"');
+    const converted = modules.items.map((item, index): ExpectedModule => {
+      if (item.kind !== 'object') throw new Mismatch(`"modules"[${index}]`);
+      const values = new Map<string, string | null>();
+      for (const [key, kinds] of MODULE_READS)
+        values.set(key, textOf(member(item, key), key, kinds));
+      return {
+        url: values.get('url') as string,
+        needsAuth: values.get('needs_auth') as string,
+        active: values.get('active') as string,
+        loginEndpoint: values.get('login_endpoint') ?? null,
+      };
+    });
+    const values = new Map<string, string>();
+    for (const key of DOCUMENT_TEXT_KEYS) values.set(key, textOf(member(document, key), key) ?? '');
+    return {
+      kind: 'document',
+      document: {
+        name: values.get('name') ?? '',
+        baseWebUrl: values.get('base_web_url') ?? '',
+        primaryColor1: values.get('primary_color_1') ?? '',
+        darkMode: values.get('dark_mode') ?? '',
+        logo: values.get('logo') ?? '',
+        needDeviceId: values.get('need_device_id') ?? '',
+        modules: converted,
+      },
+    };
+  } catch (error) {
+    if (error instanceof Mismatch) return { kind: 'type', subject: error.subject };
+    throw error;
+  }
+}
+
+/** A node of another kind than `kinds`, for a key that must not take it. */
+const rawNodeNotOf = (kinds: readonly RawKind[]): fc.Arbitrary<RawNode> =>
+  anyRawNode.filter((node) => !kinds.includes(node.kind));
+
+interface Shape {
+  /** Per object, its entries in this order (indexes into the base entries). */
+  order: number[];
+  /** Entries written before the real one, with the same key and any value: the last wins. */
+  decoys: Array<{ at: number; node: RawNode }>;
+  /** Keys no conversion reads, with anything under them. */
+  extras: RawEntry[];
+}
+
+const extraEntry: fc.Arbitrary<RawEntry> = fc.oneof(
+  fc.string({ maxLength: 6 }).chain((key) => rawEntry(`x-${key}`, anyRawNode)),
+  fc
+    .record({ depth: fc.integer({ min: 1, max: 600 }), array: fc.boolean(), leaf: anyRawNode })
+    .chain(({ depth, array, leaf }) =>
+      rawEntry('deep', fc.constant(nestedNode(depth, leaf, array))),
+    ),
+  rawEntry('n', fc.oneof(rawInteger, rawReal)),
+);
+
+const shape = (size: number): fc.Arbitrary<Shape> =>
+  fc.record({
+    order: fc.shuffledSubarray([...Array(size).keys()], { minLength: size, maxLength: size }),
+    decoys: fc.array(fc.record({ at: fc.nat(size - 1), node: anyRawNode }), { maxLength: 2 }),
+    extras: fc.array(extraEntry, { maxLength: 2 }),
+  });
+
+function shaped(entries: RawEntry[], { order, decoys, extras }: Shape): RawNode {
+  const out: RawEntry[] = [];
+  for (const index of order) {
+    const entry = entries[index];
+    if (entry === undefined) continue;
+    for (const decoy of decoys) {
+      if (decoy.at === index) out.push({ ...entry, node: decoy.node });
+    }
+    out.push(entry);
+  }
+  // Extras go among the entries, at positions the order list also chooses.
+  extras.forEach((extra, k) => out.splice((order[k] ?? 0) % (out.length + 1), 0, extra));
+  return { kind: 'object', entries: out };
+}
+
+const textEntry = (key: string): fc.Arbitrary<RawEntry> => rawEntry(key, anyRawText);
+
+const rawModule: fc.Arbitrary<RawNode> = fc
+  .tuple(
+    fc.tuple(...MODULE_TEXT_KEYS.map(textEntry)),
+    rawEntry(
+      'login_endpoint',
+      fc.oneof(anyRawText, fc.constant<RawNode>({ kind: 'null', written: 'null' })),
+    ),
+    fc.boolean(),
+  )
+  .chain(([texts, login, dropLogin]) => {
+    const entries = dropLogin ? [...texts] : [...texts, login];
+    return shape(entries.length).map((s) => shaped(entries, s));
+  });
+
+/** A valid envelope in any spelling; its read values are any texts. */
+const rawEnvelope: fc.Arbitrary<RawNode> = fc
+  .tuple(
+    fc.tuple(...DOCUMENT_TEXT_KEYS.map(textEntry)),
+    fc.array(rawModule, { maxLength: 3 }),
+    fc.tuple(textEntry('status'), rawEntry('code', rawInteger), textEntry('message')),
+  )
+  .chain(([documentTexts, modules, head]) => {
+    const documentEntries: RawEntry[] = [
+      ...documentTexts,
+      { key: 'modules', writtenKey: '"modules"', node: { kind: 'array', items: modules } },
+    ];
+    return fc.tuple(shape(documentEntries.length), shape(4)).map(([inner, outer]) => {
+      const document: RawEntry = {
+        key: 'document',
+        writtenKey: '"document"',
+        node: shaped(documentEntries, inner),
+      };
+      return shaped([...head, document], outer);
+    });
+  });
+
+/** Every read slot of a raw envelope, as a path of object keys and array indexes. */
+function readSlots(
+  envelope: RawNode,
+): Array<{ path: Array<string | number>; kinds: readonly RawKind[] }> {
+  const slots: Array<{ path: Array<string | number>; kinds: readonly RawKind[] }> = [
+    { path: ['status'], kinds: TEXT_KINDS },
+    { path: ['code'], kinds: ['integer'] },
+    { path: ['message'], kinds: TEXT_KINDS },
+    { path: ['document'], kinds: ['object'] },
+    { path: ['document', 'modules'], kinds: ['array'] },
+    ...DOCUMENT_TEXT_KEYS.map((key) => ({ path: ['document', key], kinds: TEXT_KINDS })),
+  ];
+  const modules = member(member(envelope, 'document') ?? envelope, 'modules');
+  if (modules?.kind === 'array') {
+    modules.items.forEach((_item, index) => {
+      slots.push({ path: ['document', 'modules', index], kinds: ['object'] });
+      for (const [key, kinds] of MODULE_READS) {
+        slots.push({ path: ['document', 'modules', index, key], kinds });
+      }
+    });
+  }
+  return slots;
+}
+
+/** The tree with the node at `path` replaced (the last entry of a key, as readers see it). */
+function replaced(node: RawNode, path: Array<string | number>, value: RawNode | null): RawNode {
+  const [step, ...rest] = path;
+  if (step === undefined) return value ?? node;
+  if (node.kind === 'array' && typeof step === 'number') {
+    const items = [...node.items];
+    const item = items[step];
+    if (item === undefined) return node;
+    if (rest.length === 0 && value === null) items.splice(step, 1);
+    else items[step] = replaced(item, rest, value);
+    return { kind: 'array', items };
+  }
+  if (node.kind !== 'object' || typeof step !== 'string') return node;
+  const last = node.entries.map((entry) => entry.key).lastIndexOf(step);
+  if (last < 0) return node;
+  const entries = [...node.entries];
+  const entry = entries[last] as RawEntry;
+  if (rest.length === 0 && value === null) entries.splice(last, 1);
+  else entries[last] = { ...entry, node: replaced(entry.node, rest, value) };
+  return { kind: 'object', entries };
+}
+
+/** A raw envelope, left valid or with one read slot dropped or given another kind. */
+export const rawEnvelopeCase = fc
+  .record({
+    envelope: rawEnvelope,
+    damage: fc.option(fc.record({ pick: fc.nat(), drop: fc.boolean(), seed: fc.nat() }), {
+      freq: 2,
+    }),
+    blanks: fc.array(fc.nat(7), { maxLength: 6 }),
+  })
+  .chain(({ envelope, damage, blanks }) => {
+    if (damage === null) return fc.constant({ envelope, blanks });
+    const slots = readSlots(envelope);
+    const slot = slots[damage.pick % slots.length] ?? slots[0];
+    if (slot === undefined) return fc.constant({ envelope, blanks });
+    if (damage.drop) return fc.constant({ envelope: replaced(envelope, slot.path, null), blanks });
+    return rawNodeNotOf(slot.kinds).map((value) => ({
+      envelope: replaced(envelope, slot.path, value),
+      blanks,
+    }));
+  });
+
+function checkRawEnvelope({ envelope, blanks }: { envelope: RawNode; blanks: number[] }): Outcome {
+  const json = renderRaw(envelope, blanks);
+  const expected = expectedConversion(envelope);
+  const outcome = conversionOutcome(json);
+  if (expected.kind === 'type') {
+    assert.equal(outcome.kind, 'type', `expected a type error at ${expected.subject}`);
+    if (outcome.kind === 'type') assert.equal(outcome.error.subject, expected.subject);
+    return 'typeError';
+  }
+  assert.equal(
+    outcome.kind,
+    'document',
+    outcome.kind === 'document' ? '' : errorText(outcome.error),
+  );
+  if (outcome.kind !== 'document') return 'rejected';
+  const { document } = outcome;
+  assert.deepEqual(
+    {
+      name: document.name,
+      baseWebUrl: document.baseWebUrl,
+      primaryColor1: document.primaryColor1,
+      darkMode: document.darkMode,
+      logo: document.logo,
+      needDeviceId: document.needDeviceId,
+      modules: document.modules.map((module) => ({
+        url: module.url,
+        needsAuth: module.needsAuth,
+        active: module.active,
+        loginEndpoint: module.loginEndpoint,
+      })),
+    },
+    expected.document,
+  );
+  return 'accepted';
+}
+
+// ---------------------------------------------------------------------------------------------
+// The reader against the lossless reader
+
+class Token {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * A value as text with every number as its kind and exact value, so two readers can be
+ * compared. Walked with a stack: generated nesting goes deeper than a recursive walk may.
+ */
+export function canonical(value: JsonValue): string {
+  const parts: string[] = [];
+  const pending: Array<JsonValue | Token> = [value];
+  for (let at = pending.length; at > 0; at = pending.length) {
+    const next = pending.pop() as JsonValue | Token;
+    if (next instanceof Token) {
+      parts.push(next.text);
+    } else if (isJsonNumber(next)) {
+      const written = typeof next === 'number' ? String(next) : next.value;
+      // An integer's exact value (BigInt also folds -0 into 0); a real keeps its text.
+      parts.push(isJsonInteger(next) ? `int:${BigInt(written)}` : `real:${written}`);
+    } else if (Array.isArray(next)) {
+      parts.push('[');
+      pending.push(new Token(']'), ...[...next].reverse());
+    } else if (isJsonObject(next)) {
+      parts.push(Object.getPrototypeOf(next) === Object.prototype ? '{' : '{(prototype?)');
+      const later: Array<JsonValue | Token> = [];
+      for (const key of Object.keys(next)) {
+        later.push(new Token(`${JSON.stringify(key)}:`), next[key] as JsonValue);
+      }
+      pending.push(new Token('}'), ...later.reverse());
+    } else {
+      parts.push(JSON.stringify(next));
+    }
+    parts.push(' ');
+  }
+  return parts.join('');
+}
+
+type Read = { value: unknown } | { error: string };
+
+function read(reader: (text: string) => JsonValue, text: string): Read {
+  try {
+    return { value: canonical(reader(text)) };
+  } catch (error) {
+    return {
+      error: `${error instanceof Error ? error.constructor.name : 'thrown'} ${errorText(error)}`,
+    };
+  }
+}
+
+/** Texts near JSON: valid envelopes, their cuts and splices, number soups, escapes, noise. */
+export const readerInput: fc.Arbitrary<string> = fc.oneof(
+  rawEnvelopeCase.map(({ envelope, blanks }) => renderRaw(envelope, blanks)),
+  fc
+    .tuple(
+      rawEnvelopeCase,
+      fc.nat(),
+      fc.nat(),
+      fc.constantFrom('', '"', '\\', ',', '}', ']', '1', '.', 'e', '-', ' '),
+    )
+    .map(([{ envelope }, cut, length, insert]) => {
+      const whole = renderRaw(envelope);
+      const at = cut % (whole.length + 1);
+      return whole.slice(0, at) + insert + whole.slice(at + (length % 3));
+    }),
+  fc
+    .array(
+      fc.oneof(
+        fc.constantFrom(...INTEGER_TEXTS, ...REAL_TEXTS),
+        fc.constantFrom('01', '-', '1.', '.5', '1e', '+1', '0x1', '1_0', 'NaN', 'Infinity'),
+      ),
+      {
+        maxLength: 6,
+      },
+    )
+    .map((items) => `[${items.join(',')}]`),
+  anyRawNode.map((node) => renderRaw(node)),
+  fc
+    .tuple(
+      fc.integer({ min: 60, max: 200 }),
+      fc.constantFrom('\\"', '\\\\', '\\n', '\\u0041'),
+      fc.constantFrom('1', '1.5', '"x"'),
+    )
+    .map(([count, escape, after]) => `["${escape.repeat(count)}",${after}]`),
+  fc.json(),
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc
+    .tuple(
+      fc.integer({ min: 1, max: 1_000 }),
+      fc.constantFrom('1', '1.0', '"x"', '{"a":1,"a":2.5}'),
+      fc.boolean(),
+    )
+    .map(([depth, leaf, array]) => nestedText(depth, leaf, array)),
+);
+
+const readerProperty = property({
+  name: 'the reader gives what the lossless reader gives: the same value or the same error',
+  arbitrary: readerInput,
+  check: (input) => {
+    const fast = read(parseJson, input);
+    const lossless = read(parseJsonLossless, input);
+    assert.deepEqual(fast, lossless);
+    return 'value' in fast ? 'accepted' : 'rejected';
+  },
+  describe: (input) => `${input.length} chars: ${JSON.stringify(input.slice(0, 60))}`,
+});
+
+// ---------------------------------------------------------------------------------------------
+// The device login's answer rules
+
+/** A client that answers every request at once with one canned response. */
+function cannedHttp(response: HttpResponse): HttpClient {
+  return { send: async () => response };
+}
+
+const STATUS_TEXTS = [
+  'success',
+  'Success',
+  'SUCCESS',
+  'success ',
+  ' success',
+  'fail',
+  '',
+  'succes',
+];
+const CODE_TEXTS = [
+  '1',
+  '1.0',
+  '1e0',
+  '10e-1',
+  '0.1e1',
+  '1.00000000000000001',
+  '-1',
+  '0',
+  '2',
+  '11',
+  '1e400',
+  '100000000000000000001',
+];
+
+const statusNode: fc.Arbitrary<RawNode> = fc.oneof(
+  { weight: 3, arbitrary: rawText('success') },
+  { weight: 2, arbitrary: fc.constantFrom(...STATUS_TEXTS).chain(rawText) },
+  { weight: 1, arbitrary: anyRawNode },
+);
+const codeNode: fc.Arbitrary<RawNode> = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc
+      .constantFrom(...CODE_TEXTS)
+      .map((written): RawNode => ({ kind: /[.eE]/.test(written) ? 'real' : 'integer', written })),
+  },
+  { weight: 1, arbitrary: fc.constantFrom('1', '1.0').chain(rawText) },
+  { weight: 1, arbitrary: anyRawNode },
+);
+
+const answerObject: fc.Arbitrary<RawNode> = fc
+  .tuple(
+    fc.option(rawEntry('status', statusNode), { freq: 6 }),
+    fc.option(rawEntry('code', codeNode), { freq: 6 }),
+    fc.option(rawEntry('message', anyRawNode), { freq: 4 }),
+  )
+  .chain(([status, code, message]) => {
+    const entries = [status, code, message].filter((entry): entry is RawEntry => entry !== null);
+    return shape(Math.max(entries.length, 1)).map((s) => shaped(entries, s));
+  });
+
+type Body = { json: RawNode; text: string } | { json: null; text: string };
+
+const loginBody: fc.Arbitrary<Body> = fc.oneof(
+  { weight: 6, arbitrary: answerObject.map((json) => ({ json, text: renderRaw(json) })) },
+  { weight: 1, arbitrary: anyRawNode.map((json) => ({ json, text: renderRaw(json) })) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom(
+        '',
+        ' ',
+        '<html><body>Bad gateway</body></html>',
+        '{"status":"success","code":1',
+        'undefined',
+        "{'status':'success'}",
+        '{"status":"success","code":01}',
+      )
+      .map((text) => ({ json: null, text })),
+  },
+);
+
+const CONTENT_TYPES = [
+  undefined,
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/json; charset=UTF-8',
+  'application/json; charset=us-ascii',
+  'application/json; charset=iso-8859-1',
+  'text/html',
+];
+
+export const loginCase = fc.record({
+  status: fc.oneof(
+    { weight: 4, arbitrary: fc.constant(200) },
+    { weight: 1, arbitrary: fc.constantFrom(201, 204, 400, 401, 404, 500, 503) },
+  ),
+  contentType: fc.constantFrom(...CONTENT_TYPES),
+  body: loginBody,
+  deviceId: fc.oneof(fc.constant('dev-1'), fc.string({ unit: 'binary', maxLength: 10 })),
+});
+
+/** The text the app should read the body as; null when its character set rejects the bytes. */
+function expectedText(contentType: string | undefined, bytes: Buffer): string | null {
+  const charset = /charset=([^;]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
+  const isAscii = bytes.every((byte) => byte < 0x80);
+  if (charset === 'us-ascii') return isAscii ? bytes.toString('latin1') : null;
+  if (charset === 'iso-8859-1') return bytes.toString('latin1');
+  // Bytes made from a JS string are always valid UTF-8: without a charset they read as UTF-8.
+  return bytes.toString('utf8');
+}
+
+const isNumberNode = (node: RawNode | undefined): boolean =>
+  node?.kind === 'integer' || node?.kind === 'real';
+
+async function checkLogin(input: {
+  status: number;
+  contentType: string | undefined;
+  body: Body;
+  deviceId: string;
+}): Promise<Outcome> {
+  const { status, contentType, body, deviceId } = input;
+  const bytes = Buffer.from(body.text, 'utf8');
+  const headers: Record<string, string> =
+    contentType === undefined ? {} : { 'content-type': contentType };
+  const lines: string[] = [];
+  const service = new ApiService({
+    settings: DEFAULT_SETTINGS,
+    http: cannedHttp({ status, headers, body: new Uint8Array(bytes) }),
+    log: (line) => lines.push(line),
+  });
+  const address = 'https://example.test/web/api/login';
+  const accepted = await service.sendLoginRequest(deviceId, address);
+
+  assert.deepEqual(lines.slice(0, 2), [
+    `Request Body: ${JSON.stringify({ device: deviceId })}`,
+    `Login Endpoint: ${address}`,
+  ]);
+  const rest = lines.slice(2);
+  const decoded = expectedText(contentType, bytes);
+  const prefixes = rest.map((line) => /^[^:]*: /.exec(line)?.[0] ?? line);
+  const failedWith = (kind: 'typeError' | 'rejected'): Outcome => {
+    assert.equal(accepted, false);
+    const last = rest[rest.length - 1] ?? '';
+    assert.ok(last.startsWith('Error during login request: '), last);
+    if (kind === 'typeError') assert.ok(last.includes('TypeError: '), last);
+    return kind;
+  };
+  if (decoded === null || body.json === null) {
+    assert.deepEqual(prefixes, ['Error during login request: ']);
+    return failedWith('rejected');
+  }
+  const answer = body.json;
+  assert.equal(prefixes[0], 'Login Response: ');
+  if (status === 200) {
+    if (answer.kind !== 'object') {
+      assert.deepEqual(prefixes, ['Login Response: ', 'Error during login request: ']);
+      return failedWith('typeError');
+    }
+    const statusNodeRead = member(answer, 'status');
+    const codeNodeRead = member(answer, 'code');
+    const success =
+      statusNodeRead?.kind === 'text' &&
+      statusNodeRead.value === 'success' &&
+      isNumberNode(codeNodeRead) &&
+      Number((codeNodeRead as { written: string }).written) === 1;
+    if (success) {
+      assert.deepEqual(rest.slice(1), [`Login request successful: ${decoded}`]);
+      assert.equal(accepted, true);
+      return 'accepted';
+    }
+    assert.deepEqual(prefixes, ['Login Response: ', 'Login failed with status: ']);
+    assert.equal(accepted, false);
+    return 'rejected';
+  }
+  if (answer.kind !== 'object') {
+    assert.deepEqual(rest.slice(1, 2), [`Login request failed with HTTP status: ${status}`]);
+    assert.equal(prefixes.length, 3);
+    return failedWith('typeError');
+  }
+  assert.deepEqual(prefixes, [
+    'Login Response: ',
+    'Login request failed with HTTP status: ',
+    'Server Message: ',
+  ]);
+  assert.equal(rest[1], `Login request failed with HTTP status: ${status}`);
+  assert.equal(accepted, false);
+  return 'rejected';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Address decoration and the response text rule
+
+// The rule's own encoding, written from its words: ASCII letters, digits and "-._~" stay,
+// a space is "+", every other UTF-8 byte is "%" and two upper-case hexadecimal digits.
+function ruleEncode(value: string): string {
+  let encoded = '';
+  for (const byte of Buffer.from(value, 'utf8')) {
+    const char = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-._~]/.test(char)) encoded += char;
+    else if (char === ' ') encoded += '+';
+    else encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return encoded;
+}
+
+// How a configured address might write a component: escaped in either case, "+" or %20 for
+// a space, or raw where the character cannot be mistaken for query syntax.
+const written = (value: string): fc.Arbitrary<string> =>
+  fc.constantFrom('upper', 'lower', 'raw').map((style) =>
+    Array.from(value)
+      .map((char) => {
+        if (char === ' ') return style === 'raw' ? '+' : '%20';
+        const raw =
+          style === 'raw' && !/[&=#%+\s\p{C}]/u.test(char) && !/[\\^`{|}"<>[\]]/.test(char);
+        if (raw) return char;
+        const escaped = encodeURIComponent(char);
+        return style === 'lower'
+          ? escaped.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase())
+          : escaped;
+      })
+      .join(''),
+  );
+
+const component = fc.oneof(
+  { weight: 3, arbitrary: fc.string({ unit: 'binary', maxLength: 8 }) },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom('device', 'a', '', ' ', '+', '&', '=', '%', 'é', '😀'),
+  },
+);
+const parameter = fc.tuple(component, component, fc.boolean()).chain(([name, value, bare]) =>
+  fc.tuple(written(name), written(value)).map(([writtenName, writtenValue]) => ({
+    name,
+    value,
+    piece: value === '' && bare ? writtenName : `${writtenName}=${writtenValue}`,
+  })),
+);
+const decorationCase = fc.record({
+  parameters: fc.array(parameter, { maxLength: 8 }),
+  deviceId: fc.string({ unit: 'binary', maxLength: 12 }),
+  prefix: fc.constantFrom('https://h.example/p', 'HTTP://H.Example:80/a/./b', 'https://h.example'),
+  fragment: fc.constantFrom('', '#top', '#a?b=c'),
+  emptyQuery: fc.boolean(),
+});
+
+export const ALIASES = [
+  'UTF-8',
+  'csUTF8',
+  'ISO-8859-1',
+  'ISO_8859-1:1987',
+  'iso-ir-100',
+  'ISO_8859-1',
+  'latin1',
+  'l1',
+  'IBM819',
+  'CP819',
+  'csISOLatin1',
+  'US-ASCII',
+  'iso-ir-6',
+  'ANSI_X3.4-1968',
+  'ANSI_X3.4-1986',
+  'ISO_646.irv:1991',
+  'ISO646-US',
+  'us',
+  'IBM367',
+  'cp367',
+  'csASCII',
+  'ascii',
+];
+const JUNK = [
+  'utf8',
+  'UTF-16',
+  'windows-1252',
+  'koi8-r',
+  'latin-1',
+  'ascii7',
+  '__proto__',
+  'constructor',
+  '',
+];
+
+const randomCase = (name: string): fc.Arbitrary<string> =>
+  fc
+    .array(fc.boolean(), { minLength: name.length, maxLength: name.length })
+    .map((upper) =>
+      Array.from(name, (c, i) => (upper[i] ? c.toUpperCase() : c.toLowerCase())).join(''),
+    );
+
+const charsetName = fc.oneof(
+  fc.constantFrom(...ALIASES).chain(randomCase),
+  fc.constantFrom(...JUNK),
+  fc.string({ maxLength: 12 }),
+);
+const contentType = fc.oneof(
+  fc.constant(undefined),
+  charsetName.map((name) => `application/json; charset="${name.replace(/["\\]/g, '')}"`),
+  charsetName.map((name) => `text/plain;charset=${name}`),
+  fc.constantFrom('application/json', 'text/html; q=1', '', ';', 'a/b; charset', 'a/b; charset="'),
+  fc.string({ maxLength: 40 }),
+);
+const bodyBytes = fc.oneof(
+  fc.uint8Array({ maxLength: 256 }),
+  fc.string({ unit: 'binary', maxLength: 64 }).map((s) => Uint8Array.from(Buffer.from(s, 'utf8'))),
+);
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+function decodedAs(charset: 'utf-8' | 'us-ascii' | 'iso-8859-1', bytes: Uint8Array): string | null {
+  if (charset === 'iso-8859-1') return Buffer.from(bytes).toString('latin1');
+  if (charset === 'us-ascii' && bytes.some((byte) => byte > 0x7f)) return null;
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+function charsetOf(name: string): 'utf-8' | 'us-ascii' | 'iso-8859-1' {
+  const index = ALIASES.findIndex((alias) => alias.toLowerCase() === name.toLowerCase());
+  if (index < 0) return 'iso-8859-1';
+  return index < 2 ? 'utf-8' : index < 11 ? 'iso-8859-1' : 'us-ascii';
+}
+
+function decodeOutcome(
+  type: string | undefined,
+  bytes: Uint8Array,
+): { text: string } | { error: unknown } {
+  try {
+    return { text: decodeResponseText(type, bytes) };
+  } catch (error) {
+    return { error };
+  }
+}
+
+const peerProperties: GeneratedProperty[] = [
+  property({
+    name: 'the device login follows its answer rules on any answer',
+    arbitrary: loginCase,
+    check: checkLogin,
+    describe: (input) =>
+      `${input.status} ${input.contentType ?? '-'} ${JSON.stringify(input.body.text.slice(0, 60))}`,
+  }),
+  property({
+    name: 'decoration keeps every parameter (first place, last value) and sets "device"',
+    arbitrary: decorationCase,
+    check: ({ parameters, deviceId, prefix, fragment, emptyQuery }) => {
+      const query = parameters.map((p) => p.piece).join('&');
+      const address = `${prefix}${query === '' && !emptyQuery ? '' : `?${query}`}${fragment}`;
+
+      const expected = new Map<string, string>();
+      for (const { name, value } of parameters) if (name !== '') expected.set(name, value);
+      expected.set('device', deviceId);
+
+      const decorated = parseUri(decorateAddress(address, deviceId));
+      assert.deepEqual([...queryParameters(decorated)], [...expected]);
+      assert.equal(
+        decorated.query,
+        [...expected]
+          .map(([name, value]) =>
+            value === '' ? ruleEncode(name) : `${ruleEncode(name)}=${ruleEncode(value)}`,
+          )
+          .join('&'),
+      );
+      const original = parseUri(address);
+      assert.deepEqual({ ...decorated, query: undefined }, { ...original, query: undefined });
+      return 'accepted';
+    },
+  }),
+  property({
+    name: 'generated bytes and charset names end in text or a DecodingError, nothing else',
+    arbitrary: fc.tuple(contentType, bodyBytes),
+    check: ([type, bytes]) => {
+      const outcome = decodeOutcome(type, bytes);
+      if ('text' in outcome) {
+        assert.equal(typeof outcome.text, 'string');
+        return 'accepted';
+      }
+      if (outcome.error instanceof DecodingError) return 'rejected';
+      throw outcome.error;
+    },
+  }),
+  property({
+    name: 'a named character set decodes as that set, strictly; any other name as ISO-8859-1',
+    arbitrary: fc.tuple(
+      fc.oneof(fc.constantFrom(...ALIASES).chain(randomCase), fc.constantFrom(...JUNK)),
+      bodyBytes,
+    ),
+    check: ([name, bytes]) => {
+      const expected = decodedAs(charsetOf(name), bytes);
+      const outcome = decodeOutcome(`application/json; charset="${name}"`, bytes);
+      if (expected === null) {
+        assert.ok(
+          'error' in outcome && outcome.error instanceof DecodingError,
+          'expected a DecodingError',
+        );
+        return 'rejected';
+      }
+      assert.deepEqual(outcome, { text: expected });
+      return 'accepted';
+    },
+  }),
+];
+
+/** Every property, in the order a fuzz run prints them. */
+export const PROPERTIES: readonly GeneratedProperty[] = [
+  ...conversionProperties,
+  property({
+    name: 'an envelope written as raw JSON text converts as its rules say',
+    arbitrary: rawEnvelopeCase,
+    check: checkRawEnvelope,
+    describe: ({ envelope }) => `${renderRaw(envelope).length} chars`,
+  }),
+  readerProperty,
+  ...peerProperties,
+] as GeneratedProperty[];
