@@ -94,7 +94,7 @@ export function planContent(document: Document, deviceId: string): ContentPlan {
   };
 }
 
-export function planColour(text: string): ColourPlan {
+function planColour(text: string): ColourPlan {
   try {
     return { ok: true, argb: parseConfigurationColour(text) };
   } catch (error) {
