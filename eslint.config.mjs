@@ -39,6 +39,8 @@ export default tseslint.config(
     // The core is the app's rules alone: the screens and the configuration checker (plain
     // Node) both read it, so it may not pull in React, React Native or a platform seam.
     files: ['src/core/**/*.{ts,tsx}'],
+    // Its tests may render the screens, to hold them to the core.
+    ignores: ['src/core/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
