@@ -36,6 +36,40 @@ export default tseslint.config(
     },
   },
   {
+    // The core is the app's rules alone: the screens and the configuration checker (plain
+    // Node) both read it, so it may not pull in React, React Native or a platform seam.
+    files: ['src/core/**/*.{ts,tsx}'],
+    // Its tests may render the screens, to hold them to the core.
+    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                ...nativeLibraries,
+                'react',
+                'react-*',
+                'react-native',
+                'react-native-*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                '**/platform/*',
+                // Plain libraries that have no twin.
+                '!**/platform/uri',
+                '!**/platform/json',
+                '!**/platform/text_decoding',
+              ],
+              message: 'src/core imports no React, React Native or platform seam module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,15 +1,15 @@
-// What the app makes of a configuration: the same strict conversion, colour rule, address
-// decoration and login rule that the app runs, collected as a report instead of screens.
-import { parseConfigurationColour } from './colour';
-import { AppException, ConversionTypeError, errorText } from './errors';
-import { ConfigResponse, Document, Module, isFlagSet } from './models/config_response';
+// What the app makes of a configuration: the app's own strict conversion and content plan,
+// described as a report instead of screens. The rules are the core's; this file only words
+// them, and adds what an operator should know besides (flags, plain http, the logo).
+import { alphaOf, formatArgb, hexByte } from './core/colour';
+import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './core/content_plan';
+import { fetchFailure, fetchFailureLine } from './core/fetch_failure';
+import { ConversionTypeError, errorText } from './errors';
+import { ConfigResponse, Document, Module } from './models/config_response';
 import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from './platform/json';
-import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from './platform/uri';
+import { parseUri, type Uri } from './platform/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
-
-const DARK_BACKGROUND = 0xff282828;
-const WHITE_BACKGROUND = 0xffffffff;
 
 export interface AddressCheck {
   /** "Module N" on the tabs layout; null on the single page. */
@@ -61,10 +61,6 @@ export type ConversionOutcome =
       /** The lines the app writes, its "Error fetching data: " line last. */
       log: string[];
     };
-
-export function formatArgb(argb: number): string {
-  return `0x${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
-}
 
 const ENVELOPE_KEYS = new Set(['"status"', '"code"', '"message"', '"document"']);
 
@@ -167,9 +163,8 @@ function convert(envelope: JsonObject, wrapped: boolean): ConversionOutcome {
       error instanceof ConversionTypeError && located !== null
         ? explain(error, located)
         : errorText(error);
-    // The text that the configuration service client hands to the home page.
-    const received = new AppException(`Error: ${errorText(error)}`).toString();
-    log.push(`Error fetching data: ${received}`);
+    // The line the home page writes for what the configuration service client hands it.
+    log.push(fetchFailureLine(fetchFailure(error)));
     return {
       ok: false,
       wrapped,
@@ -181,52 +176,32 @@ function convert(envelope: JsonObject, wrapped: boolean): ConversionOutcome {
   }
 }
 
-/** "Module N", N counting from 1 the first position holding an equal address. */
-export function tabLabels(addresses: readonly string[]): string[] {
-  return addresses.map((address) => `Module ${addresses.indexOf(address) + 1}`);
-}
-
-function checkAddress(configured: string, decorate: boolean, deviceId: string): AddressCheck {
-  let address: string;
-  try {
-    address = decorate ? decorateAddress(configured, deviceId) : configured;
-  } catch (error) {
+function checkAddress(page: PagePlan): AddressCheck {
+  const { label, configured, load } = page;
+  if (!load.ok) {
+    const decorating = load.step === 'decorate';
     return {
-      label: null,
+      label,
       configured,
-      address: null,
+      address: decorating ? null : load.address,
       loads: false,
       requested: null,
-      problem: `cannot be decorated: ${errorText(error)}`,
-    };
-  }
-  let parsed: Uri;
-  try {
-    parsed = parseUri(address);
-    requireScheme(parsed);
-  } catch (error) {
-    return {
-      label: null,
-      configured,
-      address,
-      loads: false,
-      requested: null,
-      problem: `would not load: ${errorText(error)}`,
+      problem: `${decorating ? 'cannot be decorated' : 'would not load'}: ${errorText(load.error)}`,
     };
   }
   const check: AddressCheck = {
-    label: null,
+    label,
     configured,
-    address,
+    address: load.address,
     loads: true,
-    requested: renderUri(parsed),
+    requested: load.requested,
     problem: null,
   };
   // The web view is handed the address as it is: only http and https pages come back.
-  if (!WEB_SCHEMES.has(parsed.scheme)) {
+  if (!WEB_SCHEMES.has(load.uri.scheme)) {
     check.loads = false;
-    check.problem = `will not load in a web view: its scheme is ${parsed.scheme} (only http and https load)`;
-  } else if (parsed.host === undefined || parsed.host === '') {
+    check.problem = `will not load in a web view: its scheme is ${load.uri.scheme} (only http and https load)`;
+  } else if (load.uri.host === undefined || load.uri.host === '') {
     check.loads = false;
     check.problem = 'will not load in a web view: it has no host';
   }
@@ -266,20 +241,17 @@ function logoWarning(logo: string): string | null {
   return null;
 }
 
-// The login client sends only to an absolute http or https address with a host; anything else
-// ends as a refused login ("Sessione Scaduta"), not as a failure.
-function loginAddressWarning(address: string): string | null {
-  try {
-    const uri = parseUri(address);
-    if (uri.scheme !== 'http' && uri.scheme !== 'https') {
+// The login client sends only to its target; any other address ends as a refused login
+// ("Sessione Scaduta"), not as a failure.
+function loginAddressWarning(target: LoginTarget): string | null {
+  if (target.ok) return null;
+  switch (target.reason) {
+    case 'not web':
       return 'the login address is not an http or https address: the login would be refused';
-    }
-    if (uri.host === undefined || uri.host === '') {
+    case 'no host':
       return 'the login address has no host: the login would be refused';
-    }
-    return null;
-  } catch (error) {
-    return `the login address does not parse (${errorText(error)}): the login would be refused`;
+    case 'unparsable':
+      return `the login address does not parse (${errorText(target.error)}): the login would be refused`;
   }
 }
 
@@ -299,41 +271,31 @@ function flagWarnings(document: Document): string[] {
 
 /** What the app shows for a converted document and a device identifier. */
 export function describeDocument(document: Document, deviceId: string): DocumentReport {
+  const plan = planContent(document, deviceId);
   const problems: string[] = [];
   const warnings = flagWarnings(document);
 
-  let argb: number | null = null;
-  try {
-    argb = parseConfigurationColour(document.primaryColor1);
-  } catch (error) {
+  const argb = plan.colour.ok ? plan.colour.argb : null;
+  if (!plan.colour.ok) {
     problems.push(
-      `primary_color_1 ${JSON.stringify(document.primaryColor1)} does not parse (${errorText(error)}): the app would fail to show its content`,
+      `primary_color_1 ${JSON.stringify(document.primaryColor1)} does not parse (${errorText(plan.colour.error)}): the app would fail to show its content`,
     );
   }
-  if (argb !== null && argb >>> 24 !== 0xff) {
-    warnings.push(`primary_color_1 gives the alpha 0x${hexByte(argb >>> 24)}: not opaque`);
+  if (argb !== null && alphaOf(argb) !== 0xff) {
+    warnings.push(`primary_color_1 gives the alpha 0x${hexByte(alphaOf(argb))}: not opaque`);
   }
 
-  const active = document.getActiveModules();
-  const decorated = isFlagSet(document.needDeviceId);
-  const layout = active.length === 1 ? 'single page' : 'tabs';
-  const checks = active.map((module) => checkAddress(module.url, decorated, deviceId));
-  if (layout === 'tabs') {
-    const labels = tabLabels(checks.map((check) => check.address ?? check.configured));
-    checks.forEach((check, index) => {
-      check.label = labels[index] ?? null;
-    });
-  }
+  const checks = plan.pages.map(checkAddress);
   for (const check of checks) {
     if (check.problem !== null) {
       problems.push(`${check.label ?? 'the page'} (${check.configured}) ${check.problem}`);
     }
   }
 
-  const login = checkLogin(document, active[0]);
+  const login = checkLogin(plan.login);
   if (login.problem !== null) problems.push(login.problem);
-  if (login.runs && login.address !== null) {
-    const warning = loginAddressWarning(login.address);
+  if (plan.login.runs && plan.login.address !== null) {
+    const warning = loginAddressWarning(plan.login.target);
     if (warning !== null) warnings.push(warning);
   }
   const logo = logoWarning(document.logo);
@@ -352,20 +314,19 @@ export function describeDocument(document: Document, deviceId: string): Document
     warnings.push(releaseHttpWarning('the login address', login.address));
   }
 
-  const darkMode = isFlagSet(document.darkMode);
   return {
-    name: document.name,
-    layout,
-    activeModules: active.length,
+    name: plan.name,
+    layout: plan.layout === 'single' ? 'single page' : 'tabs',
+    activeModules: plan.pages.length,
     totalModules: document.modules.length,
     deviceId,
-    decorated,
+    decorated: plan.decorated,
     addresses: checks,
     login,
     splash: {
-      darkMode,
-      background: formatArgb(darkMode ? DARK_BACKGROUND : WHITE_BACKGROUND),
-      logo: document.logo,
+      darkMode: plan.splash.isDarkMode,
+      background: formatArgb(plan.splash.colours.background),
+      logo: plan.splash.logoUrl,
     },
     colour: { text: document.primaryColor1, argb: argb === null ? null : formatArgb(argb) },
     problems,
@@ -373,11 +334,9 @@ export function describeDocument(document: Document, deviceId: string): Document
   };
 }
 
-function checkLogin(document: Document, first: Module | undefined): LoginCheck {
-  if (first === undefined || !isFlagSet(first.needsAuth)) {
-    return { runs: false, address: null, problem: null };
-  }
-  if (first.loginEndpoint === null) {
+function checkLogin(plan: LoginPlan): LoginCheck {
+  if (!plan.runs) return { runs: false, address: null, problem: null };
+  if (plan.address === null) {
     return {
       runs: true,
       address: null,
@@ -385,9 +344,5 @@ function checkLogin(document: Document, first: Module | undefined): LoginCheck {
         'the first active module has needs_auth "1" but no login_endpoint: the app would fail to load the configuration',
     };
   }
-  return { runs: true, address: `${document.baseWebUrl}/${first.loginEndpoint}`, problem: null };
-}
-
-function hexByte(value: number): string {
-  return value.toString(16).toUpperCase().padStart(2, '0');
+  return { runs: true, address: plan.address, problem: null };
 }

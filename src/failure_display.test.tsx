@@ -51,26 +51,4 @@ describe('screen failure display', () => {
     expect(screen.getByText('Screen')).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
   });
-
-  test('a new reset key builds the children again', () => {
-    const log = jest.fn();
-    const { rerender } = render(
-      <ScreenErrorBoundary log={log} resetKey={1}>
-        <Failing error={new Error('bad')} />
-      </ScreenErrorBoundary>,
-    );
-    rerender(
-      <ScreenErrorBoundary log={log} resetKey={1}>
-        <Text>Screen</Text>
-      </ScreenErrorBoundary>,
-    );
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
-    rerender(
-      <ScreenErrorBoundary log={log} resetKey={2}>
-        <Text>Screen</Text>
-      </ScreenErrorBoundary>,
-    );
-    expect(screen.getByText('Screen')).toBeTruthy();
-    expect(log).toHaveBeenCalledTimes(1);
-  });
 });

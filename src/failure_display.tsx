@@ -9,8 +9,6 @@ import { type LogSink, reportUnhandledError } from './platform/log';
 export interface ScreenErrorBoundaryProps {
   children: ReactNode;
   log: LogSink;
-  /** A new value clears a shown failure and builds the children again. */
-  resetKey?: unknown;
 }
 
 interface ScreenErrorBoundaryState {
@@ -29,12 +27,6 @@ export class ScreenErrorBoundary extends Component<
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     reportUnhandledError(error, this.props.log);
-  }
-
-  override componentDidUpdate(previous: ScreenErrorBoundaryProps): void {
-    if (this.state.failure !== null && !Object.is(previous.resetKey, this.props.resetKey)) {
-      this.setState({ failure: null });
-    }
   }
 
   override render(): ReactNode {

@@ -6,11 +6,12 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { AppBar } from './app_bar';
 import { useAppServices } from './app_context';
 import { useScreenBottomInset } from './bottom_inset';
-import { argbToCss, parseConfigurationColour } from './colour';
+import { argbToCss } from './colour';
+import { parseConfigurationColour } from './core/colour';
+import { type PageLoad, planContent } from './core/content_plan';
 import { ScreenErrorBoundary } from './failure_display';
-import { type Document, type Module } from './models/config_response';
+import { type Document } from './models/config_response';
 import { ModulesPage, buildModuleWebView } from './modules_page';
-import { decorateAddress, parseUri, requireScheme } from './platform/uri';
 import { WebPermissionsContext } from './platform/web_view_options';
 
 export interface MainContent {
@@ -31,8 +32,9 @@ export interface MainContentInput {
 }
 
 /**
- * Turns the document into the main content. Pure and synchronous; it throws on a colour or an
- * address that cannot be used, so that the build that called it fails.
+ * Turns the document into the main content by its plan. Pure and synchronous; it throws the
+ * plan's problem where the build meets it (a colour first, before the app-wide topic request;
+ * then an address the build must use now), so that the build that called it fails.
  */
 export function _buildMainContent({
   document,
@@ -40,41 +42,44 @@ export function _buildMainContent({
   topInset,
   onAppTopicRequest,
 }: MainContentInput): MainContent {
-  parseConfigurationColour(document.primaryColor1);
+  const plan = planContent(document, deviceId);
+  if (!plan.colour.ok) throw plan.colour.error;
   onAppTopicRequest?.();
-  const decorate = document.needDeviceId === '1';
-  const addressOf = (module: Module): string =>
-    decorate ? decorateAddress(module.url, deviceId) : module.url;
-  const active = document.getActiveModules();
-  const only = active.length === 1 ? active[0] : undefined;
 
+  const only = plan.layout === 'single' ? plan.pages[0] : undefined;
   if (only !== undefined) {
-    const address = addressOf(only);
     // The single page's web view is made now, under the splash: its address must load now.
-    requireScheme(parseUri(address));
+    if (!only.load.ok) throw only.load.error;
     return {
       kind: 'single',
       element: (
         <SingleModulePage
           key="single-module-page"
-          address={address}
+          address={only.load.address}
           primaryColor={document.primaryColor1}
           topInset={topInset}
         />
       ),
     };
   }
+  // The modules page loads its addresses when it is built; only decorating happens now.
+  const moduleUrls = plan.pages.map(({ load }) => handedOver(load));
   return {
     kind: 'modules',
     element: (
       <ModulesScreen
         key="modules-screen"
-        name={document.name}
-        moduleUrls={active.map(addressOf)}
+        name={plan.name}
+        moduleUrls={moduleUrls}
         primaryColor={document.primaryColor1}
       />
     ),
   };
+}
+
+function handedOver(load: PageLoad): string {
+  if ('address' in load) return load.address;
+  throw load.error;
 }
 
 export interface SingleModulePageProps {
@@ -100,11 +105,12 @@ export function SingleModulePage(props: SingleModulePageProps): ReactNode {
 }
 
 function SingleModuleBody({ address, primaryColor, topInset }: SingleModulePageProps): ReactNode {
+  const { log } = useAppServices();
   const background = argbToCss(parseConfigurationColour(primaryColor));
   return (
     <>
       <View style={{ height: topInset, backgroundColor: background }} testID="inset-strip" />
-      <View style={styles.fill}>{buildModuleWebView(address)}</View>
+      <View style={styles.fill}>{buildModuleWebView(address, { log })}</View>
     </>
   );
 }

@@ -1,10 +1,23 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderTree, screen } from '@testing-library/react-native';
+import { type ReactElement, type ReactNode } from 'react';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { liveWebViews, resetWebViews, webViews as nativeViews } from '../test/doubles/web_view';
+import { AppServicesProvider } from './app_context';
+import { type AppServices } from './app_services';
 import { ScreenErrorBoundary } from './failure_display';
-import { ModulesPage, buildModuleWebView, moduleTabLabels } from './modules_page';
+import { ModulesPage, buildModuleWebView } from './modules_page';
+
+const services = { log: () => undefined } as Partial<AppServices> as AppServices;
+
+function Services({ children }: { children: ReactNode }): ReactNode {
+  return <AppServicesProvider services={services}>{children}</AppServicesProvider>;
+}
+
+function render(element: ReactElement) {
+  return renderTree(element, { wrapper: Services });
+}
 
 const A = 'https://a.example.com/home';
 const B = 'https://b.example.com/';
@@ -57,15 +70,6 @@ beforeEach(() => {
 });
 
 describe('tab labels', () => {
-  test.each([
-    ['A, B, A', [A, B, A], ['Module 1', 'Module 2', 'Module 1']],
-    ['A, A, A', [A, A, A], ['Module 1', 'Module 1', 'Module 1']],
-    ['B, A, B, A', [B, A, B, A], ['Module 1', 'Module 2', 'Module 1', 'Module 2']],
-    ['nothing', [], []],
-  ])('%s', (_name, urls, labels) => {
-    expect(moduleTabLabels(urls)).toEqual(labels);
-  });
-
   test('the tab bar shows them, the first tab selected', () => {
     render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
     expect(screen.getByText('Modules')).toBeTruthy();
@@ -202,13 +206,17 @@ describe('failures', () => {
 
 describe('buildModuleWebView', () => {
   test('throws for an address without a scheme', () => {
-    expect(() => buildModuleWebView('example.com/page')).toThrow(
+    expect(() => buildModuleWebView('example.com/page', { log: services.log })).toThrow(
       new Error('Missing scheme in uri: example.com/page'),
     );
   });
 
   test('gives the surface the parsed rendering of the address', () => {
-    const element = buildModuleWebView('HTTP://Example.com:80/x');
-    expect(element.props).toEqual({ uri: 'http://example.com/x', visible: true });
+    const element = buildModuleWebView('HTTP://Example.com:80/x', { log: services.log });
+    expect(element.props).toEqual({
+      uri: 'http://example.com/x',
+      visible: true,
+      log: services.log,
+    });
   });
 });

@@ -5,8 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
 import { AppBar } from './app_bar';
-import { argbToCss, parseConfigurationColour } from './colour';
-import { parseUri, renderUri, requireScheme } from './platform/uri';
+import { useAppServices } from './app_context';
+import { argbToCss } from './colour';
+import { parseConfigurationColour } from './core/colour';
+import { tabLabels, webViewAddress } from './core/content_plan';
+import { type LogSink } from './platform/log';
 import { ModuleWebViewSurface } from './platform/web_view';
 
 /**
@@ -15,16 +18,12 @@ import { ModuleWebViewSurface } from './platform/web_view';
  */
 export function buildModuleWebView(
   address: string,
-  options: { visible?: boolean } = {},
+  options: { log: LogSink; visible?: boolean },
 ): ReactElement {
-  const parsed = parseUri(address);
-  requireScheme(parsed);
-  return <ModuleWebViewSurface uri={renderUri(parsed)} visible={options.visible ?? true} />;
-}
-
-/** "Module N", N counting from 1 the first position holding an equal address. */
-export function moduleTabLabels(moduleUrls: readonly string[]): string[] {
-  return moduleUrls.map((address) => `Module ${moduleUrls.indexOf(address) + 1}`);
+  const { requested } = webViewAddress(address);
+  return (
+    <ModuleWebViewSurface uri={requested} visible={options.visible ?? true} log={options.log} />
+  );
 }
 
 export interface ModulesPageProps {
@@ -35,16 +34,17 @@ export interface ModulesPageProps {
 
 export function ModulesPage({ moduleUrls, primaryColor }: ModulesPageProps): ReactNode {
   const colour = parseConfigurationColour(primaryColor);
+  const { log } = useAppServices();
   const topInset = useSafeAreaInsets().top;
   const { width } = useWindowDimensions();
   // The selection lives here, so rebuilds (rotation, resize) keep it and keep the web views.
   const [selected, setSelected] = useState(0);
   const index = Math.min(selected, Math.max(moduleUrls.length - 1, 0));
 
-  const labels = moduleTabLabels(moduleUrls);
+  const labels = tabLabels(moduleUrls);
   // Every address is parsed at every build: one bad address fails the whole page.
   const views = moduleUrls.map((address, i) =>
-    buildModuleWebView(address, { visible: i === index }),
+    buildModuleWebView(address, { log, visible: i === index }),
   );
   const routes: Route[] = labels.map((title, i) => ({ key: `module-${i}`, title }));
   const background = argbToCss(colour);

@@ -1,7 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppServicesProvider } from './app_context';
+import { type AppServices } from './app_services';
 import { ModulesPage } from './modules_page';
+
+const services = { log: () => undefined } as Partial<AppServices> as AppServices;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -10,9 +14,11 @@ const metrics = {
 
 function page(moduleUrls: string[]) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ModulesPage moduleUrls={moduleUrls} primaryColor="2196F3" />
-    </SafeAreaProvider>
+    <AppServicesProvider services={services}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ModulesPage moduleUrls={moduleUrls} primaryColor="2196F3" />
+      </SafeAreaProvider>
+    </AppServicesProvider>
   );
 }
 

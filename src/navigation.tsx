@@ -19,8 +19,8 @@ export interface Navigator {
    * old one is released and back cannot return to it.
    */
   replace(screen: ReactElement): void;
-  /** Mounts a screen beneath the current one (or clears it with null). */
-  mountBeneath(screen: ReactElement | null): void;
+  /** Mounts a screen beneath the current one, where `replace` with the same element finds it. */
+  mountBeneath(screen: ReactElement): void;
 }
 
 // Fade-through: the outgoing screen fades out over the first 35 %, then the incoming one fades

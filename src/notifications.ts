@@ -1,7 +1,7 @@
 // Notification permission, topic subscriptions and the display of push messages. The
 // platform bindings come in through AppServices, so this file runs the same on every target.
 import { type AppServices } from './app_services';
-import { type LogSink, consoleLog } from './platform/log';
+import { type LogSink } from './platform/log';
 import { type PushMessage, type PushMessageListener } from './platform/types';
 import { unawaited } from './platform/unawaited';
 
@@ -36,7 +36,7 @@ export async function requestNotificationPermissions(
 /** Runs for messages that arrive while the app is not in the foreground; it only logs. */
 export async function _firebaseMessagingBackgroundHandler(
   message: PushMessage,
-  log: LogSink = consoleLog,
+  log: LogSink,
 ): Promise<void> {
   log(`Handling a background message: ${message.messageId ?? 'null'}`);
 }

@@ -13,12 +13,10 @@ import {
 
 import { useAppServices } from './app_context';
 import { argbToCss } from './colour';
+import { splashColours } from './core/content_plan';
 import { useNavigator } from './navigation';
 
 export const HAND_OVER_DELAY_MS = 2000;
-const DARK_BACKGROUND = 0xff282828;
-const LIGHT_BACKGROUND = 0xffffffff;
-const ERROR_COLOUR = 0xfff44336;
 const LOGO_WIDTH_FACTOR = 0.5;
 const LOGO_HEIGHT = 70;
 
@@ -62,12 +60,16 @@ export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenP
     if (failureText !== null) log(`Error loading PNG: ${failureText}`);
   }, [failureText, logoUrl, isDarkMode, mainContent, width, log]);
 
-  const background = argbToCss(isDarkMode ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+  const colours = splashColours(isDarkMode);
   let content: ReactNode;
   if (logoUrl === '') {
-    content = <Text style={styles.standardText}>No logo available</Text>;
+    content = (
+      <Text style={[styles.text, { color: argbToCss(colours.text) }]}>No logo available</Text>
+    );
   } else if (failureText !== null) {
-    content = <Text style={styles.errorText}>Error loading logo</Text>;
+    content = (
+      <Text style={[styles.text, { color: argbToCss(colours.errorText) }]}>Error loading logo</Text>
+    );
   } else {
     content = (
       <Image
@@ -81,7 +83,10 @@ export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenP
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: background }]} testID="splash-screen">
+    <View
+      style={[styles.screen, { backgroundColor: argbToCss(colours.background) }]}
+      testID="splash-screen"
+    >
       <StatusBar style={isDarkMode ? 'light' : 'dark'} />
       {content}
     </View>
@@ -90,6 +95,5 @@ export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenP
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  standardText: { color: '#000000DE', fontSize: 14 },
-  errorText: { color: argbToCss(ERROR_COLOUR), fontSize: 14 },
+  text: { fontSize: 14 },
 });

@@ -11,7 +11,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../platform/json';
-import { consoleLog, type LogSink } from '../platform/log';
+import { type LogSink } from '../platform/log';
 
 // Kind names as the type errors write them, matching jsonKind.
 const TEXT = 'String';
@@ -205,7 +205,7 @@ export class Document {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject, log: LogSink = consoleLog): Document {
+  static fromJson(json: JsonObject, log: LogSink): Document {
     // Written before any test, so it stays even when the conversion fails.
     log(`Parsing dark_mode: ${darkModeText(lookup(json, 'dark_mode'))}`);
 
@@ -260,7 +260,7 @@ export class ConfigResponse {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject, log: LogSink = consoleLog): ConfigResponse {
+  static fromJson(json: JsonObject, log: LogSink): ConfigResponse {
     // Only the kinds of the envelope's values matter; none is compared with anything.
     readText(json, 'status');
     readInteger(json, 'code');

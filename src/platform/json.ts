@@ -7,14 +7,14 @@
 // to lossless-json, which also gives the error texts.
 import { LosslessNumber, parse, type ParseOptions } from 'lossless-json';
 
+import { JsonFormatError } from '../errors';
+
 /** A safe integer written as one, as a plain number; any other number with its own text. */
 export type JsonNumber = number | LosslessNumber;
 export type JsonObject = { [key: string]: JsonValue };
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 
-export class JsonFormatError extends Error {
-  override name = 'FormatException';
-}
+export { JsonFormatError };
 
 const INTEGER = /^-?(?:0|[1-9][0-9]*)$/;
 // Up to 15 digits is always within Number.MAX_SAFE_INTEGER (16 digits).

@@ -7,7 +7,7 @@ export const consoleLog: LogSink = (line) => {
 };
 
 /** How work that nobody waited for reports its failure. */
-export function reportUnhandledError(error: unknown, log: LogSink = consoleLog): void {
+export function reportUnhandledError(error: unknown, log: LogSink): void {
   const text = error instanceof Error ? (error.stack ?? String(error)) : String(error);
   log(`Unhandled error: ${text}`);
 }

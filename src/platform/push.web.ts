@@ -37,7 +37,7 @@ export interface WebPushClientOptions {
   /** null: the browser has no Notification API. */
   NotificationApi?: NotificationPermissionApi | null;
   documentRef?: Pick<Document, 'visibilityState'>;
-  log?: LogSink;
+  log: LogSink;
   setTimeoutImpl?: (callback: () => void, ms: number) => unknown;
 }
 
@@ -152,7 +152,7 @@ function toStatus(permission: NotificationPermission): AuthorizationStatus {
 
 export function createWebPushClient(options: WebPushClientOptions): PushClient {
   const base = options.pushServiceUrl.replace(/\/+$/, '');
-  const log = options.log ?? consoleLog;
+  const { log } = options;
   const clientId = newClientId();
   const listeners = new Set<PushMessageListener>();
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
@@ -310,7 +310,7 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
 let shared: PushClient | undefined;
 
 function sharedClient(): PushClient {
-  shared ??= createWebPushClient({ pushServiceUrl: getSettings().pushServiceUrl });
+  shared ??= createWebPushClient({ pushServiceUrl: getSettings().pushServiceUrl, log: consoleLog });
   return shared;
 }
 

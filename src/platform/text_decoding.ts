@@ -1,9 +1,9 @@
 // Turns response body bytes into text by the charset parameter of the Content-Type.
 import { parse as parseContentType } from 'content-type';
 
-export class DecodingError extends Error {
-  override name = 'FormatException';
-}
+import { DecodingError } from '../errors';
+
+export { DecodingError };
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 

@@ -1,13 +1,10 @@
-import { type LogSink, consoleLog, reportUnhandledError } from './log';
+import { type LogSink, reportUnhandledError } from './log';
 
 /**
  * Starts work without waiting for it. A failure is reported on the console log as an
  * unhandled error and ends nothing else.
  */
-export function unawaited(
-  work: Promise<unknown> | (() => Promise<unknown>),
-  log: LogSink = consoleLog,
-): void {
+export function unawaited(work: Promise<unknown> | (() => Promise<unknown>), log: LogSink): void {
   let promise: Promise<unknown>;
   try {
     promise = typeof work === 'function' ? work() : work;

@@ -2,11 +2,10 @@
 // query as an ordered map of form-encoded names and values is our own rule on top of it.
 import { parse, serialize, type Options } from 'fast-uri';
 
-import { DecodingError, decodeUtf8Strict } from './text_decoding';
+import { DecodingError, UriFormatError } from '../errors';
+import { decodeUtf8Strict } from './text_decoding';
 
-export class UriFormatError extends Error {
-  override name = 'FormatException';
-}
+export { UriFormatError };
 
 export interface Uri {
   /** Lower case; '' for a relative reference. */

@@ -12,10 +12,15 @@ import {
   webViewAt,
   webViews,
 } from '../../test/doubles/web_view';
+import { AppServicesProvider } from '../app_context';
+import { type AppServices } from '../app_services';
 import { ModulesPage } from '../modules_page';
 import { androidPermissionsFor, parseWebPermissions } from '../settings_schema';
 import { ModuleWebViewSurface } from './web_view';
 import { WebPermissionsContext } from './web_view_options';
+
+// These cases are not about the log.
+const ignore = (): void => undefined;
 
 const HOME = 'https://example.com/';
 const phone = new AndroidLinking();
@@ -44,7 +49,7 @@ afterEach(() => phone.restore());
 
 describe('module web view settings', () => {
   test('loads the address by GET and sets no user agent, headers, scripts or cookies of its own', () => {
-    render(<ModuleWebViewSurface uri="https://example.com/a?b=1" />);
+    render(<ModuleWebViewSurface log={ignore} uri="https://example.com/a?b=1" />);
     const props = only().props;
     expect(props.source).toEqual({ uri: 'https://example.com/a?b=1' });
     for (const absent of ['userAgent', 'applicationNameForUserAgent', 'injectedJavaScript']) {
@@ -67,7 +72,7 @@ describe('module web view settings', () => {
     ['setBuiltInZoomControls', true],
     ['setDisplayZoomControls', false],
   ])('%s is %s', (name, value) => {
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().props[name]).toBe(value);
   });
 });
@@ -81,7 +86,7 @@ describe('navigation requests', () => {
     'data:text/html,hello',
     'blob:https://example.com/1234',
   ])('%s proceeds in the same view', (url) => {
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().navigate(url)).toBe(true);
     expect(only().url).toBe(url);
     expect(phone.opened).toEqual([]);
@@ -100,7 +105,7 @@ describe('navigation requests', () => {
     ['market://details?id=com.example', undefined],
   ])('%s stays off the page and goes to the app that takes it', async (url, app) => {
     if (app !== undefined) phone.install(app);
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().navigate(url)).toBe(false);
     await settle();
     expect(phone.opened.map((o) => o.url)).toEqual([url]);
@@ -120,7 +125,7 @@ describe('navigation requests', () => {
   });
 
   test('every address reaches the callback, not the library own scheme list', () => {
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().props.originWhitelist).toBeUndefined();
     // The library's list would refuse tel: before asking us; ours lets the app decide.
     phone.install({ package: 'com.android.dialer', schemes: ['tel'] });
@@ -146,7 +151,7 @@ describe('intent: links', () => {
     ],
   ])('opens %s', async (_, url, apps, opened, page) => {
     phone.install(...apps);
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     const view = only();
     expect(view.navigate(url)).toBe(false);
     await settle();
@@ -190,7 +195,11 @@ describe('a renderer the system ends', () => {
   });
 
   test('in a modules page only the tab whose renderer ended is made again', () => {
-    render(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />);
+    render(
+      <AppServicesProvider services={{ log: ignore } as Partial<AppServices> as AppServices}>
+        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
+      </AppServicesProvider>,
+    );
     const b = webViewAt(B);
     webViewAt(A).killRenderer({ didCrash: true });
     expect(webViewAt(A).rendererGone).toBe(false);
@@ -213,7 +222,11 @@ describe('a page that fails to load', () => {
     ['a refused connection', LOAD_ERRORS.connectionRefused],
     ['a certificate that is not trusted', LOAD_ERRORS.untrustedCertificate],
   ])('%s: our screen with the host, and "Riprova" reloads that view only', (_, error) => {
-    render(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />);
+    render(
+      <AppServicesProvider services={{ log: ignore } as Partial<AppServices> as AppServices}>
+        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
+      </AppServicesProvider>,
+    );
     webViewAt(A).fail(error);
     expect(screen.getByText('Impossibile caricare la pagina.')).toBeTruthy();
     expect(screen.getByText('a.example.com')).toBeTruthy();
@@ -230,7 +243,7 @@ describe('a page that fails to load', () => {
   });
 
   test('a failed retry shows the screen again', () => {
-    render(<ModuleWebViewSurface uri={A} />);
+    render(<ModuleWebViewSurface log={ignore} uri={A} />);
     only().fail();
     fireEvent.press(screen.getByText('Riprova'));
     only().fail();
@@ -238,7 +251,7 @@ describe('a page that fails to load', () => {
   });
 
   test.each([404, 500])('an HTTP %s is the site own page: no screen of ours', (status) => {
-    render(<ModuleWebViewSurface uri={A} />);
+    render(<ModuleWebViewSurface log={ignore} uri={A} />);
     only().httpError(status);
     only().finish();
     expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
@@ -253,7 +266,7 @@ describe('loading progress', () => {
   }
 
   test('a thin bar follows the progress and goes when the page has loaded', () => {
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(StyleSheet.flatten(screen.getByTestId('load-progress').props.style).height).toBe(3);
     only().progressTo(0.4);
     expect(barWidth()).toBe('40%');
@@ -275,7 +288,7 @@ describe('downloads', () => {
 
   test("reach the download manager with the server's name and the page's cookies", () => {
     androidDevice.cookies.set('https://shop.example.com', 'session=abc');
-    render(<ModuleWebViewSurface uri="https://shop.example.com/" />);
+    render(<ModuleWebViewSurface log={ignore} uri="https://shop.example.com/" />);
     only().download(INVOICE);
     expect(downloadManager.enqueued).toEqual([
       expect.objectContaining({
@@ -300,7 +313,7 @@ describe('downloads', () => {
     androidDevice.sdk = 28;
     androidDevice.declared.add(storage);
     if (allow) androidDevice.userAllows.add(storage);
-    render(<ModuleWebViewSurface uri="https://shop.example.com/" />);
+    render(<ModuleWebViewSurface log={ignore} uri="https://shop.example.com/" />);
     only().download(INVOICE);
     expect(androidDevice.dialogs).toEqual([[storage]]);
     expect(downloadManager.enqueued).toHaveLength(count);
@@ -329,7 +342,7 @@ describe('what pages may ask of the device', () => {
     ['microphone,location', { location: true, camera: false, microphone: true }],
     ['location,camera,microphone', { location: true, camera: true, microphone: true }],
   ])('WEB_PERMISSIONS=%s', (setting, expected) => {
-    render(withPermissions(setting, <ModuleWebViewSurface uri={HOME} />));
+    render(withPermissions(setting, <ModuleWebViewSurface log={ignore} uri={HOME} />));
     const view = only();
     expect(view.requestGeolocation()).toBe(expected.location);
     expect(view.requestMedia(['video'])).toEqual(expected.camera ? ['video'] : []);
@@ -342,7 +355,7 @@ describe('what pages may ask of the device', () => {
   });
 
   test('the user is asked only the first time a page asks', () => {
-    render(withPermissions('camera', <ModuleWebViewSurface uri={HOME} />));
+    render(withPermissions('camera', <ModuleWebViewSurface log={ignore} uri={HOME} />));
     expect(only().requestMedia(['video'])).toEqual(['video']);
     expect(only().requestMedia(['video'])).toEqual(['video']);
     expect(androidDevice.dialogs).toEqual([['android.permission.CAMERA']]);
@@ -350,7 +363,7 @@ describe('what pages may ask of the device', () => {
 
   describe('file choosers', () => {
     test('open the system picker, with multiple selection when the input allows it', () => {
-      render(withPermissions('', <ModuleWebViewSurface uri={HOME} />));
+      render(withPermissions('', <ModuleWebViewSurface log={ignore} uri={HOME} />));
       expect(only().showFileChooser({ accept: ['application/pdf'], multiple: true })).toEqual({
         kind: 'file chooser',
         mimeTypes: ['application/pdf'],
@@ -364,7 +377,7 @@ describe('what pages may ask of the device', () => {
     });
 
     test('with the camera permission named, the camera is offered once the app has it', () => {
-      render(withPermissions('camera', <ModuleWebViewSurface uri={HOME} />));
+      render(withPermissions('camera', <ModuleWebViewSurface log={ignore} uri={HOME} />));
       expect(only().showFileChooser({ accept: ['image/*'] })).toMatchObject({ capture: [] });
       only().requestMedia(['video']);
       expect(only().showFileChooser({ accept: ['image/*'] })).toMatchObject({ capture: ['image'] });
@@ -377,13 +390,13 @@ describe('what pages may ask of the device', () => {
 
 describe('what the library does by itself', () => {
   test('JS dialogs are native dialogs whose answer returns to the page', () => {
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().jsDialog('confirm', { accept: false })).toBe(false);
     expect(only().jsDialog('prompt', { accept: true, text: 'Mario' })).toBe('Mario');
   });
 
   test('new windows go to the system browser; HTTP authentication is refused', () => {
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     only().openWindow('https://elsewhere.example.org/');
     expect(androidDevice.started).toEqual([
       { kind: 'view', url: 'https://elsewhere.example.org/' },
@@ -394,17 +407,17 @@ describe('what the library does by itself', () => {
 
 describe('page lifetime', () => {
   test('a re-render with the same address keeps the view and its page', () => {
-    const { rerender } = render(<ModuleWebViewSurface uri={HOME} />);
+    const { rerender } = render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     only().navigate(`${HOME}next`);
-    rerender(<ModuleWebViewSurface uri={HOME} visible={false} />);
-    rerender(<ModuleWebViewSurface uri={HOME} />);
+    rerender(<ModuleWebViewSurface log={ignore} uri={HOME} visible={false} />);
+    rerender(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(webViews).toHaveLength(1);
     expect(only().url).toBe(`${HOME}next`);
   });
 
   test('a new address loads in the view', () => {
-    const { rerender } = render(<ModuleWebViewSurface uri="https://example.com/a" />);
-    rerender(<ModuleWebViewSurface uri="https://example.com/b" />);
+    const { rerender } = render(<ModuleWebViewSurface log={ignore} uri="https://example.com/a" />);
+    rerender(<ModuleWebViewSurface log={ignore} uri="https://example.com/b" />);
     expect(only().url).toBe('https://example.com/b');
   });
 });
@@ -419,7 +432,7 @@ describe('the back key', () => {
   afterEach(() => exitApp.mockRestore());
 
   test('goes back in the visible view when it has history', () => {
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     only().navigate(`${HOME}next`);
     pressBack();
     expect(only().commands).toEqual(['goBack']);
@@ -428,14 +441,14 @@ describe('the back key', () => {
   });
 
   test('leaves the default (leaving the app) when there is no history', () => {
-    render(<ModuleWebViewSurface uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     pressBack();
     expect(only().commands).toEqual([]);
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   test('a view that is not visible does not take the back key', () => {
-    render(<ModuleWebViewSurface uri={HOME} visible={false} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} visible={false} />);
     only().navigate(`${HOME}next`);
     pressBack();
     expect(only().commands).toEqual([]);
@@ -443,7 +456,7 @@ describe('the back key', () => {
   });
 
   test('an unmounted view lets go of the back key', () => {
-    const { unmount } = render(<ModuleWebViewSurface uri={HOME} />);
+    const { unmount } = render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     const view = only();
     view.navigate(`${HOME}next`);
     unmount();

@@ -23,7 +23,7 @@ import {
 import { errorText } from '../errors';
 import { LoadProgressBar, PageErrorScreen } from '../page_load_views';
 import { parseIntentAddress } from './intent_address';
-import { type LogSink, consoleLog } from './log';
+import { type LogSink } from './log';
 import { unawaited } from './unawaited';
 import { parseUri } from './uri';
 import { WebPermissionsContext } from './web_view_options';
@@ -33,7 +33,7 @@ export interface ModuleWebViewSurfaceProps {
   uri: string;
   /** Whether this view is the one on screen (its tab is selected); it then owns the back key. */
   visible?: boolean;
-  log?: LogSink;
+  log: LogSink;
 }
 
 // Schemes the page itself works with; every other one belongs to an app of the system.
@@ -72,7 +72,7 @@ const renderNoLoadingView = (): ReactElement => <View />;
 export function ModuleWebViewSurface({
   uri,
   visible = true,
-  log = consoleLog,
+  log,
 }: ModuleWebViewSurfaceProps): ReactNode {
   // When the system kills a renderer the native view is dead for good (Android lets nothing
   // more be done with it): a new view is made at the module's address.

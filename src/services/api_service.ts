@@ -1,4 +1,6 @@
 // The app's client of its remote endpoints: the configuration service and the device login.
+import { loginTarget } from '../core/content_plan';
+import { fetchFailure } from '../core/fetch_failure';
 import { AppException, ConversionTypeError, errorText } from '../errors';
 import { ConfigResponse, type Document } from '../models/config_response';
 import { type HttpClient, type HttpResponse } from '../platform/http';
@@ -41,18 +43,6 @@ function isNumberOne(value: JsonValue): boolean {
   return isJsonNumber(value) && jsonNumberValue(value) === 1;
 }
 
-/** The login address as the HTTP client gets it: absolute http(s) with a host. */
-function loginTarget(address: string): string {
-  const uri = parseUri(address);
-  if (uri.scheme !== 'http' && uri.scheme !== 'https') {
-    throw new AppException('Login address is not an http or https address');
-  }
-  if (uri.host === undefined || uri.host === '') {
-    throw new AppException('Login address has no host');
-  }
-  return renderUri(uri);
-}
-
 export class ApiService {
   private readonly _settings: Settings;
   private readonly _http: HttpClient;
@@ -91,7 +81,7 @@ export class ApiService {
       }
       return ConfigResponse.fromJson(json, this._log).document;
     } catch (error) {
-      throw new AppException(`Error: ${errorText(error)}`);
+      throw fetchFailure(error);
     }
   }
 
@@ -102,7 +92,9 @@ export class ApiService {
       const body = stringifyJson({ device: deviceId });
       log(`Request Body: ${body}`);
       log(`Login Endpoint: ${loginAddress}`);
-      const url = loginTarget(loginAddress);
+      const target = loginTarget(loginAddress);
+      if (!target.ok) throw target.error;
+      const url = target.url;
       const response = await this._http.send({
         method: 'POST',
         url,

@@ -1,0 +1,37 @@
+// The configuration colour, and colours as 0xAARRGGBB numbers written out.
+import { ColourFormatError } from '../errors';
+
+// The whitespace that a number parser trims: the usual set plus NEL (U+0085).
+const TRAILING_BLANKS =
+  /[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/;
+const HEX_DIGITS = /^[0-9a-fA-F]*$/;
+
+/**
+ * Reads a configuration colour: "0xFF" followed by `text` as one hexadecimal number, of which
+ * the low 32 bits are 0xAARRGGBB. Six digits give an opaque colour; eight carry their own
+ * alpha; fewer give an alpha below 0xFF (empty text: 0x000000FF). Blanks after the text are
+ * ignored; any other character fails with a ColourFormatError.
+ */
+export function parseConfigurationColour(text: string): number {
+  const digits = text.replace(TRAILING_BLANKS, '');
+  if (!HEX_DIGITS.test(digits)) {
+    throw new ColourFormatError(`Invalid colour text: ${text}`);
+  }
+  // Only the last eight hex digits reach the low 32 bits; slicing keeps long texts exact.
+  const low = `FF${digits}`.slice(-8);
+  return parseInt(low, 16);
+}
+
+/** Two upper-case hexadecimal digits. */
+export function hexByte(value: number): string {
+  return value.toString(16).padStart(2, '0').toUpperCase();
+}
+
+/** "0xAARRGGBB". */
+export function formatArgb(argb: number): string {
+  return `0x${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
+}
+
+export function alphaOf(argb: number): number {
+  return (argb >>> 24) & 0xff;
+}

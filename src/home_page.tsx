@@ -1,0 +1,154 @@
+// The home page: the loading screen, the error screen, or the splash screen over the main
+// content, by the controller's state.
+import {
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppServices } from './app_context';
+import { type AppServices } from './app_services';
+import { argbToCss, PRIMARY_COLOUR } from './colour';
+import { type SplashPlan, planSplash } from './core/content_plan';
+import { FailureDisplay, ScreenErrorBoundary } from './failure_display';
+import { _HomePageState } from './home_page_state';
+import { type MainContent, _buildMainContent } from './main_content';
+import { type Document } from './models/config_response';
+import { useNavigator } from './navigation';
+import { requestNotificationPermissions } from './notifications';
+import { reportUnhandledError } from './platform/log';
+import { unawaited } from './platform/unawaited';
+import { useEnclosingShellLifetime } from './shell_lifetime';
+import { SplashScreen } from './splash_screen';
+
+export function HomePage(): ReactNode {
+  const services = useAppServices();
+  return (
+    <ScreenErrorBoundary log={services.log}>
+      <HomePageBody services={services} />
+    </ScreenErrorBoundary>
+  );
+}
+
+/** A build in the ready state, as far as it got: `_buildMainContent` may throw part-way. */
+interface ReadyBuild {
+  document: Document;
+  splash: SplashPlan;
+  requestsAppTopic: boolean;
+  outcome: { content: MainContent } | { failure: unknown };
+}
+
+function buildReady(document: Document, deviceId: string, topInset: number): ReadyBuild {
+  const build: ReadyBuild = {
+    document,
+    splash: planSplash(document),
+    requestsAppTopic: false,
+    outcome: { failure: null },
+  };
+  try {
+    const content = _buildMainContent({
+      document,
+      deviceId,
+      topInset,
+      onAppTopicRequest: () => {
+        build.requestsAppTopic = true;
+      },
+    });
+    build.outcome = { content };
+  } catch (failure) {
+    build.outcome = { failure };
+  }
+  return build;
+}
+
+function HomePageBody({ services }: { services: AppServices }): ReactNode {
+  const [state] = useState(() => new _HomePageState(services));
+  const status = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const insets = useSafeAreaInsets();
+  const navigator = useNavigator();
+  const lifetime = useEnclosingShellLifetime();
+
+  useEffect(() => {
+    lifetime.keep(state.onCreate());
+  }, [state, lifetime]);
+
+  const ready =
+    status.kind === 'ready' ? buildReady(status.document, status.deviceId, insets.top) : null;
+
+  // What each build does besides drawing, after its commit: its log line and, in the ready
+  // state, the app-wide topic request and the early mount of a single module page. A build
+  // that failed still does what came before the failure, then reports it.
+  useEffect(() => {
+    if (ready !== null) {
+      services.log(`Rendering splash screen with darkMode: ${ready.document.darkMode}`);
+      if (ready.requestsAppTopic) {
+        unawaited(
+          requestNotificationPermissions(services, services.settings.appTopic),
+          services.log,
+        );
+      }
+      if ('failure' in ready.outcome) {
+        reportUnhandledError(ready.outcome.failure, services.log);
+      } else if (ready.outcome.content.kind === 'single') {
+        navigator.mountBeneath(ready.outcome.content.element);
+      }
+    } else if (status.kind === 'failed') {
+      services.log('Rendering error screen...');
+    } else {
+      services.log('Rendering loading screen...');
+    }
+  });
+
+  if (ready !== null) {
+    if ('failure' in ready.outcome) return <FailureDisplay error={ready.outcome.failure} />;
+    return (
+      <SplashScreen
+        logoUrl={ready.splash.logoUrl}
+        isDarkMode={ready.splash.isDarkMode}
+        mainContent={ready.outcome.content.element}
+      />
+    );
+  }
+  if (status.kind === 'failed') return <ErrorScreen onRetry={() => state.retry()} />;
+  return <LoadingScreen />;
+}
+
+function LoadingScreen(): ReactElement {
+  return (
+    <View style={styles.centred} testID="loading-screen">
+      <ActivityIndicator size="large" color={argbToCss(PRIMARY_COLOUR)} />
+    </View>
+  );
+}
+
+function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <View style={styles.centred} testID="error-screen">
+      <Text style={styles.errorText}>Impossibile caricare la configurazione.</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <Text style={styles.buttonText}>Riprova</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  errorText: { fontSize: 16, color: '#212121', marginBottom: 16, textAlign: 'center' },
+  button: {
+    backgroundColor: argbToCss(PRIMARY_COLOUR),
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
+});

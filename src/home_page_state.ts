@@ -1,0 +1,130 @@
+// The home page's controller: the device identifier, the document and the load, as one state
+// that the home page reads through useSyncExternalStore.
+import { type AppServices } from './app_services';
+import { planLogin } from './core/content_plan';
+import { fetchFailureLine } from './core/fetch_failure';
+import { getDeviceId } from './helpers/device_helper';
+import { type Document } from './models/config_response';
+import { createForegroundMessageListener, requestNotificationPermissions } from './notifications';
+import { unawaited } from './platform/unawaited';
+import { ApiService } from './services/api_service';
+
+const LOGIN_ACCEPTED_COLOUR = 0xff4caf50;
+const LOGIN_REFUSED_COLOUR = 0xfff44336;
+const WHITE = 0xffffffff;
+
+/** The device identifier is kept from the moment it is known, so a retry need not ask again. */
+export type HomePageStatus =
+  /** The load is under way; the identifier is null until it is known. */
+  | { kind: 'loading'; deviceId: string | null }
+  /** The load ended without a document (or no identifier came); "Riprova" starts it again. */
+  | { kind: 'failed'; deviceId: string | null }
+  /** The document is published. */
+  | { kind: 'ready'; document: Document; deviceId: string };
+
+export class _HomePageState {
+  private status: HomePageStatus = { kind: 'loading', deviceId: null };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly services: AppServices) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): HomePageStatus => this.status;
+
+  get isLoading(): boolean {
+    return this.status.kind === 'loading';
+  }
+
+  get document(): Document | null {
+    return this.status.kind === 'ready' ? this.status.document : null;
+  }
+
+  get deviceId(): string | null {
+    return this.status.deviceId;
+  }
+
+  /**
+   * When the home page is created: start the load, then listen for foreground messages.
+   * Returns the listener's detach, for the owner of the activity's life.
+   */
+  onCreate(): () => void {
+    unawaited(this.initialize(), this.services.log);
+    return this.services.push.onMessage(createForegroundMessageListener(this.services));
+  }
+
+  async initialize(): Promise<void> {
+    const { log } = this.services;
+    let id: string | null;
+    try {
+      id = await getDeviceId(this.services.deviceInfo);
+    } catch (error) {
+      this.publish({ kind: 'failed', deviceId: null });
+      throw error;
+    }
+    log(`Device ID: ${id ?? 'null'}`);
+    this.publish({ kind: 'loading', deviceId: id });
+    if (id === null) {
+      log('Device ID not available. Cannot proceed.');
+      this.publish({ kind: 'failed', deviceId: null });
+      return;
+    }
+    log(`Device id: ${id}, Proceeding to fetch the document...`);
+    unawaited(this.fetchDocument(id), log);
+    unawaited(requestNotificationPermissions(this.services, id), log);
+  }
+
+  async fetchDocument(deviceId: string): Promise<void> {
+    const api = new ApiService(this.services);
+    try {
+      const document = await api.fetchApiEndpoints();
+      await this.deviceLogin(document, deviceId);
+      this.publish({ kind: 'ready', document, deviceId });
+    } catch (error) {
+      this.services.log(fetchFailureLine(error));
+      this.publish({ kind: 'failed', deviceId });
+    }
+  }
+
+  /** "Riprova": the user asks for the load again after it failed. */
+  retry(): void {
+    const { status } = this;
+    if (status.kind !== 'failed') return;
+    this.publish({ kind: 'loading', deviceId: status.deviceId });
+    if (status.deviceId === null) {
+      unawaited(this.initialize(), this.services.log);
+    } else {
+      unawaited(this.fetchDocument(status.deviceId), this.services.log);
+    }
+  }
+
+  /** Runs when the first active module asks for it; no login endpoint fails the load. */
+  private async deviceLogin(document: Document, deviceId: string): Promise<void> {
+    const login = planLogin(document);
+    if (!login.runs) return;
+    const { log, toaster } = this.services;
+    log('First module requires authentication. Sending login request...');
+    if (login.address === null) throw login.error;
+    log(`Constructed loginEndpoint: ${login.address}`);
+    log(`device id: ${deviceId}`);
+    const accepted = await new ApiService(this.services).sendLoginRequest(deviceId, login.address);
+    unawaited(
+      async () =>
+        toaster.show({
+          message: accepted ? 'Accesso eseguito' : 'Sessione Scaduta',
+          backgroundColor: accepted ? LOGIN_ACCEPTED_COLOUR : LOGIN_REFUSED_COLOUR,
+          textColor: WHITE,
+        }),
+      log,
+    );
+  }
+
+  /** Each change is a new value, so the home page builds again. */
+  private publish(status: HomePageStatus): void {
+    this.status = status;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,33 @@
+// The application shell: title "Dynamic WebView", theme primary 0xFF2196F3, the home page.
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode } from 'react';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppServicesProvider } from './app_context';
+import { type AppServices } from './app_services';
+import { HomePage } from './home_page';
+import { NavigationStack } from './navigation';
+import { ShellLifetimeContext, useShellLifetime } from './shell_lifetime';
+
+export function MyApp({ services }: { services: AppServices }): ReactNode {
+  const lifetime = useShellLifetime();
+  return (
+    <ShellLifetimeContext.Provider value={lifetime}>
+      <ShellContent services={services} />
+    </ShellLifetimeContext.Provider>
+  );
+}
+
+function ShellContent({ services }: { services: AppServices }): ReactNode {
+  return (
+    <AppServicesProvider services={services}>
+      <SafeAreaProvider>
+        <RootSiblingParent>
+          <StatusBar style="auto" />
+          <NavigationStack initial={<HomePage />} />
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    </AppServicesProvider>
+  );
+}
