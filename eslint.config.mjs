@@ -36,6 +36,19 @@ export default tseslint.config(
     },
   },
   {
+    // Plain libraries: no React, no platform seam, no app module; they run under Node as well.
+    files: ['src/lib/**/*.{ts,tsx}'],
+    ignores: ['src/lib/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [...nativeLibraries, 'react', 'react-native', 'react-native-*', '../*'],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

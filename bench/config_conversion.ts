@@ -1,6 +1,6 @@
 // Strict conversion of a large configuration document against the runtime's own JSON.parse.
 import { ConfigResponse } from '../src/models/config_response';
-import { parseJson, parseJsonLossless, type JsonObject } from '../src/platform/json';
+import { parseJson, parseJsonLossless, type JsonObject } from '../src/lib/json';
 import { median } from './stats';
 
 export interface ConversionResult {

@@ -3,8 +3,8 @@
 import { parseConfigurationColour } from './colour';
 import { AppException, ConversionTypeError, errorText } from './errors';
 import { ConfigResponse, Document, Module, isFlagSet } from './models/config_response';
-import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from './platform/json';
-import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from './platform/uri';
+import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from './lib/json';
+import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from './lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
 

@@ -29,8 +29,8 @@ import {
   createForegroundMessageListener,
   requestNotificationPermissions,
 } from './notifications';
-import { reportUnhandledError } from './platform/log';
-import { unawaited } from './platform/unawaited';
+import { reportUnhandledError } from './lib/log';
+import { unawaited } from './lib/unawaited';
 import { ApiService } from './services/api_service';
 import { SplashScreen } from './splash_screen';
 

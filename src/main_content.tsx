@@ -10,7 +10,7 @@ import { argbToCss, parseConfigurationColour } from './colour';
 import { ScreenErrorBoundary } from './failure_display';
 import { type Document, type Module } from './models/config_response';
 import { ModulesPage, buildModuleWebView } from './modules_page';
-import { decorateAddress, parseUri, requireScheme } from './platform/uri';
+import { decorateAddress, parseUri, requireScheme } from './lib/uri';
 import { WebPermissionsContext } from './platform/web_view_options';
 
 export interface MainContent {

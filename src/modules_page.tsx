@@ -6,7 +6,7 @@ import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
 import { AppBar } from './app_bar';
 import { argbToCss, parseConfigurationColour } from './colour';
-import { parseUri, renderUri, requireScheme } from './platform/uri';
+import { parseUri, renderUri, requireScheme } from './lib/uri';
 import { ModuleWebViewSurface } from './platform/web_view';
 
 /**

@@ -3,10 +3,10 @@
 import { act } from '@testing-library/react-native';
 
 import { type AppServices } from '../src/app_services';
-import { deviceInfo } from '../src/platform/device_info';
-import { type HttpRequest, type HttpResponse } from '../src/platform/http';
+import { createDeviceInfo } from '../src/platform/device_info';
+import { type HttpRequest, type HttpResponse } from '../src/lib/http_client';
 import { localNotifications } from '../src/platform/local_notifications';
-import { pushClient } from '../src/platform/push';
+import { createPushClient } from '../src/platform/push';
 import { type ToastOptions } from '../src/platform/types';
 import { DEFAULT_SETTINGS } from '../src/settings_schema';
 import { documentJson, envelopeJson, type JsonRecord } from '../src/testing/config_fixtures';
@@ -41,9 +41,12 @@ export function androidApp(config: Route): AndroidApp {
   const toasts: ToastOptions[] = [];
   let configRoute = config;
   let login: Route = () => json(200, '{"status":"success","code":1,"message":"ok"}');
+  const keep = (line: string): void => {
+    log.push(line);
+  };
   const services: AppServices = {
     settings: DEFAULT_SETTINGS,
-    log: (line) => log.push(line),
+    log: keep,
     http: {
       async send(request) {
         requests.push(request);
@@ -52,8 +55,8 @@ export function androidApp(config: Route): AndroidApp {
         return request.method === 'GET' ? configRoute(request) : login(request);
       },
     },
-    deviceInfo,
-    push: pushClient,
+    deviceInfo: createDeviceInfo(DEFAULT_SETTINGS),
+    push: createPushClient({ ...DEFAULT_SETTINGS, log: keep }),
     localNotifications,
     toaster: { show: (toast) => toasts.push(toast) },
   };

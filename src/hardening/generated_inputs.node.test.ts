@@ -2,8 +2,8 @@ import fc from 'fast-check';
 
 import { errorText } from '../errors';
 import { ConfigResponse } from '../models/config_response';
-import { isJsonObject, parseJson, type JsonValue } from '../platform/json';
-import { createHttpClient } from '../platform/http';
+import { isJsonObject, parseJson, type JsonValue } from '../lib/json';
+import { createHttpClient } from '../lib/http_client';
 import { ApiService } from '../services/api_service';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings_schema';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server';

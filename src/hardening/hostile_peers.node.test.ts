@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { errorText } from '../errors';
-import { createHttpClient, DEFAULT_MAX_BODY_BYTES, type HttpClient } from '../platform/http';
+import { createHttpClient, DEFAULT_MAX_BODY_BYTES, type HttpClient } from '../lib/http_client';
 import { ApiService } from '../services/api_service';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
 import { documentJson, envelopeJson } from '../testing/config_fixtures';

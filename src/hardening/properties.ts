@@ -7,7 +7,7 @@ import fc from 'fast-check';
 
 import { ConversionTypeError, errorText } from '../errors';
 import { ConfigResponse, type Document } from '../models/config_response';
-import { type HttpClient, type HttpResponse } from '../platform/http_client';
+import { type HttpClient, type HttpResponse } from '../lib/http_client';
 import {
   isJsonInteger,
   isJsonNumber,
@@ -16,9 +16,9 @@ import {
   parseJson,
   parseJsonLossless,
   type JsonValue,
-} from '../platform/json';
-import { DecodingError, decodeResponseText } from '../platform/text_decoding';
-import { decorateAddress, parseUri, queryParameters } from '../platform/uri';
+} from '../lib/json';
+import { DecodingError, decodeResponseText } from '../lib/text_decoding';
+import { decorateAddress, parseUri, queryParameters } from '../lib/uri';
 import { ApiService } from '../services/api_service';
 import { DEFAULT_SETTINGS } from '../settings_schema';
 import { DOCUMENT_TEXT_KEYS, MODULE_TEXT_KEYS } from '../testing/config_fixtures';

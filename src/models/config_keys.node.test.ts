@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ConversionTypeError } from '../errors';
-import { parseJson, type JsonObject } from '../platform/json';
+import { parseJson, type JsonObject } from '../lib/json';
 import {
   documentJson,
   envelopeJson,

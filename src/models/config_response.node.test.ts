@@ -1,5 +1,5 @@
 import { ConversionTypeError, errorText } from '../errors';
-import { isJsonObject, parseJson, type JsonObject } from '../platform/json';
+import { isJsonObject, parseJson, type JsonObject } from '../lib/json';
 import { ConfigResponse, Document, Module } from './config_response';
 
 // Values are raw JSON texts, so that 200, 200.0 and 2e2 can be told apart; null drops a key.

@@ -10,8 +10,8 @@ import {
   renderForLog,
   type JsonObject,
   type JsonValue,
-} from '../platform/json';
-import { consoleLog, type LogSink } from '../platform/log';
+} from '../lib/json';
+import { consoleLog, type LogSink } from '../lib/log';
 
 // Kind names as the type errors write them, matching jsonKind.
 const TEXT = 'String';

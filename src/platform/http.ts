@@ -7,9 +7,7 @@ import {
   type HttpClient,
   HttpException,
   createHttpClient,
-} from './http_client';
-
-export * from './http_client';
+} from '../lib/http_client';
 
 // Statuses whose response has no body (the fetch standard's "null body status").
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);

@@ -1,7 +1,10 @@
 import { POST_NOTIFICATIONS, androidSystem, permissions } from '../../test/doubles/permissions';
 import { push } from '../../test/doubles/push';
-import { pushClient } from './push';
+import { DEFAULT_SETTINGS } from '../settings_schema';
+import { createPushClient } from './push';
 import { type AuthorizationStatus, type PushMessage } from './types';
+
+const pushClient = createPushClient({ ...DEFAULT_SETTINGS, log: () => {} });
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -22,10 +22,10 @@ import {
 
 import { errorText } from '../errors';
 import { LoadProgressBar, PageErrorScreen } from '../page_load_views';
-import { parseIntentAddress } from './intent_address';
-import { type LogSink, consoleLog } from './log';
-import { unawaited } from './unawaited';
-import { parseUri } from './uri';
+import { parseIntentAddress } from '../lib/intent_address';
+import { type LogSink, consoleLog } from '../lib/log';
+import { unawaited } from '../lib/unawaited';
+import { parseUri } from '../lib/uri';
 import { WebPermissionsContext } from './web_view_options';
 
 export interface ModuleWebViewSurfaceProps {

@@ -1,5 +1,5 @@
 import { errorText } from '../errors';
-import { createHttpClient, type HttpClient } from '../platform/http';
+import { createHttpClient, type HttpClient } from '../lib/http_client';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
 import { documentJson, envelopeJson } from '../testing/config_fixtures';
 import {

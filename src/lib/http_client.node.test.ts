@@ -4,7 +4,7 @@ import {
   type Received,
   type RecordingServer,
 } from '../testing/recording_server';
-import { createHttpClient, HttpException, MAX_REDIRECTS, type HttpResponse } from './http';
+import { createHttpClient, HttpException, MAX_REDIRECTS, type HttpResponse } from './http_client';
 
 let server: RecordingServer;
 let base: string;
