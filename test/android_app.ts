@@ -1,7 +1,5 @@
 // The app's services on Android as a test meets them: the real platform bindings over the
 // device doubles, a scripted configuration service and login endpoint, and the log kept.
-import { act } from '@testing-library/react-native';
-
 import { type AppServices } from '../src/app_services';
 import { createDeviceInfo } from '../src/platform/device_info';
 import { type HttpRequest, type HttpResponse } from '../src/lib/http_client';
@@ -9,7 +7,7 @@ import { localNotifications } from '../src/platform/local_notifications';
 import { createPushClient } from '../src/platform/push';
 import { type ToastOptions } from '../src/platform/types';
 import { DEFAULT_SETTINGS } from '../src/settings_schema';
-import { documentJson, envelopeJson, type JsonRecord } from '../src/testing/config_fixtures';
+import { envelopeText, type JsonRecord } from './documents';
 
 export type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -23,7 +21,7 @@ export function json(status: number, body: string): HttpResponse {
 
 /** A configuration service answer holding these modules. */
 export function envelope(modules: JsonRecord[], document: JsonRecord = {}): string {
-  return JSON.stringify(envelopeJson(documentJson({ ...document, modules })));
+  return envelopeText({ ...document, modules });
 }
 
 export interface AndroidApp {
@@ -68,17 +66,6 @@ export function androidApp(config: Route): AndroidApp {
     setConfig: (route) => (configRoute = route),
     setLogin: (route) => (login = route),
   };
-}
-
-/** Lets every pending promise, the answers due now and the renders that follow them run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await act(async () => {
-      // Fake timers mark setTimeout with their clock.
-      if ('clock' in setTimeout) jest.advanceTimersByTime(0);
-      await Promise.resolve();
-    });
-  }
 }
 
 /** Checks that `expected` occur in `log` in this order, other lines between them allowed. */

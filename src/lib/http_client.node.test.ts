@@ -3,7 +3,7 @@ import {
   startRecordingServer,
   type Received,
   type RecordingServer,
-} from '../testing/recording_server';
+} from '../../test/recording_server';
 import { createHttpClient, HttpException, MAX_REDIRECTS, type HttpResponse } from './http_client';
 
 let server: RecordingServer;

@@ -9,8 +9,9 @@ import {
   documentJson,
   envelopeJson,
   moduleJson,
+  writeJson,
   type JsonRecord,
-} from '../testing/config_fixtures';
+} from '../../test/documents';
 import {
   ConfigResponse,
   DOCUMENT_KEYS,
@@ -45,7 +46,7 @@ function envelopeWith(level: Level, patch: JsonRecord): JsonObject {
     ...(level === 'document' ? patch : {}),
   };
   const envelope = { ...envelopeJson(document), ...(level === 'envelope' ? patch : {}) };
-  const json = parseJson(JSON.stringify(envelope));
+  const json = parseJson(writeJson(envelope));
   return json as JsonObject;
 }
 

@@ -1,3 +1,4 @@
+import { settle } from '../../test/settle';
 import { POST_NOTIFICATIONS, androidSystem, permissions } from '../../test/doubles/permissions';
 import { push } from '../../test/doubles/push';
 import { DEFAULT_SETTINGS } from '../settings_schema';
@@ -5,10 +6,6 @@ import { createPushClient } from './push';
 import { type AuthorizationStatus, type PushMessage } from './types';
 
 const pushClient = createPushClient({ ...DEFAULT_SETTINGS, log: () => {} });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 describe('initializeApp', () => {
   test('returns when the native default app exists', () => {

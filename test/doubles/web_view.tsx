@@ -3,7 +3,7 @@
 // defaults, origin list, error and loading views, the answer to a navigation request) runs as
 // shipped, and this file stands in for the native view and module behind it
 // (lib/RNCWebViewNativeComponent.js, lib/NativeRNCWebViewModule.js; both are mocked in
-// jest/setup_native.ts). What it copies, under
+// test/jest/setup_native.ts). What it copies, under
 // node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/:
 //   RNCWebViewManagerImpl.kt   a new view loads its source at once; the commands
 //   RNCWebViewClient.java      shouldOverrideUrlLoading: asked for every frame's navigation,
