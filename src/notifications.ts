@@ -56,7 +56,7 @@ export function createForegroundMessageListener(
   };
 }
 
-export async function _showNotification(
+async function _showNotification(
   services: Pick<AppServices, 'localNotifications'>,
   body: string,
   title: string,

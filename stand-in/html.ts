@@ -9,7 +9,7 @@ const ENTITIES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
 }
 
@@ -38,7 +38,7 @@ ${body}
 }
 
 /** The sample modules; any other name that fits the route gets a plain page. */
-export const SAMPLE_MODULES: ReadonlyArray<{ name: string; title: string }> = [
+const SAMPLE_MODULES: ReadonlyArray<{ name: string; title: string }> = [
   { name: 'news', title: 'News' },
   { name: 'events', title: 'Events' },
   { name: 'contacts', title: 'Contacts' },

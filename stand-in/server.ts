@@ -18,8 +18,8 @@ import { samplePages } from './pages';
 import { type PushMessageInput, type UnsubscribedPreview } from './push';
 import { pushService } from './push_service';
 
-export type { LoginOutcome, LoginRequest } from './login_endpoint';
-export type { PushMessageInput, UnsubscribedPreview } from './push';
+export type { LoginOutcome } from './login_endpoint';
+export type { PushMessageInput } from './push';
 
 export interface StandInOptions {
   /** 0 takes any free port; default STAND_IN_PORT or 8790. */

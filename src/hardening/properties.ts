@@ -75,7 +75,7 @@ function property<T>(
 // The strict conversion
 
 /** The path fetchApiEndpoints takes from body text to document, without the network. */
-export function strictConversion(text: string): Document {
+function strictConversion(text: string): Document {
   const json = parseJson(text);
   if (!isJsonObject(json)) throw new ConversionTypeError('response body', 'other', 'Map');
   return ConfigResponse.fromJson(json, () => undefined).document;
@@ -125,7 +125,7 @@ export function validEnvelope(): JsonRecord {
 }
 
 // Every key the conversion reads, with the kind it must have.
-export type Kind = 'text' | 'integer' | 'array' | 'object' | 'textOrNone';
+type Kind = 'text' | 'integer' | 'array' | 'object' | 'textOrNone';
 export interface Slot {
   path: readonly (string | number)[];
   key: string;
@@ -136,7 +136,7 @@ const MODULE_KEYS: Array<[string, Kind]> = [
   ...MODULE_TEXT_KEYS.map((key): [string, Kind] => [key, 'text']),
   ['login_endpoint', 'textOrNone'],
 ];
-export const SLOTS: Slot[] = [
+const SLOTS: Slot[] = [
   { path: [], key: 'status', kind: 'text' },
   { path: [], key: 'code', kind: 'integer' },
   { path: [], key: 'message', kind: 'text' },
@@ -330,7 +330,7 @@ function textOf(node: RawNode | undefined, key: string, kinds = TEXT_KINDS): str
 }
 
 /** The conversion's rules, read off the raw tree: what a correct reader and conversion give. */
-export function expectedConversion(envelope: RawNode): Expected {
+function expectedConversion(envelope: RawNode): Expected {
   try {
     if (envelope.kind !== 'object') return { kind: 'type', subject: 'response body' };
     textOf(member(envelope, 'status'), 'status');
@@ -502,7 +502,7 @@ function replaced(node: RawNode, path: Array<string | number>, value: RawNode | 
 }
 
 /** A raw envelope, left valid or with one read slot dropped or given another kind. */
-export const rawEnvelopeCase = fc
+const rawEnvelopeCase = fc
   .record({
     envelope: rawEnvelope,
     damage: fc.option(fc.record({ pick: fc.nat(), drop: fc.boolean(), seed: fc.nat() }), {
@@ -569,7 +569,7 @@ class Token {
  * A value as text with every number as its kind and exact value, so two readers can be
  * compared. Walked with a stack: generated nesting goes deeper than a recursive walk may.
  */
-export function canonical(value: JsonValue): string {
+function canonical(value: JsonValue): string {
   const parts: string[] = [];
   const pending: Array<JsonValue | Token> = [value];
   for (let at = pending.length; at > 0; at = pending.length) {
@@ -611,7 +611,7 @@ function read(reader: (text: string) => JsonValue, text: string): Read {
 }
 
 /** Texts near JSON: valid envelopes, their cuts and splices, number soups, escapes, noise. */
-export const readerInput: fc.Arbitrary<string> = fc.oneof(
+const readerInput: fc.Arbitrary<string> = fc.oneof(
   rawEnvelopeCase.map(({ envelope, blanks }) => renderRaw(envelope, blanks)),
   fc
     .tuple(
@@ -758,7 +758,7 @@ const CONTENT_TYPES = [
   'text/html',
 ];
 
-export const loginCase = fc.record({
+const loginCase = fc.record({
   status: fc.oneof(
     { weight: 4, arbitrary: fc.constant(200) },
     { weight: 1, arbitrary: fc.constantFrom(201, 204, 400, 401, 404, 500, 503) },
@@ -912,7 +912,7 @@ const decorationCase = fc.record({
   emptyQuery: fc.boolean(),
 });
 
-export const ALIASES = [
+const ALIASES = [
   'UTF-8',
   'csUTF8',
   'ISO-8859-1',

@@ -79,7 +79,7 @@ function darkModeText(value: JsonValue): string {
 export type KeyKind = 'string' | 'integer' | 'array' | 'object' | 'string or null';
 
 /** What the app does with a stored key. */
-export type KeyUse = 'title' | 'layout' | 'address' | 'decoration' | 'login' | 'splash' | 'colour';
+type KeyUse = 'title' | 'layout' | 'address' | 'decoration' | 'login' | 'splash' | 'colour';
 
 export interface KeySpec {
   readonly key: string;

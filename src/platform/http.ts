@@ -27,7 +27,7 @@ function abortError(): Error {
 }
 
 /** `fetch` over XMLHttpRequest that gives up as soon as the body is known to be too large. */
-export function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
+function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
   return (input, init = {}) =>
     new Promise<Response>((resolve, reject) => {
       const xhr = new XMLHttpRequest();

@@ -53,7 +53,7 @@ function schemeOf(url: string): string | null {
 }
 
 /** Whether a navigation the page starts stays in the view; other schemes go to the system. */
-export function staysInView(url: string): boolean {
+function staysInView(url: string): boolean {
   const scheme = schemeOf(url);
   return scheme === null || IN_VIEW_SCHEMES.has(scheme);
 }

@@ -32,11 +32,6 @@ import { downloadManager, type PageDownload } from './download_manager';
 // ---------------------------------------------------------------------------------------------
 // The phone: what the system answers the views.
 
-export interface PermissionAnswer {
-  /** Whether the user taps "allow" when the system asks for this permission. */
-  allow: boolean;
-}
-
 class AndroidDevice {
   sdk = 35;
   /** Permissions in the app's manifest; the system never asks for one that is not there. */
@@ -156,7 +151,7 @@ export const LOAD_ERRORS = {
   },
 } as const;
 
-export class RenderProcessGoneError extends Error {
+class RenderProcessGoneError extends Error {
   override name = 'RenderProcessGoneError';
 }
 
