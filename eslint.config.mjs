@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -27,6 +28,19 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // No import cycles anywhere. Metro picks a `.web` twin where tsc and this resolver see
+    // the Android file; each twin's own imports are checked from the twin.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -57,13 +71,30 @@ export default tseslint.config(
                 'expo-*',
                 '@expo/*',
                 '**/platform/*',
-                // Plain libraries that have no twin.
-                '!**/platform/uri',
-                '!**/platform/json',
-                '!**/platform/text_decoding',
               ],
               message: 'src/core imports no React, React Native or platform seam module.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Plain libraries: no React, no platform seam, no app module; they run under Node as well.
+    files: ['src/lib/**/*.{ts,tsx}'],
+    ignores: ['src/lib/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          // The error family is the one app module they share: errors.ts imports nothing.
+          patterns: [
+            ...nativeLibraries,
+            'react',
+            'react-native',
+            'react-native-*',
+            '../*',
+            '!../errors',
           ],
         },
       ],

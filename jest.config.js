@@ -10,15 +10,15 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.', '\\.web\\.test\\.'],
-      setupFiles: ['<rootDir>/jest/setup_native.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/device_doubles.ts'],
+      setupFiles: ['<rootDir>/test/jest/setup_native.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest/device_doubles.ts'],
     },
     {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignore,
-      setupFiles: ['<rootDir>/jest/setup_web.ts'],
+      setupFiles: ['<rootDir>/test/jest/setup_web.ts'],
     },
     {
       displayName: 'node',

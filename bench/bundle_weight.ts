@@ -41,7 +41,7 @@ function decodeSegment(segment: string): number[] {
 }
 
 /** The package a source path belongs to; the project's own files are grouped by folder. */
-export function ownerOf(source: string): string {
+function ownerOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at >= 0) {
     const parts = source.slice(at + 'node_modules/'.length).split('/');

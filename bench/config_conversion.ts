@@ -1,6 +1,13 @@
 // Strict conversion of a large configuration document against the runtime's own JSON.parse.
 import { ConfigResponse } from '../src/models/config_response';
-import { parseJson, parseJsonLossless, type JsonObject } from '../src/platform/json';
+import { parseJson, parseJsonLossless, type JsonObject } from '../src/lib/json';
+import {
+  documentJson,
+  envelopeJson,
+  moduleJson,
+  writeJson,
+  type JsonRecord,
+} from '../test/documents';
 import { median } from './stats';
 
 export interface ConversionResult {
@@ -19,46 +26,35 @@ export interface ConversionResult {
 const ICONS = ['newspaper', 'calendar', 'phone', 'archive', 'map', 'star'];
 
 /** A document with the service's keys and kinds, grown with modules until it reaches `bytes`. */
-export function makeConfigText(bytes: number): { text: string; modules: number } {
+function makeConfigText(bytes: number): { text: string; modules: number } {
   const origin = 'https://comune.example.it';
-  const modules: Array<Record<string, string | null>> = [];
-  const document = {
+  const modules: JsonRecord[] = [];
+  const document = documentJson({
     id: '1',
-    name: 'Velmorata',
     description: 'Novità, eventi e contatti della città',
-    app_id: 'BenchAppId0000000000000000000001',
     endpoint: `${origin}/2023/api/1.0/apps/read_one.php`,
     base_web_url: `${origin}/web`,
-    menu_type: 'tabs',
-    app_font: 'Roboto',
-    primary_color_1: '2196F3',
-    primary_color_2: '1976D2',
-    accent_1: 'FF9800',
-    accent_2: '4CAF50',
-    dark_mode: '0',
     logo: `${origin}/logo.png`,
-    need_device_id: '1',
-    active: '1',
-    created_at: '2024-01-15 09:30:00',
     modules,
-  };
-  const envelope = { status: 'success', code: 200, message: 'OK', document };
+  });
   // Each module is about 210 bytes: grow in small batches, then check the size.
   for (;;) {
     for (let k = 0; k < 50; k += 1) {
       const n = modules.length + 1;
-      modules.push({
-        id: String(n),
-        name: `Modulo ${n} — attività`,
-        url: `${origin}/modules/m${n}?lang=it&view=list&page=${n % 7}`,
-        icon: ICONS[n % ICONS.length] as string,
-        needs_location: n % 5 === 0 ? '1' : '0',
-        needs_auth: n % 3 === 0 ? '1' : '0',
-        active: n % 4 === 0 ? '0' : '1',
-        login_endpoint: n % 3 === 0 ? 'api/login' : null,
-      });
+      modules.push(
+        moduleJson({
+          id: String(n),
+          name: `Modulo ${n} — attività`,
+          url: `${origin}/modules/m${n}?lang=it&view=list&page=${n % 7}`,
+          icon: ICONS[n % ICONS.length] as string,
+          needs_location: n % 5 === 0 ? '1' : '0',
+          needs_auth: n % 3 === 0 ? '1' : '0',
+          active: n % 4 === 0 ? '0' : '1',
+          login_endpoint: n % 3 === 0 ? 'api/login' : null,
+        }),
+      );
     }
-    const text = JSON.stringify(envelope);
+    const text = writeJson(envelopeJson(document));
     if (Buffer.byteLength(text, 'utf8') >= bytes) return { text, modules: modules.length };
   }
 }

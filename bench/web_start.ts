@@ -10,7 +10,7 @@ export const BENCH_STAND_IN_PORT = 8797;
 const WAIT_MS = 20_000;
 
 /** Milliseconds from navigation start, except where named otherwise. */
-export interface AppSample {
+interface AppSample {
   bundleLoaded: number;
   configRequest: number;
   configResponseEnd: number;
@@ -19,7 +19,7 @@ export interface AppSample {
   splashPaint: number;
 }
 
-export interface FloorSample {
+interface FloorSample {
   bundleLoaded: number;
   firstScript: number;
   textPaint: number;

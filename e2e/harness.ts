@@ -14,12 +14,12 @@ import { type PushMessageInput, type StandIn, startStandIn } from '../stand-in/s
 
 /** The stand-in port the e2e build is baked with (see the test:e2e script). */
 export const E2E_STAND_IN_PORT = 8799;
-export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'e2e-web');
-export const SAMPLE_CONFIG = resolve(__dirname, '..', 'stand-in', 'config.json');
+const WEB_ROOT = resolve(__dirname, '..', 'dist', 'e2e-web');
+const SAMPLE_CONFIG = resolve(__dirname, '..', 'stand-in', 'config.json');
 /** Where the tests write the README's screenshots. */
-export const DOCS_DIR = resolve(__dirname, '..', 'docs');
+const DOCS_DIR = resolve(__dirname, '..', 'docs');
 /** The secret the e2e build is baked with; no console line may carry it. */
-export const APP_SECRET = DEV_APP_SECRET;
+const APP_SECRET = DEV_APP_SECRET;
 /** The stand-in's origin as the e2e build and the served document see it. */
 export const STAND_IN_ORIGIN = `http://127.0.0.1:${E2E_STAND_IN_PORT}`;
 

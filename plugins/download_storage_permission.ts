@@ -3,7 +3,7 @@
 // API 32; this keeps the one declaration the app uses, capped at API 28.
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
-export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // Android 10 is API 29: scoped storage lets the download manager write without it.
 const LAST_API_NEEDING_STORAGE = '28';
 

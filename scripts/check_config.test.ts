@@ -7,11 +7,14 @@ import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
 import { makeLogoPng } from '../stand-in/png';
 import {
   documentJson,
+  envelopeJson,
+  jsonText,
   moduleJson,
+  writeJson,
   type Json,
   type JsonRecord,
-} from '../src/testing/config_fixtures';
-import { startRecordingServer, type RecordingServer } from '../src/testing/recording_server';
+} from '../test/documents';
+import { startRecordingServer, type RecordingServer } from '../test/recording_server';
 import { EXIT_OK, EXIT_REJECTED, EXIT_USAGE, run, type CheckIo } from './check_config';
 
 const APP_ID = 'CheckAppId0000000000000000000001';
@@ -42,7 +45,7 @@ function document(overrides: JsonRecord = {}): JsonRecord {
 
 // The code as written, so that 200.0 and 2e2 reach the checker.
 const envelope = (doc: Json, code = '200'): string =>
-  `{"status":"success","code":${code},"message":"OK","document":${JSON.stringify(doc)}}`;
+  writeJson(envelopeJson(doc, { code: jsonText(code) }));
 
 interface Ran {
   code: number;

@@ -19,9 +19,9 @@ import {
   DEFAULT_TIMEOUT_MS,
   type HttpClient,
   type HttpResponse,
-} from '../src/platform/http';
-import { isJsonObject, JsonFormatError, parseJson, type JsonValue } from '../src/platform/json';
-import { decodeResponseText } from '../src/platform/text_decoding';
+} from '../src/lib/http_client';
+import { isJsonObject, JsonFormatError, parseJson, type JsonValue } from '../src/lib/json';
+import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';

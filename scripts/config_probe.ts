@@ -4,11 +4,7 @@ import { imageSize } from 'image-size';
 
 import type { DocumentReport } from '../src/config_report';
 import { errorText } from '../src/errors';
-import {
-  DEFAULT_TIMEOUT_MS,
-  createHttpClient,
-  type HttpResponse,
-} from '../src/platform/http_client';
+import { DEFAULT_TIMEOUT_MS, createHttpClient, type HttpResponse } from '../src/lib/http_client';
 
 export interface ProbeResult {
   /** "the logo", "the page" or the tab's "Module N". */

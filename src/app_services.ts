@@ -1,7 +1,7 @@
 // Everything that varies between Android, the web preview and a test reaches the app
 // through one AppServices value.
-import { type HttpClient } from './platform/http';
-import { type LogSink } from './platform/log';
+import { type HttpClient } from './lib/http_client';
+import { type LogSink } from './lib/log';
 import {
   type DeviceInfo,
   type LocalNotifications,

@@ -6,12 +6,12 @@ import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './
 import { fetchFailure, fetchFailureLine } from './core/fetch_failure';
 import { ConversionTypeError, errorText } from './errors';
 import { ConfigResponse, Document, Module } from './models/config_response';
-import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from './platform/json';
-import { parseUri, type Uri } from './platform/uri';
+import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from './lib/json';
+import { parseUri, type Uri } from './lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
 
-export interface AddressCheck {
+interface AddressCheck {
   /** "Module N" on the tabs layout; null on the single page. */
   label: string | null;
   configured: string;
@@ -23,7 +23,7 @@ export interface AddressCheck {
   problem: string | null;
 }
 
-export interface LoginCheck {
+interface LoginCheck {
   runs: boolean;
   /** base_web_url, "/", login_endpoint, joined as they stand. */
   address: string | null;

@@ -1,21 +1,27 @@
 import { type AppServices } from './app_services';
-import { deviceInfo } from './platform/device_info';
+import { argbToCss } from './colour';
+import { consoleLog } from './lib/log';
+import { createDeviceInfo } from './platform/device_info';
 import { httpClient } from './platform/http';
 import { localNotifications } from './platform/local_notifications';
-import { consoleLog } from './platform/log';
-import { pushClient } from './platform/push';
-import { toaster } from './platform/toast';
+import { createPushClient } from './platform/push';
+import { createToaster } from './platform/toast';
 import { getSettings } from './settings';
 
-/** The real bindings of this target (Metro picks the `.web` twins for the preview). */
+/**
+ * The real bindings of this target (Metro picks the `.web` twins for the preview). The seams
+ * get what they need from the settings here, so none of them reads app modules itself.
+ */
 export function createDefaultServices(): AppServices {
+  const settings = getSettings();
+  const log = consoleLog;
   return {
-    settings: getSettings(),
-    log: consoleLog,
+    settings,
+    log,
     http: httpClient,
-    deviceInfo,
-    push: pushClient,
+    deviceInfo: createDeviceInfo({ webDeviceId: settings.webDeviceId }),
+    push: createPushClient({ pushServiceUrl: settings.pushServiceUrl, log }),
     localNotifications,
-    toaster,
+    toaster: createToaster(argbToCss),
   };
 }

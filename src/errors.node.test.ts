@@ -1,8 +1,8 @@
 import { parseConfigurationColour } from './core/colour';
 import { FormatException, errorText } from './errors';
-import { parseJson } from './platform/json';
-import { decodeUtf8Strict } from './platform/text_decoding';
-import { parseUri } from './platform/uri';
+import { parseJson } from './lib/json';
+import { decodeUtf8Strict } from './lib/text_decoding';
+import { parseUri } from './lib/uri';
 
 describe('format errors', () => {
   test.each<[string, () => unknown]>([

@@ -4,7 +4,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from './errors';
-import { type LogSink, reportUnhandledError } from './platform/log';
+import { type LogSink, reportUnhandledError } from './lib/log';
 
 export interface ScreenErrorBoundaryProps {
   children: ReactNode;

@@ -20,8 +20,8 @@ import { type MainContent, _buildMainContent } from './main_content';
 import { type Document } from './models/config_response';
 import { useNavigator } from './navigation';
 import { requestNotificationPermissions } from './notifications';
-import { reportUnhandledError } from './platform/log';
-import { unawaited } from './platform/unawaited';
+import { reportUnhandledError } from './lib/log';
+import { unawaited } from './lib/unawaited';
 import { useEnclosingShellLifetime } from './shell_lifetime';
 import { SplashScreen } from './splash_screen';
 

@@ -6,7 +6,7 @@ import { fetchFailureLine } from './core/fetch_failure';
 import { getDeviceId } from './helpers/device_helper';
 import { type Document } from './models/config_response';
 import { createForegroundMessageListener, requestNotificationPermissions } from './notifications';
-import { unawaited } from './platform/unawaited';
+import { unawaited } from './lib/unawaited';
 import { ApiService } from './services/api_service';
 
 const LOGIN_ACCEPTED_COLOUR = 0xff4caf50;

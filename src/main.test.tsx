@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { androidApp, envelope, inOrder, json, settle, type AndroidApp } from '../test/android_app';
+import { androidApp, envelope, inOrder, json, type AndroidApp } from '../test/android_app';
+import { settle } from '../test/settle';
 import { nativeAnimations, startProcess } from '../test/doubles/activity';
 import { deviceInfo } from '../test/doubles/device_info';
 import { notifee } from '../test/doubles/notifee';
@@ -10,7 +11,7 @@ import { resetWebViews, webViews } from '../test/doubles/web_view';
 import { MyApp, main } from './main';
 import { TRANSITION_MS } from './navigation';
 import { DEFAULT_SETTINGS } from './settings_schema';
-import { moduleJson, type JsonRecord } from './testing/config_fixtures';
+import { moduleJson, type JsonRecord } from '../test/documents';
 
 function app(modules: JsonRecord[] = [moduleJson(), moduleJson({ url: 'https://b' })]): AndroidApp {
   return androidApp(() => json(200, envelope(modules)));

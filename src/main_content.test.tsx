@@ -1,15 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
-import { type ReactElement } from 'react';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { AppServicesProvider } from './app_context';
-import { type AppServices } from './app_services';
+import { renderWithServices } from '../test/render';
 import { ModulesScreen, SingleModulePage, _buildMainContent } from './main_content';
 import { hideKeyboard, showKeyboard } from '../test/doubles/keyboard';
 import { liveWebViews, resetWebViews, webViews } from '../test/doubles/web_view';
 import { Document, Module } from './models/config_response';
-import { DEFAULT_SETTINGS } from './settings_schema';
 
 const ID = 'device-42';
 
@@ -34,24 +30,6 @@ function document(
 
 function build(doc: Document, topInset = 0) {
   return _buildMainContent({ document: doc, deviceId: ID, topInset });
-}
-
-function withServices(
-  element: ReactElement,
-  log: (line: string) => void = () => {},
-  top = 0,
-  bottom = 0,
-) {
-  const services = { log, settings: DEFAULT_SETTINGS } as Partial<AppServices> as AppServices;
-  const metrics = {
-    ...initialWindowMetrics!,
-    insets: { ...initialWindowMetrics!.insets, top, bottom },
-  };
-  return (
-    <AppServicesProvider services={services}>
-      <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
-    </AppServicesProvider>
-  );
 }
 
 function styleOf(testID: string): {
@@ -196,7 +174,7 @@ describe('single module page', () => {
       document([module('HTTPS://A.test:443/x')], { primaryColor1: '282828' }),
       24,
     );
-    render(withServices(content.element));
+    renderWithServices(content.element);
     expect(styleOf('inset-strip')).toMatchObject({ height: 24, backgroundColor: '#282828FF' });
     expect(webViewUris()).toEqual(['https://a.test/x']);
     expect(screen.queryByRole('heading')).toBeNull();
@@ -204,8 +182,8 @@ describe('single module page', () => {
 
   test('a later build of the same content keeps the web view and its page', () => {
     const doc = document([module('https://a.test/')]);
-    const { rerender } = render(withServices(<View>{build(doc).element}</View>));
-    rerender(withServices(<View>{build(doc).element}</View>));
+    const { rerender } = renderWithServices(<View>{build(doc).element}</View>);
+    rerender(<View>{build(doc).element}</View>);
     expect(webViews.map((view) => view.sourceUri)).toEqual(['https://a.test/']);
   });
 });
@@ -220,7 +198,7 @@ describe('modules screen', () => {
 
   test('the app bar with the name covers the status bar; the page below sees no inset', () => {
     const content = build(document([module('https://a.test/'), module('https://b.test/')]));
-    render(withServices(content.element, () => {}, 24));
+    renderWithServices(content.element, { insets: { top: 24 } });
     expect(screen.getByRole('heading', { name: 'Velmorata' })).toBeTruthy();
     expect(styleOf('screen-app-bar')).toMatchObject({
       paddingTop: 24,
@@ -232,7 +210,7 @@ describe('modules screen', () => {
   });
 
   test('no active module: the name, the modules bar, no tabs and no web view', () => {
-    render(withServices(build(document([])).element));
+    renderWithServices(build(document([])).element);
     expect(screen.getByRole('heading', { name: 'Velmorata' })).toBeTruthy();
     expect(screen.getByText('Modules')).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
@@ -242,7 +220,7 @@ describe('modules screen', () => {
   test('an address without a scheme leaves the app bar and puts the failure in the body', () => {
     const log = jest.fn();
     const content = build(document([module('https://a.test/'), module('example.com/page')]));
-    render(withServices(content.element, log));
+    renderWithServices(content.element, { services: { log } });
     expect(screen.getByRole('heading', { name: 'Velmorata' })).toBeTruthy();
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(screen.getByText(/Missing scheme in uri: example\.com\/page/)).toBeTruthy();
@@ -260,7 +238,9 @@ describe('system bars and keyboard', () => {
     ['single-module page', [module('https://a.test/')]],
     ['modules screen', [module('https://a.test/'), module('https://b.test/')]],
   ])('the %s keeps its bottom clear of the navigation bar and the open keyboard', (_, modules) => {
-    render(withServices(build(document(modules), 24).element, () => {}, 24, NAVIGATION_BAR));
+    renderWithServices(build(document(modules), 24).element, {
+      insets: { top: 24, bottom: NAVIGATION_BAR },
+    });
     const bottom = () => StyleSheet.flatten(screen.getByTestId('main-screen').props.style);
     expect(bottom().paddingBottom).toBe(NAVIGATION_BAR);
     // Android 11+: the keyboard's inset is 348, of which 300 above the navigation bar.
@@ -274,7 +254,7 @@ describe('system bars and keyboard', () => {
   });
 
   test('with no insets (the web preview) nothing moves', () => {
-    render(withServices(build(document([module('https://a.test/')])).element));
+    renderWithServices(build(document([module('https://a.test/')])).element);
     const style = StyleSheet.flatten(screen.getByTestId('main-screen').props.style);
     expect(style.paddingBottom).toBe(0);
   });

@@ -9,7 +9,7 @@ import { useAppServices } from './app_context';
 import { argbToCss } from './colour';
 import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';
-import { type LogSink } from './platform/log';
+import { type LogSink } from './lib/log';
 import { ModuleWebViewSurface } from './platform/web_view';
 
 /**

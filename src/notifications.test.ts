@@ -1,3 +1,4 @@
+import { settle } from '../test/settle';
 import {
   _firebaseMessagingBackgroundHandler,
   createForegroundMessageListener,
@@ -43,11 +44,6 @@ function fakePush(
 function logLines(): { lines: string[]; log: (line: string) => void } {
   const lines: string[] = [];
   return { lines, log: (line) => lines.push(line) };
-}
-
-// Lets work started without waiting run to its end.
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 describe('requestNotificationPermissions', () => {

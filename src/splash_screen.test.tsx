@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode, createContext, useContext } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { AppServicesProvider } from './app_context';
-import { type AppServices } from './app_services';
+import { renderWithServices } from '../test/render';
 import { NavigationStack, TRANSITION_MS } from './navigation';
 import { SplashScreen, type SplashScreenProps } from './splash_screen';
 
@@ -18,14 +17,11 @@ function HomeStandIn(): ReactNode {
 const mainA = <Text>Main content A</Text>;
 const mainB = <Text>Main content B</Text>;
 
-function app(props: SplashScreenProps | null, log: (line: string) => void): ReactElement {
-  const services = { log } as Partial<AppServices> as AppServices;
+function app(props: SplashScreenProps | null): ReactElement {
   return (
-    <AppServicesProvider services={services}>
-      <SplashProps.Provider value={props}>
-        <NavigationStack initial={<HomeStandIn />} />
-      </SplashProps.Provider>
-    </AppServicesProvider>
+    <SplashProps.Provider value={props}>
+      <NavigationStack initial={<HomeStandIn />} />
+    </SplashProps.Provider>
   );
 }
 
@@ -59,7 +55,7 @@ afterEach(() => {
 
 describe('hand-over', () => {
   test('replaces the splash screen with the main content at 2000 ms, not before', () => {
-    render(app(light, log));
+    renderWithServices(app(light), { services: { log } });
     advance(1999);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(screen.queryByText('Main content A')).toBeNull();
@@ -73,9 +69,9 @@ describe('hand-over', () => {
   });
 
   test('new values do not restart the timer, and the newest main content is handed over', () => {
-    const { rerender } = render(app(light, log));
+    const { rerender } = renderWithServices(app(light), { services: { log } });
     advance(1500);
-    rerender(app({ logoUrl: '', isDarkMode: true, mainContent: mainB }, log));
+    rerender(app({ logoUrl: '', isDarkMode: true, mainContent: mainB }));
     advance(499);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     advance(1);
@@ -84,7 +80,7 @@ describe('hand-over', () => {
   });
 
   test('a failed logo neither delays nor brings forward the hand-over', () => {
-    render(app({ ...light, logoUrl: logo }, log));
+    renderWithServices(app({ ...light, logoUrl: logo }));
     fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     advance(1999);
     expect(screen.getByText('Error loading logo')).toBeTruthy();
@@ -93,9 +89,9 @@ describe('hand-over', () => {
   });
 
   test('a splash screen taken off the screen before its time hands nothing over', () => {
-    const { rerender } = render(app(light, log));
+    const { rerender } = renderWithServices(app(light), { services: { log } });
     advance(1000);
-    rerender(app(null, log));
+    rerender(app(null));
     advance(5000);
     expect(screen.queryByText('Main content A')).toBeNull();
   });
@@ -106,7 +102,7 @@ describe('look', () => {
     ['dark', true, '#282828FF'],
     ['light', false, '#FFFFFFFF'],
   ])('%s background', (_name, isDarkMode, background) => {
-    render(app({ ...light, isDarkMode }, log));
+    renderWithServices(app({ ...light, isDarkMode }), { services: { log } });
     expect(styleOf('splash-screen').backgroundColor).toBe(background);
   });
 
@@ -114,7 +110,7 @@ describe('look', () => {
     ['light', false],
     ['dark', true],
   ])('no logo, %s: "No logo available" in the standard text style', (_name, isDarkMode) => {
-    render(app({ ...light, isDarkMode }, log));
+    renderWithServices(app({ ...light, isDarkMode }), { services: { log } });
     expect(textStyle('No logo available').color).toBe('#000000DE');
     expect(screen.queryByTestId('splash-logo')).toBeNull();
   });
@@ -123,7 +119,7 @@ describe('look', () => {
     const window = Dimensions.get('window');
     act(() => Dimensions.set({ window: { ...window, width: 400 } }));
     try {
-      render(app({ ...light, logoUrl: logo }, log));
+      renderWithServices(app({ ...light, logoUrl: logo }), { services: { log } });
       const image = screen.getByTestId('splash-logo');
       expect(image.props.source).toEqual({ uri: logo });
       expect(image.props.resizeMode).toBe('contain');
@@ -140,7 +136,7 @@ describe('look', () => {
 
 describe('logo failure', () => {
   test('writes the log line and shows the red text instead of the image', () => {
-    render(app({ ...light, logoUrl: logo }, log));
+    renderWithServices(app({ ...light, logoUrl: logo }), { services: { log } });
     fireEvent(screen.getByTestId('splash-logo'), 'error', {
       nativeEvent: { error: 'Unable to resolve host "cdn.example.com"' },
     });
@@ -152,7 +148,7 @@ describe('logo failure', () => {
   });
 
   test('an error without a text still gives a meaningful line', () => {
-    render(app({ ...light, logoUrl: logo }, log));
+    renderWithServices(app({ ...light, logoUrl: logo }), { services: { log } });
     fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: {} });
     expect(log).toHaveBeenCalledTimes(1);
     const line = log.mock.calls[0]?.[0] ?? '';
@@ -161,9 +157,11 @@ describe('logo failure', () => {
   });
 
   test('a later build in the failed state writes the line again', () => {
-    const { rerender } = render(app({ ...light, logoUrl: logo }, log));
+    const { rerender } = renderWithServices(app({ ...light, logoUrl: logo }), {
+      services: { log },
+    });
     fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'HTTP 500' } });
-    rerender(app({ logoUrl: logo, isDarkMode: false, mainContent: mainB }, log));
+    rerender(app({ logoUrl: logo, isDarkMode: false, mainContent: mainB }));
     expect(log.mock.calls).toEqual([
       ['Error loading PNG: HTTP 500'],
       ['Error loading PNG: HTTP 500'],
@@ -172,9 +170,11 @@ describe('logo failure', () => {
   });
 
   test('a new logo address is loaded afresh', () => {
-    const { rerender } = render(app({ ...light, logoUrl: logo }, log));
+    const { rerender } = renderWithServices(app({ ...light, logoUrl: logo }), {
+      services: { log },
+    });
     fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'HTTP 500' } });
-    rerender(app({ ...light, logoUrl: 'https://cdn.example.com/other.png' }, log));
+    rerender(app({ ...light, logoUrl: 'https://cdn.example.com/other.png' }));
     expect(screen.getByTestId('splash-logo').props.source).toEqual({
       uri: 'https://cdn.example.com/other.png',
     });

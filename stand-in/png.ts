@@ -1,7 +1,7 @@
 // A minimal PNG writer, so the stand-in needs no binary files and no image library.
 import { deflateSync } from 'node:zlib';
 
-export interface Rgb {
+interface Rgb {
   r: number;
   g: number;
   b: number;
@@ -35,11 +35,7 @@ function chunk(type: string, data: Buffer): Buffer {
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** Encodes 8-bit RGB pixels, row by row, as a PNG file. */
-export function encodePng(
-  width: number,
-  height: number,
-  pixel: (x: number, y: number) => Rgb,
-): Buffer {
+function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
   const stride = 1 + width * 3;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
@@ -71,8 +67,8 @@ export function encodePng(
 const BLUE: Rgb = { r: 0x21, g: 0x96, b: 0xf3 };
 const WHITE: Rgb = { r: 0xff, g: 0xff, b: 0xff };
 
-export const LOGO_WIDTH = 400;
-export const LOGO_HEIGHT = 100;
+const LOGO_WIDTH = 400;
+const LOGO_HEIGHT = 100;
 
 // Three lines of "text" of different lengths beside a ring.
 const BARS = [

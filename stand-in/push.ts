@@ -11,7 +11,7 @@ export interface PushMessageInput {
 }
 
 /** What a stream carries per message; the notification part is left out when empty. */
-export interface PushEvent {
+interface PushEvent {
   messageId: string;
   notification?: { title?: string; body?: string };
 }
@@ -55,7 +55,7 @@ export class PushInputError extends Error {
   override name = 'PushInputError';
 }
 
-export function checkClient(client: unknown): string {
+function checkClient(client: unknown): string {
   if (typeof client !== 'string' || client === '' || client.length > MAX_CLIENT_LENGTH) {
     throw new PushInputError(
       `client must be a non-empty text of at most ${MAX_CLIENT_LENGTH} characters`,
@@ -64,7 +64,7 @@ export function checkClient(client: unknown): string {
   return client;
 }
 
-export function checkTopic(topic: unknown): string {
+function checkTopic(topic: unknown): string {
   if (typeof topic !== 'string') throw new PushInputError('topic must be a text');
   if (!TOPIC.test(topic)) {
     throw new PushInputError(
@@ -99,7 +99,7 @@ export function checkMessage(value: unknown): PushMessageInput {
   return message;
 }
 
-export function pushEvent(message: PushMessageInput): PushEvent {
+function pushEvent(message: PushMessageInput): PushEvent {
   const event: PushEvent = { messageId: message.id ?? randomUUID() };
   if (message.title !== undefined || message.body !== undefined) {
     event.notification = {

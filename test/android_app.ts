@@ -1,15 +1,13 @@
 // The app's services on Android as a test meets them: the real platform bindings over the
 // device doubles, a scripted configuration service and login endpoint, and the log kept.
-import { act } from '@testing-library/react-native';
-
 import { type AppServices } from '../src/app_services';
-import { deviceInfo } from '../src/platform/device_info';
-import { type HttpRequest, type HttpResponse } from '../src/platform/http';
+import { createDeviceInfo } from '../src/platform/device_info';
+import { type HttpRequest, type HttpResponse } from '../src/lib/http_client';
 import { localNotifications } from '../src/platform/local_notifications';
-import { pushClient } from '../src/platform/push';
+import { createPushClient } from '../src/platform/push';
 import { type ToastOptions } from '../src/platform/types';
 import { DEFAULT_SETTINGS } from '../src/settings_schema';
-import { documentJson, envelopeJson, type JsonRecord } from '../src/testing/config_fixtures';
+import { envelopeText, type JsonRecord } from './documents';
 
 export type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -23,7 +21,7 @@ export function json(status: number, body: string): HttpResponse {
 
 /** A configuration service answer holding these modules. */
 export function envelope(modules: JsonRecord[], document: JsonRecord = {}): string {
-  return JSON.stringify(envelopeJson(documentJson({ ...document, modules })));
+  return envelopeText({ ...document, modules });
 }
 
 export interface AndroidApp {
@@ -41,9 +39,12 @@ export function androidApp(config: Route): AndroidApp {
   const toasts: ToastOptions[] = [];
   let configRoute = config;
   let login: Route = () => json(200, '{"status":"success","code":1,"message":"ok"}');
+  const keep = (line: string): void => {
+    log.push(line);
+  };
   const services: AppServices = {
     settings: DEFAULT_SETTINGS,
-    log: (line) => log.push(line),
+    log: keep,
     http: {
       async send(request) {
         requests.push(request);
@@ -52,8 +53,8 @@ export function androidApp(config: Route): AndroidApp {
         return request.method === 'GET' ? configRoute(request) : login(request);
       },
     },
-    deviceInfo,
-    push: pushClient,
+    deviceInfo: createDeviceInfo(DEFAULT_SETTINGS),
+    push: createPushClient({ ...DEFAULT_SETTINGS, log: keep }),
     localNotifications,
     toaster: { show: (toast) => toasts.push(toast) },
   };
@@ -65,17 +66,6 @@ export function androidApp(config: Route): AndroidApp {
     setConfig: (route) => (configRoute = route),
     setLogin: (route) => (login = route),
   };
-}
-
-/** Lets every pending promise, the answers due now and the renders that follow them run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await act(async () => {
-      // Fake timers mark setTimeout with their clock.
-      if ('clock' in setTimeout) jest.advanceTimersByTime(0);
-      await Promise.resolve();
-    });
-  }
 }
 
 /** Checks that `expected` occur in `log` in this order, other lines between them allowed. */

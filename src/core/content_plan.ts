@@ -2,13 +2,13 @@
 // render it and the configuration checker describes it, so each rule is written once, here.
 import { AppException } from '../errors';
 import { type Document, isFlagSet } from '../models/config_response';
-import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from '../platform/uri';
+import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from '../lib/uri';
 import { parseConfigurationColour } from './colour';
 
 /** One full-screen page for exactly one active module; the modules screen for any other count. */
-export type Layout = 'single' | 'modules';
+type Layout = 'single' | 'modules';
 
-export type ColourPlan = { ok: true; argb: number } | { ok: false; error: unknown };
+type ColourPlan = { ok: true; argb: number } | { ok: false; error: unknown };
 
 /** What the web view of one page gets, or the error that stops it at the step it failed. */
 export type PageLoad =

@@ -3,7 +3,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { androidApp, envelope, json, settle } from '../../test/android_app';
+import { androidApp, envelope, json } from '../../test/android_app';
+import { moduleJson, type JsonRecord } from '../../test/documents';
+import { settle } from '../../test/settle';
 import { POST_NOTIFICATIONS, androidSystem } from '../../test/doubles/permissions';
 import { liveWebViews, resetWebViews } from '../../test/doubles/web_view';
 import { argbToCss } from '../colour';
@@ -11,8 +13,7 @@ import { describeDocument, type DocumentReport } from '../config_report';
 import { MyApp } from '../main';
 import { ConfigResponse } from '../models/config_response';
 import { TRANSITION_MS } from '../navigation';
-import { parseJson } from '../platform/json';
-import { moduleJson, type JsonRecord } from '../testing/config_fixtures';
+import { parseJson } from '../lib/json';
 import { HAND_OVER_DELAY_MS } from '../splash_screen';
 
 // The identifier the device double reports.

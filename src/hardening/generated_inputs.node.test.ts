@@ -2,12 +2,13 @@ import fc from 'fast-check';
 
 import { errorText } from '../errors';
 import { ConfigResponse } from '../models/config_response';
-import { isJsonObject, parseJson, type JsonValue } from '../platform/json';
-import { createHttpClient } from '../platform/http';
+import { isJsonObject, parseJson, type JsonValue } from '../lib/json';
+import { createHttpClient } from '../lib/http_client';
 import { ApiService } from '../services/api_service';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings_schema';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server';
-import { PROPERTIES, conversionOutcome, render, validEnvelope, withSlot } from './properties';
+import { startRecordingServer, type RecordingServer } from '../../test/recording_server';
+import { writeJson } from '../../test/documents';
+import { PROPERTIES, conversionOutcome, validEnvelope, withSlot } from './properties';
 
 // The short form of every generated-input property; `npm run fuzz` runs the same ones at
 // scale. Bounded in count and in time, so a slow machine shortens a run instead of failing it.
@@ -51,7 +52,7 @@ describe('the strict conversion, fed through the JSON reader', () => {
   ])(
     'a "dark_mode" that is %s nested 100000 deep is logged by kind, then fails at its key',
     (_name, wrap, kind) => {
-      const json = parseJson(render(validEnvelope()));
+      const json = parseJson(writeJson(validEnvelope()));
       const document = isJsonObject(json) ? json.document : null;
       if (!isJsonObject(json) || !isJsonObject(document))
         throw new Error('the envelope is an object');

@@ -1,10 +1,10 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { errorText } from '../errors';
-import { createHttpClient, DEFAULT_MAX_BODY_BYTES, type HttpClient } from '../platform/http';
+import { createHttpClient, DEFAULT_MAX_BODY_BYTES, type HttpClient } from '../lib/http_client';
 import { ApiService } from '../services/api_service';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
-import { documentJson, envelopeJson } from '../testing/config_fixtures';
+import { envelopeText } from '../../test/documents';
 
 // Peers that break HTTP on purpose, so each one is a raw socket: a Node HTTP server would not
 // send a Content-Length that lies.
@@ -14,7 +14,7 @@ const SECRET = 'HostileSecret0000000000000000001';
 const DEVICE = 'dev-1';
 
 const SUCCESS = '{"status":"success","code":1,"message":"ok"}';
-const ENVELOPE = JSON.stringify(envelopeJson(documentJson({ app_id: APP_ID, modules: [] })));
+const ENVELOPE = envelopeText({ app_id: APP_ID, modules: [] });
 
 /** What the peer does once it has read a request's head; `answer` is the operation's good body. */
 type Peer = (socket: Socket, answer: string) => void;

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 
 import { ConversionTypeError, errorText } from '../errors';
 import { ConfigResponse, type Document } from '../models/config_response';
-import { type HttpClient, type HttpResponse } from '../platform/http_client';
+import { type HttpClient, type HttpResponse } from '../lib/http_client';
 import {
   isJsonInteger,
   isJsonNumber,
@@ -16,12 +16,22 @@ import {
   parseJson,
   parseJsonLossless,
   type JsonValue,
-} from '../platform/json';
-import { DecodingError, decodeResponseText } from '../platform/text_decoding';
-import { decorateAddress, parseUri, queryParameters } from '../platform/uri';
+} from '../lib/json';
+import { DecodingError, decodeResponseText } from '../lib/text_decoding';
+import { decorateAddress, parseUri, queryParameters } from '../lib/uri';
 import { ApiService } from '../services/api_service';
 import { DEFAULT_SETTINGS } from '../settings_schema';
-import { DOCUMENT_TEXT_KEYS, MODULE_TEXT_KEYS } from '../testing/config_fixtures';
+import {
+  DOCUMENT_TEXT_KEYS,
+  MODULE_TEXT_KEYS,
+  documentJson,
+  envelopeJson,
+  jsonText,
+  moduleJson,
+  writeJson,
+  type Json,
+  type JsonRecord,
+} from '../../test/documents';
 import {
   anyRawNode,
   anyRawText,
@@ -65,7 +75,7 @@ function property<T>(
 // The strict conversion
 
 /** The path fetchApiEndpoints takes from body text to document, without the network. */
-export function strictConversion(text: string): Document {
+function strictConversion(text: string): Document {
   const json = parseJson(text);
   if (!isJsonObject(json)) throw new ConversionTypeError('response body', 'other', 'Map');
   return ConfigResponse.fromJson(json, () => undefined).document;
@@ -93,65 +103,29 @@ const OUTCOME_OF: Record<ConversionOutcome['kind'], Outcome> = {
   format: 'rejected',
 };
 
-// A valid envelope as a tree of raw JSON texts, so a number can be written as 200, 200.0 or 2e2.
-export type Raw = string | RawObject | Raw[];
-export interface RawObject {
-  [key: string]: Raw;
+function validModule(index: number): JsonRecord {
+  return moduleJson({
+    id: `m${index}`,
+    name: `Module ${index}`,
+    url: `https://example.test/m${index}?a=1`,
+    needs_auth: index === 0 ? '1' : '0',
+    login_endpoint: 'auth/login',
+  });
 }
 
-const text = (value: string): string => JSON.stringify(value);
-
-function validModule(index: number): RawObject {
-  return {
-    id: text(`m${index}`),
-    name: text(`Module ${index}`),
-    url: text(`https://example.test/m${index}?a=1`),
-    icon: text('home'),
-    needs_location: text('0'),
-    needs_auth: text(index === 0 ? '1' : '0'),
-    active: text('1'),
-    login_endpoint: text('auth/login'),
-  };
-}
-
-export function validEnvelope(): RawObject {
-  return {
-    status: text('success'),
-    code: '200',
-    message: text('OK'),
-    document: {
-      id: text('d1'),
-      name: text('Velmorata'),
-      description: text(''),
-      app_id: text('AppId0123456789abcdefghijklmnopq'),
-      endpoint: text('https://example.test/api'),
-      base_web_url: text('https://example.test'),
-      menu_type: text('tabs'),
-      app_font: text('Roboto'),
-      primary_color_1: text('2196F3'),
-      primary_color_2: text('FFFFFF'),
-      accent_1: text('000000'),
-      accent_2: text('000000'),
-      dark_mode: text('0'),
-      logo: text('https://example.test/logo.png'),
-      need_device_id: text('1'),
-      active: text('1'),
-      created_at: text('2024-01-01'),
-      modules: [validModule(0), validModule(1), validModule(2)],
-    },
-  };
-}
-
-export function render(raw: Raw): string {
-  if (typeof raw === 'string') return raw;
-  if (Array.isArray(raw)) return `[${raw.map(render).join(',')}]`;
-  return `{${Object.entries(raw)
-    .map(([key, value]) => `${JSON.stringify(key)}:${render(value)}`)
-    .join(',')}}`;
+/** A valid envelope with three modules; `writeJson` gives its text. */
+export function validEnvelope(): JsonRecord {
+  return envelopeJson(
+    documentJson({
+      endpoint: 'https://example.test/api',
+      base_web_url: 'https://example.test',
+      modules: [0, 1, 2].map(validModule),
+    }),
+  );
 }
 
 // Every key the conversion reads, with the kind it must have.
-export type Kind = 'text' | 'integer' | 'array' | 'object' | 'textOrNone';
+type Kind = 'text' | 'integer' | 'array' | 'object' | 'textOrNone';
 export interface Slot {
   path: readonly (string | number)[];
   key: string;
@@ -162,7 +136,7 @@ const MODULE_KEYS: Array<[string, Kind]> = [
   ...MODULE_TEXT_KEYS.map((key): [string, Kind] => [key, 'text']),
   ['login_endpoint', 'textOrNone'],
 ];
-export const SLOTS: Slot[] = [
+const SLOTS: Slot[] = [
   { path: [], key: 'status', kind: 'text' },
   { path: [], key: 'code', kind: 'integer' },
   { path: [], key: 'message', kind: 'text' },
@@ -174,23 +148,22 @@ export const SLOTS: Slot[] = [
   ),
 ];
 
-function parentOf(root: RawObject, path: Slot['path']): RawObject {
-  let node: Raw = root;
-  for (const step of path) node = (node as Record<string | number, Raw>)[step] as Raw;
-  return node as RawObject;
+function parentOf(root: JsonRecord, path: Slot['path']): JsonRecord {
+  let node: Json | undefined = root;
+  for (const step of path) node = (node as Record<string | number, Json | undefined>)[step];
+  return node as JsonRecord;
 }
 
-export function withSlot(slot: Slot, value: Raw | undefined): string {
+/** The valid envelope's text with the slot left out or holding `json` as written. */
+export function withSlot(slot: Slot, json: string | undefined): string {
   const root = validEnvelope();
-  const parent = parentOf(root, slot.path);
-  if (value === undefined) delete parent[slot.key];
-  else parent[slot.key] = value;
-  return render(root);
+  parentOf(root, slot.path)[slot.key] = json === undefined ? undefined : jsonText(json);
+  return writeJson(root);
 }
 
 // JSON texts of each kind, so a swap can pick one that the slot does not take.
 const jsonTextOfKind: Record<'string' | 'integer' | 'real' | 'other', fc.Arbitrary<string>> = {
-  string: fc.string({ unit: 'binary', maxLength: 20 }).map(text),
+  string: fc.string({ unit: 'binary', maxLength: 20 }).map((value) => JSON.stringify(value)),
   integer: fc.oneof(fc.integer().map(String), fc.constantFrom('0', '-1', '123456789012345678901')),
   real: fc.oneof(
     fc.constantFrom('200.0', '2e2', '2E+2', '200e0', '-0.0', '1.5', '1e400'),
@@ -252,9 +225,9 @@ const conversionProperties: GeneratedProperty[] = [
   }),
   property({
     name: 'every cut of a valid envelope is a format error',
-    arbitrary: fc.integer({ min: 0, max: render(validEnvelope()).length - 1 }),
+    arbitrary: fc.integer({ min: 0, max: writeJson(validEnvelope()).length - 1 }),
     check: (end) =>
-      expectKind(conversionOutcome(render(validEnvelope()).slice(0, end)), ['format']),
+      expectKind(conversionOutcome(writeJson(validEnvelope()).slice(0, end)), ['format']),
   }),
   property({
     name: 'a dropped key fails at that key, except "login_endpoint", which becomes none',
@@ -357,7 +330,7 @@ function textOf(node: RawNode | undefined, key: string, kinds = TEXT_KINDS): str
 }
 
 /** The conversion's rules, read off the raw tree: what a correct reader and conversion give. */
-export function expectedConversion(envelope: RawNode): Expected {
+function expectedConversion(envelope: RawNode): Expected {
   try {
     if (envelope.kind !== 'object') return { kind: 'type', subject: 'response body' };
     textOf(member(envelope, 'status'), 'status');
@@ -529,7 +502,7 @@ function replaced(node: RawNode, path: Array<string | number>, value: RawNode | 
 }
 
 /** A raw envelope, left valid or with one read slot dropped or given another kind. */
-export const rawEnvelopeCase = fc
+const rawEnvelopeCase = fc
   .record({
     envelope: rawEnvelope,
     damage: fc.option(fc.record({ pick: fc.nat(), drop: fc.boolean(), seed: fc.nat() }), {
@@ -596,7 +569,7 @@ class Token {
  * A value as text with every number as its kind and exact value, so two readers can be
  * compared. Walked with a stack: generated nesting goes deeper than a recursive walk may.
  */
-export function canonical(value: JsonValue): string {
+function canonical(value: JsonValue): string {
   const parts: string[] = [];
   const pending: Array<JsonValue | Token> = [value];
   for (let at = pending.length; at > 0; at = pending.length) {
@@ -638,7 +611,7 @@ function read(reader: (text: string) => JsonValue, text: string): Read {
 }
 
 /** Texts near JSON: valid envelopes, their cuts and splices, number soups, escapes, noise. */
-export const readerInput: fc.Arbitrary<string> = fc.oneof(
+const readerInput: fc.Arbitrary<string> = fc.oneof(
   rawEnvelopeCase.map(({ envelope, blanks }) => renderRaw(envelope, blanks)),
   fc
     .tuple(
@@ -785,7 +758,7 @@ const CONTENT_TYPES = [
   'text/html',
 ];
 
-export const loginCase = fc.record({
+const loginCase = fc.record({
   status: fc.oneof(
     { weight: 4, arbitrary: fc.constant(200) },
     { weight: 1, arbitrary: fc.constantFrom(201, 204, 400, 401, 404, 500, 503) },
@@ -939,7 +912,7 @@ const decorationCase = fc.record({
   emptyQuery: fc.boolean(),
 });
 
-export const ALIASES = [
+const ALIASES = [
   'UTF-8',
   'csUTF8',
   'ISO-8859-1',

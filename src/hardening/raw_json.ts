@@ -52,7 +52,7 @@ function writeUnit(unit: string, style: number): string {
 }
 
 /** A JSON string literal for `value`, each unit written raw or escaped (surrogates one by one). */
-export function writtenString(value: string): fc.Arbitrary<string> {
+function writtenString(value: string): fc.Arbitrary<string> {
   return fc.array(fc.nat(7), { minLength: value.length, maxLength: value.length }).map((styles) => {
     let out = '"';
     for (let at = 0; at < value.length; at++) {

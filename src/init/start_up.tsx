@@ -4,8 +4,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 
 import { type AppServices } from '../app_services';
 import { _firebaseMessagingBackgroundHandler } from '../notifications';
-import { consoleLog, reportUnhandledError } from '../platform/log';
-import { unawaited } from '../platform/unawaited';
+import { consoleLog, reportUnhandledError } from '../lib/log';
+import { unawaited } from '../lib/unawaited';
 import { MyApp } from '../shell';
 
 /**

@@ -4,13 +4,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ConversionTypeError } from '../errors';
-import { parseJson, type JsonObject } from '../platform/json';
+import { parseJson, type JsonObject } from '../lib/json';
 import {
   documentJson,
   envelopeJson,
   moduleJson,
+  writeJson,
   type JsonRecord,
-} from '../testing/config_fixtures';
+} from '../../test/documents';
 import {
   ConfigResponse,
   DOCUMENT_KEYS,
@@ -45,7 +46,7 @@ function envelopeWith(level: Level, patch: JsonRecord): JsonObject {
     ...(level === 'document' ? patch : {}),
   };
   const envelope = { ...envelopeJson(document), ...(level === 'envelope' ? patch : {}) };
-  const json = parseJson(JSON.stringify(envelope));
+  const json = parseJson(writeJson(envelope));
   return json as JsonObject;
 }
 

@@ -1,50 +1,23 @@
 import { ConversionTypeError, errorText } from '../errors';
-import { isJsonObject, parseJson, type JsonObject } from '../platform/json';
+import {
+  documentJson,
+  envelopeJson,
+  jsonText,
+  moduleJson,
+  textMembers,
+  writeJson,
+} from '../../test/documents';
+import { isJsonObject, parseJson, type JsonObject } from '../lib/json';
 import { ConfigResponse, Document, Module } from './config_response';
 
 // Values are raw JSON texts, so that 200, 200.0 and 2e2 can be told apart; null drops a key.
 type Patch = Record<string, string | null>;
 
-const MODULE: Record<string, string> = {
-  id: '"m1"',
-  name: '"Home"',
-  url: '"https://example.test/home"',
-  icon: '"home"',
-  needs_location: '"0"',
-  needs_auth: '"1"',
-  active: '"1"',
-  login_endpoint: '"auth/login"',
-};
+// The module the cases start from: one that runs the login.
+const MODULE: Patch = { needs_auth: '"1"', login_endpoint: '"auth/login"' };
 
-function objectText(base: Record<string, string>, patch: Patch = {}): string {
-  const members = { ...base, ...patch };
-  const entries = Object.entries(members).filter(
-    (entry): entry is [string, string] => entry[1] !== null,
-  );
-  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`;
-}
-
-function documentBase(modules: string): Record<string, string> {
-  return {
-    id: '"d1"',
-    name: '"Velmorata"',
-    description: '"An app"',
-    app_id: '"StandInAppId00000000000000000001"',
-    endpoint: '"https://example.test/api"',
-    base_web_url: '"https://example.test/"',
-    menu_type: '"tabs"',
-    app_font: '"Roboto"',
-    primary_color_1: '"2196F3"',
-    primary_color_2: '"FFFFFF"',
-    accent_1: '"FF0000"',
-    accent_2: '"00FF00"',
-    dark_mode: '"0"',
-    logo: '"https://example.test/logo.png"',
-    need_device_id: '"1"',
-    active: '"1"',
-    created_at: '"2024-01-01 00:00:00"',
-    modules,
-  };
+function moduleText(patch: Patch = {}): string {
+  return writeJson(moduleJson(textMembers({ ...MODULE, ...patch })));
 }
 
 interface Shape {
@@ -54,10 +27,11 @@ interface Shape {
 }
 
 function envelopeText({ envelope, document, module }: Shape = {}): string {
-  const documentText = objectText(documentBase(`[${objectText(MODULE, module)}]`), document);
-  return objectText(
-    { status: '"success"', code: '200', message: '"OK"', document: documentText },
-    envelope,
+  return writeJson(
+    envelopeJson(
+      documentJson({ modules: jsonText(`[${moduleText(module)}]`), ...textMembers(document) }),
+      textMembers(envelope),
+    ),
   );
 }
 
@@ -119,13 +93,13 @@ describe('ConfigResponse.fromJson', () => {
     ['"modules" an object', { document: { modules: '{}' } }, '"modules"', [DARK_MODE_LINE]],
     [
       'a module that is not an object',
-      { document: { modules: `[${objectText(MODULE)},"m2"]` } },
+      { document: { modules: `[${moduleText()},"m2"]` } },
       '"modules"[1]',
       [DARK_MODE_LINE],
     ],
     [
       'a bad module stops before later elements are read',
-      { document: { modules: `[${objectText(MODULE, { active: '1' })},"m2"]` } },
+      { document: { modules: `[${moduleText({ active: '1' })},"m2"]` } },
       '"active"',
       [DARK_MODE_LINE],
     ],
@@ -227,8 +201,8 @@ describe('ConfigResponse.fromJson', () => {
 
   test('stores each field from its own key', () => {
     const modules = [
-      objectText(MODULE, { url: '"https://a.test/"', needs_auth: '"0"', active: '"0"' }),
-      objectText(MODULE, { url: '"https://b.test/"', login_endpoint: null }),
+      moduleText({ url: '"https://a.test/"', needs_auth: '"0"', active: '"0"' }),
+      moduleText({ url: '"https://b.test/"', login_endpoint: null }),
     ];
     const { result } = convert(
       envelopeText({
@@ -276,7 +250,7 @@ describe('ConfigResponse.fromJson', () => {
 describe('getActiveModules', () => {
   function documentWithActive(flags: string[]): Document {
     const modules = flags.map((flag, index) =>
-      objectText(MODULE, { url: JSON.stringify(`https://m${index}.test/`), active: flag }),
+      moduleText({ url: JSON.stringify(`https://m${index}.test/`), active: flag }),
     );
     const result = convert(envelopeText({ document: { modules: `[${modules.join(',')}]` } }));
     return result.result?.document as Document;

@@ -10,8 +10,8 @@ import {
   renderForLog,
   type JsonObject,
   type JsonValue,
-} from '../platform/json';
-import { type LogSink } from '../platform/log';
+} from '../lib/json';
+import { type LogSink } from '../lib/log';
 
 // Kind names as the type errors write them, matching jsonKind.
 const TEXT = 'String';
@@ -79,7 +79,7 @@ function darkModeText(value: JsonValue): string {
 export type KeyKind = 'string' | 'integer' | 'array' | 'object' | 'string or null';
 
 /** What the app does with a stored key. */
-export type KeyUse = 'title' | 'layout' | 'address' | 'decoration' | 'login' | 'splash' | 'colour';
+type KeyUse = 'title' | 'layout' | 'address' | 'decoration' | 'login' | 'splash' | 'colour';
 
 export interface KeySpec {
   readonly key: string;

@@ -2,10 +2,15 @@
 // launches. The build fingerprint would be shared by every phone with the same firmware.
 import DeviceInfoModule from 'react-native-device-info';
 
-import { type DeviceInfo } from './types';
+import { type DeviceInfo, type DeviceInfoOptions } from './types';
 
-export const deviceInfo: DeviceInfo = {
+const androidDeviceInfo: DeviceInfo = {
   async getId() {
     return await DeviceInfoModule.getUniqueId();
   },
 };
+
+/** The device reports its own identifier: the preview's stand-in identifier is not used. */
+export function createDeviceInfo(_options: DeviceInfoOptions): DeviceInfo {
+  return androidDeviceInfo;
+}

@@ -1,9 +1,11 @@
-// A browser has no device identifier: the preview reports the one it was built with.
-import { getSettings } from '../settings';
-import { type DeviceInfo } from './types';
+// Replaces device_info.ts in the web preview. A browser has no device identifier: the
+// preview reports the one it was built with, handed in where the bindings are made.
+import { type DeviceInfo, type DeviceInfoOptions } from './types';
 
-export const deviceInfo: DeviceInfo = {
-  async getId() {
-    return getSettings().webDeviceId;
-  },
-};
+export function createDeviceInfo({ webDeviceId }: DeviceInfoOptions): DeviceInfo {
+  return {
+    async getId() {
+      return webDeviceId;
+    },
+  };
+}

@@ -1,6 +1,7 @@
 // The HTTP client on Android: React Native's XMLHttpRequest over the networking double.
 import { networking } from '../../test/doubles/networking';
-import { DEFAULT_MAX_BODY_BYTES, httpClient } from './http';
+import { DEFAULT_MAX_BODY_BYTES } from '../lib/http_client';
+import { httpClient } from './http';
 
 jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
   __esModule: true,

@@ -7,9 +7,7 @@ import {
   type HttpClient,
   HttpException,
   createHttpClient,
-} from './http_client';
-
-export * from './http_client';
+} from '../lib/http_client';
 
 // Statuses whose response has no body (the fetch standard's "null body status").
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
@@ -29,7 +27,7 @@ function abortError(): Error {
 }
 
 /** `fetch` over XMLHttpRequest that gives up as soon as the body is known to be too large. */
-export function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
+function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
   return (input, init = {}) =>
     new Promise<Response>((resolve, reject) => {
       const xhr = new XMLHttpRequest();

@@ -12,7 +12,7 @@ import { type LocalNotifications } from './types';
 // The launcher icon in mipmap; notifee looks the name up among the app's resources.
 const DEFAULT_SMALL_ICON = 'ic_launcher';
 
-export const FOREGROUND_CHANNEL: AndroidChannel = {
+const FOREGROUND_CHANNEL: AndroidChannel = {
   id: 'foreground_channel',
   name: 'Foreground Notifications',
   description: 'This channel is used for foreground notifications.',

@@ -1,5 +1,5 @@
-// The web preview's local notifications: the browser's Notification API. A browser has no
-// channels; the tag stands in for the notification identifier, so each replaces the last.
+// Replaces local_notifications.ts in the web preview: the browser's Notification API. A browser has
+// no channels; the tag stands in for the notification identifier, so each replaces the last.
 import { type LocalNotifications } from './types';
 
 /** The part of the Notification API used here; the browser's Notification fits it. */

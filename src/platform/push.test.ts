@@ -1,11 +1,11 @@
+import { settle } from '../../test/settle';
 import { POST_NOTIFICATIONS, androidSystem, permissions } from '../../test/doubles/permissions';
 import { push } from '../../test/doubles/push';
-import { pushClient } from './push';
+import { DEFAULT_SETTINGS } from '../settings_schema';
+import { createPushClient } from './push';
 import { type AuthorizationStatus, type PushMessage } from './types';
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+const pushClient = createPushClient({ ...DEFAULT_SETTINGS, log: () => {} });
 
 describe('initializeApp', () => {
   test('returns when the native default app exists', () => {

@@ -14,7 +14,12 @@ import {
 import notifee, { AuthorizationStatus as NotifeeAuthorizationStatus } from '@notifee/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { type AuthorizationStatus, type PushClient, type PushMessage } from './types';
+import {
+  type AuthorizationStatus,
+  type PushClient,
+  type PushClientOptions,
+  type PushMessage,
+} from './types';
 
 const PERMISSION_OPTIONS: IOSPermissions = {
   alert: true,
@@ -124,7 +129,7 @@ function toPushMessage(message: RemoteMessage): PushMessage {
   return result;
 }
 
-export const pushClient: PushClient = {
+const firebasePushClient: PushClient = {
   initializeApp() {
     // The default app is created natively from google-services.json before the bundle runs;
     // without it this throws.
@@ -148,3 +153,8 @@ export const pushClient: PushClient = {
     return onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
   },
 };
+
+/** Firebase's one client; the options are the preview's and are not needed here. */
+export function createPushClient(_options: PushClientOptions): PushClient {
+  return firebasePushClient;
+}

@@ -1,3 +1,4 @@
+import { settle } from '../../test/settle';
 import {
   type EventSourceLike,
   type NotificationPermissionApi,
@@ -79,8 +80,6 @@ function makeClient(
 function posted(requests: SentRequest[]): Array<[string, unknown]> {
   return requests.map((r) => [new URL(r.url).pathname, JSON.parse(String(r.init?.body))]);
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function lastSource(): FakeEventSource {
   const source = FakeEventSource.opened.at(-1);

@@ -1,15 +1,16 @@
-// The web preview's push client. A browser has no Firebase Cloud Messaging of ours, so the
-// preview talks to the stand-in push service: subscriptions over HTTP, messages over
-// Server-Sent Events, permission from the browser's Notification API.
-import { getSettings } from '../settings';
-import { type LogSink, consoleLog, reportUnhandledError } from './log';
+// Replaces push.ts in the web preview. A browser has no Firebase Cloud Messaging of ours, so
+// the preview talks to the stand-in push service: subscriptions over HTTP, messages over
+// Server-Sent Events, permission from the browser's Notification API. The service's address
+// and the log are handed in where the bindings are made.
+import { type LogSink, reportUnhandledError } from '../lib/log';
 import {
   type AuthorizationStatus,
   type PushClient,
+  type PushClientOptions,
   type PushMessage,
   type PushMessageListener,
 } from './types';
-import { unawaited } from './unawaited';
+import { unawaited } from '../lib/unawaited';
 
 /** The part of EventSource used here; a browser's EventSource fits it. */
 export interface EventSourceLike {
@@ -307,28 +308,6 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
   };
 }
 
-let shared: PushClient | undefined;
-
-function sharedClient(): PushClient {
-  shared ??= createWebPushClient({ pushServiceUrl: getSettings().pushServiceUrl, log: consoleLog });
-  return shared;
+export function createPushClient({ pushServiceUrl, log }: PushClientOptions): PushClient {
+  return createWebPushClient({ pushServiceUrl, log });
 }
-
-// Built at first use, so that loading this module reads no settings.
-export const pushClient: PushClient = {
-  initializeApp() {
-    sharedClient().initializeApp();
-  },
-  setBackgroundMessageHandler(handler) {
-    sharedClient().setBackgroundMessageHandler(handler);
-  },
-  async requestPermission() {
-    return await sharedClient().requestPermission();
-  },
-  async subscribeToTopic(topic) {
-    await sharedClient().subscribeToTopic(topic);
-  },
-  onMessage(listener) {
-    return sharedClient().onMessage(listener);
-  },
-};

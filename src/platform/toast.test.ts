@@ -1,6 +1,7 @@
 import Toast from 'react-native-root-toast';
 
-import { toaster } from './toast';
+import { argbToCss } from '../colour';
+import { createToaster } from './toast';
 
 jest.mock('react-native-root-toast', () => ({
   __esModule: true,
@@ -12,7 +13,11 @@ jest.mock('react-native-root-toast', () => ({
 }));
 
 it('shows a short toast at the bottom in the given colours, at full opacity', () => {
-  toaster.show({ message: 'Accesso eseguito', backgroundColor: 0xff4caf50, textColor: 0xffffffff });
+  createToaster(argbToCss).show({
+    message: 'Accesso eseguito',
+    backgroundColor: 0xff4caf50,
+    textColor: 0xffffffff,
+  });
   expect(Toast.show).toHaveBeenCalledWith('Accesso eseguito', {
     duration: 2000,
     position: -20,

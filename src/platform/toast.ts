@@ -1,19 +1,21 @@
 // The toast facility. react-native-root-toast is plain JavaScript, so Android and the web
-// preview share this binding. It draws into a RootSiblingParent, which the app root holds.
+// preview share this binding and it has no twin. It draws into a RootSiblingParent, which
+// the app root holds. The library takes CSS colours: the app hands in its conversion.
 import Toast from 'react-native-root-toast';
 
-import { argbToCss } from '../colour';
 import { type Toaster } from './types';
 
-export const toaster: Toaster = {
-  show({ message, backgroundColor, textColor }) {
-    Toast.show(message, {
-      duration: Toast.durations.SHORT,
-      position: Toast.positions.BOTTOM,
-      backgroundColor: argbToCss(backgroundColor),
-      textColor: argbToCss(textColor),
-      // The library dims the toast to 0.8 by default; the colours carry their own alpha.
-      opacity: 1,
-    });
-  },
-};
+export function createToaster(argbToCss: (argb: number) => string): Toaster {
+  return {
+    show({ message, backgroundColor, textColor }) {
+      Toast.show(message, {
+        duration: Toast.durations.SHORT,
+        position: Toast.positions.BOTTOM,
+        backgroundColor: argbToCss(backgroundColor),
+        textColor: argbToCss(textColor),
+        // The library dims the toast to 0.8 by default; the colours carry their own alpha.
+        opacity: 1,
+      });
+    },
+  };
+}

@@ -1,5 +1,7 @@
 // The typed interfaces of the platform seams. Each seam module binds one of them per target
-// (`name.ts` for Android, `name.web.ts` for the web preview); tests bind fakes.
+// (`name.ts` for Android, `name.web.ts` for the web preview); tests bind fakes. What a
+// binding needs from the build it takes as options, so no seam reads app modules.
+import { type LogSink } from '../lib/log';
 
 export type AuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
@@ -23,6 +25,12 @@ export interface PushClient {
   subscribeToTopic(topic: string): Promise<void>;
   /** Foreground messages; returns the detach function. */
   onMessage(listener: PushMessageListener): () => void;
+}
+
+/** What the web preview's push client needs; Android's client reads none of it. */
+export interface PushClientOptions {
+  pushServiceUrl: string;
+  log: LogSink;
 }
 
 export interface LocalNotification {
@@ -53,4 +61,9 @@ export interface Toaster {
 export interface DeviceInfo {
   /** The device identifier, or null when the platform has none. */
   getId(): Promise<string | null>;
+}
+
+/** What the web preview's device identifier comes from; Android reads the device's own. */
+export interface DeviceInfoOptions {
+  webDeviceId: string;
 }

@@ -1,3 +1,4 @@
+import { settle } from '../../test/settle';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
@@ -34,10 +35,6 @@ function pressBack(): void {
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {});
 }
 
 beforeEach(() => {

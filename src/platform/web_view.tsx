@@ -22,10 +22,10 @@ import {
 
 import { errorText } from '../errors';
 import { LoadProgressBar, PageErrorScreen } from '../page_load_views';
-import { parseIntentAddress } from './intent_address';
-import { type LogSink } from './log';
-import { unawaited } from './unawaited';
-import { parseUri } from './uri';
+import { parseIntentAddress } from '../lib/intent_address';
+import { type LogSink } from '../lib/log';
+import { unawaited } from '../lib/unawaited';
+import { parseUri } from '../lib/uri';
 import { WebPermissionsContext } from './web_view_options';
 
 export interface ModuleWebViewSurfaceProps {
@@ -53,7 +53,7 @@ function schemeOf(url: string): string | null {
 }
 
 /** Whether a navigation the page starts stays in the view; other schemes go to the system. */
-export function staysInView(url: string): boolean {
+function staysInView(url: string): boolean {
   const scheme = schemeOf(url);
   return scheme === null || IN_VIEW_SCHEMES.has(scheme);
 }

@@ -1,6 +1,6 @@
-// The web preview shows a module page in an iframe: the browser itself lets every navigation
-// inside the frame proceed, and its own back button walks the frame's history. A frame
-// reports no progress, so its bar shows until the frame's load event.
+// Replaces web_view.tsx in the web preview, which shows a module page in an iframe: the browser
+// itself lets every navigation inside the frame proceed, and its own back button walks the frame's
+// history. A frame reports no progress, so its bar shows until the frame's load event.
 import { type ReactNode, createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,12 +1,12 @@
 import { errorText } from '../errors';
-import { createHttpClient, type HttpClient } from '../platform/http';
+import { createHttpClient, type HttpClient } from '../lib/http_client';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
-import { documentJson, envelopeJson } from '../testing/config_fixtures';
+import { envelopeText } from '../../test/documents';
 import {
   refusedBase,
   startRecordingServer,
   type RecordingServer,
-} from '../testing/recording_server';
+} from '../../test/recording_server';
 import { ApiService } from './api_service';
 
 const APP_ID = 'AppId0123456789abcdefghijklmnopq';
@@ -76,7 +76,7 @@ async function fetchError(service: ApiService): Promise<string> {
 }
 
 function envelope(name = 'Velmorata', code = 200): string {
-  return JSON.stringify(envelopeJson(documentJson({ name, app_id: APP_ID }), { code }));
+  return envelopeText({ name, app_id: APP_ID }, { code });
 }
 
 const STATUS_FAILURE = 'Exception: Error: Exception: Failed to fetch API endpoints';

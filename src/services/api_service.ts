@@ -3,7 +3,7 @@ import { loginTarget } from '../core/content_plan';
 import { fetchFailure } from '../core/fetch_failure';
 import { AppException, ConversionTypeError, errorText } from '../errors';
 import { ConfigResponse, type Document } from '../models/config_response';
-import { type HttpClient, type HttpResponse } from '../platform/http';
+import { type HttpClient, type HttpResponse } from '../lib/http_client';
 import {
   isJsonNumber,
   isJsonObject,
@@ -14,10 +14,10 @@ import {
   renderForLog,
   stringifyJson,
   type JsonValue,
-} from '../platform/json';
-import { type LogSink } from '../platform/log';
-import { decodeResponseText } from '../platform/text_decoding';
-import { parseUri, renderUri, withQueryParameters } from '../platform/uri';
+} from '../lib/json';
+import { type LogSink } from '../lib/log';
+import { decodeResponseText } from '../lib/text_decoding';
+import { parseUri, renderUri, withQueryParameters } from '../lib/uri';
 import { type Settings } from '../settings_schema';
 
 export interface ApiServiceDeps {

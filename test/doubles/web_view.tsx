@@ -3,7 +3,7 @@
 // defaults, origin list, error and loading views, the answer to a navigation request) runs as
 // shipped, and this file stands in for the native view and module behind it
 // (lib/RNCWebViewNativeComponent.js, lib/NativeRNCWebViewModule.js; both are mocked in
-// jest/setup_native.ts). What it copies, under
+// test/jest/setup_native.ts). What it copies, under
 // node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/:
 //   RNCWebViewManagerImpl.kt   a new view loads its source at once; the commands
 //   RNCWebViewClient.java      shouldOverrideUrlLoading: asked for every frame's navigation,
@@ -31,11 +31,6 @@ import { downloadManager, type PageDownload } from './download_manager';
 
 // ---------------------------------------------------------------------------------------------
 // The phone: what the system answers the views.
-
-export interface PermissionAnswer {
-  /** Whether the user taps "allow" when the system asks for this permission. */
-  allow: boolean;
-}
 
 class AndroidDevice {
   sdk = 35;
@@ -156,7 +151,7 @@ export const LOAD_ERRORS = {
   },
 } as const;
 
-export class RenderProcessGoneError extends Error {
+class RenderProcessGoneError extends Error {
   override name = 'RenderProcessGoneError';
 }
 

@@ -3,8 +3,9 @@
 // Redirects: with `redirect: 'manual'`, Node's fetch hands back each 3xx with its Location,
 // so the client follows them itself and stops after MAX_REDIRECTS. React Native's fetch on
 // Android (OkHttp) ignores the option and follows up to 20 redirects on its own before the
-// response reaches JavaScript, and a browser's manual answer is opaque (see http.web.ts):
-// there the platform's own limit holds. `http.ts` and `http.web.ts` bind one client each.
+// response reaches JavaScript, and a browser's manual answer is opaque (see
+// src/platform/http.web.ts): there the platform's own limit holds. src/platform/http.ts and
+// http.web.ts bind one client each.
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -3,8 +3,8 @@ import {
   startRecordingServer,
   type Received,
   type RecordingServer,
-} from '../testing/recording_server';
-import { createHttpClient, HttpException, MAX_REDIRECTS, type HttpResponse } from './http';
+} from '../../test/recording_server';
+import { createHttpClient, HttpException, MAX_REDIRECTS, type HttpResponse } from './http_client';
 
 let server: RecordingServer;
 let base: string;

@@ -6,9 +6,9 @@ jest.mock(
 // The native side of react-native-webview; the library's own JavaScript runs on top of it.
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => require('../test/doubles/web_view').nativeComponent,
+  () => require('../doubles/web_view').nativeComponent,
 );
 jest.mock(
   'react-native-webview/lib/NativeRNCWebViewModule',
-  () => require('../test/doubles/web_view').nativeModule,
+  () => require('../doubles/web_view').nativeModule,
 );

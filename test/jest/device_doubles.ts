@@ -1,0 +1,28 @@
+// The device doubles (test/doubles) stand in for every native library in the Android project.
+// A test scripts the device through the same modules and finds them reset before it starts.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { installNativeAnimations, nativeAnimations } from '../doubles/activity';
+import { deviceInfo } from '../doubles/device_info';
+import { notifee } from '../doubles/notifee';
+import { installApiLevel, resetPermissions } from '../doubles/permissions';
+import { push } from '../doubles/push';
+
+jest.mock('@react-native-firebase/app', () => require('../doubles/push').appModule);
+jest.mock('@react-native-firebase/messaging', () => require('../doubles/push').messagingModule);
+jest.mock('@notifee/react-native', () => require('../doubles/notifee').notifeeModule());
+jest.mock('react-native-device-info', () => require('../doubles/device_info').deviceInfoModule());
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+  __esModule: true,
+  default: require('../doubles/permissions').permissions.nativeModule,
+}));
+
+installApiLevel();
+installNativeAnimations();
+
+beforeEach(() => {
+  resetPermissions();
+  push.reset();
+  notifee.reset();
+  deviceInfo.reset();
+  nativeAnimations.length = 0;
+});

@@ -1,0 +1,38 @@
+// The one test wrapper: renders an element inside the AppServices provider and a safe area of
+// the insets given, as the shell does. A test names the services it is about; the rest are a silent log and the default settings.
+import { render } from '@testing-library/react-native';
+import { type ReactElement, type ReactNode } from 'react';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { AppServicesProvider } from '../src/app_context';
+import { type AppServices } from '../src/app_services';
+import { DEFAULT_SETTINGS } from '../src/settings_schema';
+
+export interface RenderOptions {
+  services?: Partial<AppServices>;
+  insets?: { top?: number; bottom?: number };
+}
+
+/** Renders `element` with the services; `rerender` keeps the same services and insets. */
+export function renderWithServices(
+  element: ReactElement,
+  { services = {}, insets = {} }: RenderOptions = {},
+): ReturnType<typeof render> {
+  const bound = {
+    log: () => {},
+    settings: DEFAULT_SETTINGS,
+    ...services,
+  } as Partial<AppServices> as AppServices;
+  const metrics = {
+    ...initialWindowMetrics!,
+    insets: { ...initialWindowMetrics!.insets, top: insets.top ?? 0, bottom: insets.bottom ?? 0 },
+  };
+  function Wrapper({ children }: { children: ReactNode }): ReactNode {
+    return (
+      <AppServicesProvider services={bound}>
+        <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
+      </AppServicesProvider>
+    );
+  }
+  return render(element, { wrapper: Wrapper });
+}

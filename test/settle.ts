@@ -1,0 +1,17 @@
+// One `settle` for every test: React's own act, so that it serves the Android renderer, the
+// web one and tests that render nothing.
+import { act } from 'react';
+
+// What the testing libraries set when they load; a test that renders nothing needs it too.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** Lets every pending promise, the answers due now and the renders that follow them run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await act(async () => {
+      // Fake timers mark setTimeout with their clock.
+      if ('clock' in setTimeout) jest.advanceTimersByTime(0);
+      await Promise.resolve();
+    });
+  }
+}
