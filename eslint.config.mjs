@@ -43,6 +43,20 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // The log is a required argument: a default sink would let a caller skip the injected
+    // log without anyone noticing.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "AssignmentPattern > Identifier.right[name='consoleLog']",
+          message: 'Take the log as a required argument instead of defaulting to consoleLog.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
