@@ -7,13 +7,14 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from './app_context';
 import { type AppServices } from './app_services';
 import { argbToCss, PRIMARY_COLOUR } from './colour';
 import { type SplashPlan, planSplash } from './core/content_plan';
+import { RetryButton } from './retry_button';
 import { FailureDisplay, ScreenErrorBoundary } from './failure_display';
 import { _HomePageState } from './home_page_state';
 import { type MainContent, _buildMainContent } from './main_content';
@@ -129,13 +130,7 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
   return (
     <View style={styles.centred} testID="error-screen">
       <Text style={styles.errorText}>Impossibile caricare la configurazione.</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Text style={styles.buttonText}>Riprova</Text>
-      </Pressable>
+      <RetryButton onPress={onRetry} />
     </View>
   );
 }
@@ -143,12 +138,4 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   errorText: { fontSize: 16, color: '#212121', marginBottom: 16, textAlign: 'center' },
-  button: {
-    backgroundColor: argbToCss(PRIMARY_COLOUR),
-    borderRadius: 4,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
 });

@@ -1,9 +1,10 @@
 // What a module web view shows over its page on both targets: the thin loading bar and the
 // screen for a page that could not be loaded.
 import { type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOUR, argbToCss } from './colour';
+import { RetryButton } from './retry_button';
 
 /** A 3 px bar across the top of the view; `progress` from 0 to 1, or null when unknown. */
 export function LoadProgressBar({ progress }: { progress: number | null }): ReactElement {
@@ -28,13 +29,7 @@ export function PageErrorScreen({
     <View style={styles.error} testID="page-error">
       <Text style={styles.message}>Impossibile caricare la pagina.</Text>
       {host !== '' ? <Text style={styles.host}>{host}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Text style={styles.buttonText}>Riprova</Text>
-      </Pressable>
+      <RetryButton onPress={onRetry} />
     </View>
   );
 }
@@ -51,12 +46,4 @@ const styles = StyleSheet.create({
   },
   message: { fontSize: 16, color: '#212121', marginBottom: 8, textAlign: 'center' },
   host: { fontSize: 14, color: '#757575', marginBottom: 16, textAlign: 'center' },
-  button: {
-    backgroundColor: argbToCss(PRIMARY_COLOUR),
-    borderRadius: 4,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
 });
