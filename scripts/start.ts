@@ -2,11 +2,16 @@
 // child, until Ctrl-C.
 import { type ChildProcess, spawn } from 'node:child_process';
 
-import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings_schema';
 import { describeStandIn, startStandIn } from '../stand-in/server';
 
 const PREVIEW_PORT = 8081;
 const PREVIEW_URL = `http://localhost:${PREVIEW_PORT}`;
+
+// The push command finds the stand-in on its default port by itself.
+function pushUrlOption(standInUrl: string): string {
+  return new URL(standInUrl).port === String(STAND_IN_DEFAULT_PORT) ? '' : ` --url ${standInUrl}`;
+}
 
 function banner(standInUrl: string): string {
   return [
@@ -14,7 +19,7 @@ function banner(standInUrl: string): string {
     '='.repeat(64),
     `  Open ${PREVIEW_URL} in a browser`,
     `  Stand-in services: ${standInUrl}`,
-    `  Push a message:    npm run push -- --topic velmorata --title Hello --body World`,
+    `  Push a message:    npm run push -- --topic velmorata --title Hello --body World${pushUrlOption(standInUrl)}`,
     '='.repeat(64),
     '',
   ].join('\n');
