@@ -65,10 +65,10 @@ export interface GeneratedProperty<T = unknown> {
 }
 
 function property<T>(
-  spec: Omit<GeneratedProperty<T>, 'shortRuns' | 'fuzzShare'> &
+  fields: Omit<GeneratedProperty<T>, 'shortRuns' | 'fuzzShare'> &
     Partial<Pick<GeneratedProperty<T>, 'shortRuns' | 'fuzzShare'>>,
 ): GeneratedProperty<T> {
-  return { shortRuns: 200, fuzzShare: 1, ...spec };
+  return { shortRuns: 200, fuzzShare: 1, ...fields };
 }
 
 // ---------------------------------------------------------------------------------------------

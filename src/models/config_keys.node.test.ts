@@ -18,7 +18,7 @@ import {
   ENVELOPE_KEYS,
   MODULE_KEYS,
   type KeyKind,
-  type KeySpec,
+  type KeyRule,
 } from './config_response';
 
 // The kind names the type errors use.
@@ -32,7 +32,7 @@ const ERROR_KIND: Record<KeyKind, string> = {
 
 type Level = 'envelope' | 'document' | 'module';
 
-const TABLES: Record<Level, readonly KeySpec[]> = {
+const TABLES: Record<Level, readonly KeyRule[]> = {
   envelope: ENVELOPE_KEYS,
   document: DOCUMENT_KEYS,
   module: MODULE_KEYS,
@@ -65,7 +65,7 @@ describe.each<Level>(['envelope', 'document', 'module'])('the %s table', (level)
 
   // A boolean fails every kind: the first key of the table still holding one is the one
   // the conversion names, so this checks the order and each key's kind at once.
-  test.each(table.map((spec, index) => [spec.key, index] as const))(
+  test.each(table.map((rule, index) => [rule.key, index] as const))(
     '%s is read in its place with its kind',
     (key, index) => {
       const patch: JsonRecord = {};
@@ -80,7 +80,7 @@ describe.each<Level>(['envelope', 'document', 'module'])('the %s table', (level)
     const { document } = ConfigResponse.fromJson(envelopeWith(level, {}), () => undefined);
     const record: object =
       level === 'envelope' ? { document } : level === 'document' ? document : document.modules[0]!;
-    const kept = table.flatMap((spec) => (spec.field === null ? [] : [spec.field]));
+    const kept = table.flatMap((rule) => (rule.field === null ? [] : [rule.field]));
     expect(Object.keys(record).sort()).toEqual([...kept].sort());
   });
 });

@@ -81,7 +81,7 @@ export type KeyKind = 'string' | 'integer' | 'array' | 'object' | 'string or nul
 /** What the app does with a stored key. */
 type KeyUse = 'title' | 'layout' | 'address' | 'decoration' | 'login' | 'splash' | 'colour';
 
-export interface KeySpec {
+export interface KeyRule {
   readonly key: string;
   readonly kind: KeyKind;
   /** The record's field that keeps it; null when the key is only tested and dropped. */
@@ -89,49 +89,54 @@ export interface KeySpec {
   readonly use: KeyUse | null;
 }
 
-function spec(key: string, kind: KeyKind, field: string | null = null, use: KeyUse | null = null) {
+function keyRule(
+  key: string,
+  kind: KeyKind,
+  field: string | null = null,
+  use: KeyUse | null = null,
+) {
   return Object.freeze({ key, kind, field, use });
 }
 
 // The keys each conversion reads, in the order it reads them; the configuration reference
 // (docs/configuration.md) is written from these tables, and a test holds both to the code.
-export const ENVELOPE_KEYS: readonly KeySpec[] = Object.freeze([
-  spec('status', 'string'),
-  spec('code', 'integer'),
-  spec('message', 'string'),
-  spec('document', 'object', 'document'),
+export const ENVELOPE_KEYS: readonly KeyRule[] = Object.freeze([
+  keyRule('status', 'string'),
+  keyRule('code', 'integer'),
+  keyRule('message', 'string'),
+  keyRule('document', 'object', 'document'),
 ]);
 
-export const DOCUMENT_KEYS: readonly KeySpec[] = Object.freeze([
-  spec('modules', 'array', 'modules', 'layout'),
-  spec('id', 'string'),
-  spec('name', 'string', 'name', 'title'),
-  spec('description', 'string'),
-  spec('app_id', 'string'),
-  spec('endpoint', 'string'),
-  spec('base_web_url', 'string', 'baseWebUrl', 'login'),
-  spec('menu_type', 'string'),
-  spec('app_font', 'string'),
-  spec('primary_color_1', 'string', 'primaryColor1', 'colour'),
-  spec('primary_color_2', 'string'),
-  spec('accent_1', 'string'),
-  spec('accent_2', 'string'),
-  spec('dark_mode', 'string', 'darkMode', 'splash'),
-  spec('logo', 'string', 'logo', 'splash'),
-  spec('need_device_id', 'string', 'needDeviceId', 'decoration'),
-  spec('active', 'string'),
-  spec('created_at', 'string'),
+export const DOCUMENT_KEYS: readonly KeyRule[] = Object.freeze([
+  keyRule('modules', 'array', 'modules', 'layout'),
+  keyRule('id', 'string'),
+  keyRule('name', 'string', 'name', 'title'),
+  keyRule('description', 'string'),
+  keyRule('app_id', 'string'),
+  keyRule('endpoint', 'string'),
+  keyRule('base_web_url', 'string', 'baseWebUrl', 'login'),
+  keyRule('menu_type', 'string'),
+  keyRule('app_font', 'string'),
+  keyRule('primary_color_1', 'string', 'primaryColor1', 'colour'),
+  keyRule('primary_color_2', 'string'),
+  keyRule('accent_1', 'string'),
+  keyRule('accent_2', 'string'),
+  keyRule('dark_mode', 'string', 'darkMode', 'splash'),
+  keyRule('logo', 'string', 'logo', 'splash'),
+  keyRule('need_device_id', 'string', 'needDeviceId', 'decoration'),
+  keyRule('active', 'string'),
+  keyRule('created_at', 'string'),
 ]);
 
-export const MODULE_KEYS: readonly KeySpec[] = Object.freeze([
-  spec('id', 'string'),
-  spec('name', 'string'),
-  spec('url', 'string', 'url', 'address'),
-  spec('icon', 'string'),
-  spec('needs_location', 'string'),
-  spec('needs_auth', 'string', 'needsAuth', 'login'),
-  spec('active', 'string', 'active', 'layout'),
-  spec('login_endpoint', 'string or null', 'loginEndpoint', 'login'),
+export const MODULE_KEYS: readonly KeyRule[] = Object.freeze([
+  keyRule('id', 'string'),
+  keyRule('name', 'string'),
+  keyRule('url', 'string', 'url', 'address'),
+  keyRule('icon', 'string'),
+  keyRule('needs_location', 'string'),
+  keyRule('needs_auth', 'string', 'needsAuth', 'login'),
+  keyRule('active', 'string', 'active', 'layout'),
+  keyRule('login_endpoint', 'string or null', 'loginEndpoint', 'login'),
 ]);
 
 /** Flags are texts, set exactly when they equal "1". */
