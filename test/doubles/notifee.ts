@@ -5,8 +5,10 @@
 //   native core reports, with `authorizationStatus` AUTHORIZED (1) when the system lets the app
 //   post notifications and DENIED (0) otherwise (core Notifee.getNotificationSettings reads
 //   NotificationManagerCompat.areNotificationsEnabled()).
-// - the native core's utility/TextUtils.java: title and body go through
-//   HtmlCompat.fromHtml(text, FROM_HTML_MODE_LEGACY). `fromHtml` below renders what Android's
+// - the native core, android/libs/app/notifee/core/202108261754/core-202108261754.aar (shipped
+//   compiled and obfuscated): its notification builder, class app.notifee.core.c, passes title
+//   and body through androidx.core.text.HtmlCompat.fromHtml before setContentTitle and
+//   setContentText (legacy mode). `fromHtml` below renders what Android's
 //   HtmlToSpannedConverter makes of the cases this double covers: text, the character references
 //   &amp; &lt; &gt; &quot; &apos; &nbsp; and numeric ones, <br>, other tags (their markup dropped,
 //   their text kept), and white space: a space or line break that follows a space or line break,
