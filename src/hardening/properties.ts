@@ -32,6 +32,7 @@ import {
   type Json,
   type JsonRecord,
 } from '../../test/documents';
+import { ALL_CHARSET_NAMES, type Charset, charsetNamed } from '../../test/charsets';
 import {
   anyRawNode,
   anyRawText,
@@ -912,30 +913,6 @@ const decorationCase = fc.record({
   emptyQuery: fc.boolean(),
 });
 
-const ALIASES = [
-  'UTF-8',
-  'csUTF8',
-  'ISO-8859-1',
-  'ISO_8859-1:1987',
-  'iso-ir-100',
-  'ISO_8859-1',
-  'latin1',
-  'l1',
-  'IBM819',
-  'CP819',
-  'csISOLatin1',
-  'US-ASCII',
-  'iso-ir-6',
-  'ANSI_X3.4-1968',
-  'ANSI_X3.4-1986',
-  'ISO_646.irv:1991',
-  'ISO646-US',
-  'us',
-  'IBM367',
-  'cp367',
-  'csASCII',
-  'ascii',
-];
 const JUNK = [
   'utf8',
   'UTF-16',
@@ -956,7 +933,7 @@ const randomCase = (name: string): fc.Arbitrary<string> =>
     );
 
 const charsetName = fc.oneof(
-  fc.constantFrom(...ALIASES).chain(randomCase),
+  fc.constantFrom(...ALL_CHARSET_NAMES).chain(randomCase),
   fc.constantFrom(...JUNK),
   fc.string({ maxLength: 12 }),
 );
@@ -973,7 +950,7 @@ const bodyBytes = fc.oneof(
 );
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-function decodedAs(charset: 'utf-8' | 'us-ascii' | 'iso-8859-1', bytes: Uint8Array): string | null {
+function decodedAs(charset: Charset, bytes: Uint8Array): string | null {
   if (charset === 'iso-8859-1') return Buffer.from(bytes).toString('latin1');
   if (charset === 'us-ascii' && bytes.some((byte) => byte > 0x7f)) return null;
   try {
@@ -981,11 +958,6 @@ function decodedAs(charset: 'utf-8' | 'us-ascii' | 'iso-8859-1', bytes: Uint8Arr
   } catch {
     return null;
   }
-}
-function charsetOf(name: string): 'utf-8' | 'us-ascii' | 'iso-8859-1' {
-  const index = ALIASES.findIndex((alias) => alias.toLowerCase() === name.toLowerCase());
-  if (index < 0) return 'iso-8859-1';
-  return index < 2 ? 'utf-8' : index < 11 ? 'iso-8859-1' : 'us-ascii';
 }
 
 function decodeOutcome(
@@ -1049,11 +1021,11 @@ const peerProperties: GeneratedProperty[] = [
   property({
     name: 'a named character set decodes as that set, strictly; any other name as ISO-8859-1',
     arbitrary: fc.tuple(
-      fc.oneof(fc.constantFrom(...ALIASES).chain(randomCase), fc.constantFrom(...JUNK)),
+      fc.oneof(fc.constantFrom(...ALL_CHARSET_NAMES).chain(randomCase), fc.constantFrom(...JUNK)),
       bodyBytes,
     ),
     check: ([name, bytes]) => {
-      const expected = decodedAs(charsetOf(name), bytes);
+      const expected = decodedAs(charsetNamed(name), bytes);
       const outcome = decodeOutcome(`application/json; charset="${name}"`, bytes);
       if (expected === null) {
         assert.ok(

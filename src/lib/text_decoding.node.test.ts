@@ -1,3 +1,4 @@
+import { CHARSET_NAMES } from '../../test/charsets';
 import { DecodingError, decodeLatin1, decodeResponseText, decodeUtf8Strict } from './text_decoding';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -15,41 +16,18 @@ function decodeFailure(contentType: string | undefined, body: Uint8Array): unkno
 
 // Names are quoted: some registered ones hold ":", which a bare parameter value may not.
 describe('the charset parameter', () => {
-  test.each(['UTF-8', 'utf-8', 'Utf-8', 'csUTF8', 'CSUTF8'])('%s selects UTF-8', (name) => {
+  test.each([...CHARSET_NAMES['utf-8'], 'utf-8', 'Utf-8', 'CSUTF8'])('%s selects UTF-8', (name) => {
     expect(decodeResponseText(`application/json; charset="${name}"`, A_E_ACUTE)).toBe('Aé');
   });
 
-  test.each([
-    'ISO-8859-1',
-    'iso-8859-1',
-    'ISO_8859-1:1987',
-    'iso-ir-100',
-    'ISO_8859-1',
-    'latin1',
-    'LATIN1',
-    'l1',
-    'IBM819',
-    'CP819',
-    'csISOLatin1',
-  ])('%s selects ISO-8859-1', (name) => {
-    expect(decodeResponseText(`text/plain; charset="${name}"`, A_E_ACUTE)).toBe('AÃ©');
-  });
+  test.each([...CHARSET_NAMES['iso-8859-1'], 'iso-8859-1', 'LATIN1'])(
+    '%s selects ISO-8859-1',
+    (name) => {
+      expect(decodeResponseText(`text/plain; charset="${name}"`, A_E_ACUTE)).toBe('AÃ©');
+    },
+  );
 
-  test.each([
-    'US-ASCII',
-    'us-ascii',
-    'iso-ir-6',
-    'ANSI_X3.4-1968',
-    'ANSI_X3.4-1986',
-    'ISO_646.irv:1991',
-    'ISO646-US',
-    'us',
-    'IBM367',
-    'cp367',
-    'csASCII',
-    'ascii',
-    'ASCII',
-  ])('%s selects US-ASCII', (name) => {
+  test.each([...CHARSET_NAMES['us-ascii'], 'us-ascii', 'ASCII'])('%s selects US-ASCII', (name) => {
     const contentType = `text/plain; charset="${name}"`;
     expect(decodeResponseText(contentType, bytes(0x41, 0x7f))).toBe('A\u007f');
     expect(decodeFailure(contentType, A_E_ACUTE)).toBeInstanceOf(DecodingError);
