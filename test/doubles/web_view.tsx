@@ -28,15 +28,25 @@ import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { downloadManager, type PageDownload } from './download_manager';
+import { androidSystem } from './permissions';
 
 // ---------------------------------------------------------------------------------------------
 // The phone: what the system answers the views.
 
 class AndroidDevice {
-  sdk = 35;
+  // The API level and the grants are the phone's one record, kept by the permissions double
+  // (and reset with it): what PermissionsAndroid granted, a page sees granted too.
+  get sdk(): number {
+    return androidSystem.apiLevel;
+  }
+  set sdk(level: number) {
+    androidSystem.apiLevel = level;
+  }
+  get granted(): Set<string> {
+    return androidSystem.granted;
+  }
   /** Permissions in the app's manifest; the system never asks for one that is not there. */
   declared = new Set<string>();
-  granted = new Set<string>();
   /** What the user answers when asked; permissions not listed are refused. */
   userAllows = new Set<string>();
   /** Each system permission dialog shown, with the permissions it asked for. */
@@ -47,9 +57,7 @@ class AndroidDevice {
   readonly cookies = new Map<string, string>();
 
   reset(): void {
-    this.sdk = 35;
     this.declared = new Set();
-    this.granted = new Set();
     this.userAllows = new Set();
     this.dialogs.length = 0;
     this.toasts.length = 0;
