@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { renderWithServices } from '../test/render';
+import { renderWithServices, styleOf } from '../test/render';
 import { ModulesScreen, SingleModulePage, _buildMainContent } from './main_content';
 import { hideKeyboard, showKeyboard } from '../test/doubles/keyboard';
 import { liveWebViews, resetWebViews, webViews } from '../test/doubles/web_view';
@@ -30,18 +30,6 @@ function document(
 
 function build(doc: Document, topInset = 0) {
   return _buildMainContent({ document: doc, deviceId: ID, topInset });
-}
-
-function styleOf(testID: string): {
-  backgroundColor?: string;
-  height?: number;
-  paddingTop?: number;
-} {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style) as {
-    backgroundColor?: string;
-    height?: number;
-    paddingTop?: number;
-  };
 }
 
 function webViewUris(): (string | undefined)[] {
@@ -241,7 +229,7 @@ describe('system bars and keyboard', () => {
     renderWithServices(build(document(modules), 24).element, {
       insets: { top: 24, bottom: NAVIGATION_BAR },
     });
-    const bottom = () => StyleSheet.flatten(screen.getByTestId('main-screen').props.style);
+    const bottom = () => styleOf('main-screen');
     expect(bottom().paddingBottom).toBe(NAVIGATION_BAR);
     // Android 11+: the keyboard's inset is 348, of which 300 above the navigation bar.
     showKeyboard(348, NAVIGATION_BAR);
@@ -255,7 +243,7 @@ describe('system bars and keyboard', () => {
 
   test('with no insets (the web preview) nothing moves', () => {
     renderWithServices(build(document([module('https://a.test/')])).element);
-    const style = StyleSheet.flatten(screen.getByTestId('main-screen').props.style);
+    const style = styleOf('main-screen');
     expect(style.paddingBottom).toBe(0);
   });
 });

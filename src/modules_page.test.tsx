@@ -1,6 +1,7 @@
 import { act, fireEvent, render as renderTree, screen } from '@testing-library/react-native';
+import { styleOf } from '../test/render';
 import { type ReactElement, type ReactNode } from 'react';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { liveWebViews, resetWebViews, webViews as nativeViews } from '../test/doubles/web_view';
@@ -136,13 +137,6 @@ describe('selection', () => {
     expect(webViewMounts()).toEqual([A, B, A]);
   });
 });
-
-function styleOf(testID: string): { backgroundColor?: string; height?: number } {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style) as {
-    backgroundColor?: string;
-    height?: number;
-  };
-}
 
 describe('layout', () => {
   test('the inset strip and the modules bar are in the configuration colour', () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode, createContext, useContext } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { renderWithServices } from '../test/render';
+import { renderWithServices, styleOf, textStyle } from '../test/render';
 import { NavigationStack, TRANSITION_MS } from './navigation';
 import { SplashScreen, type SplashScreenProps } from './splash_screen';
 
@@ -23,14 +23,6 @@ function app(props: SplashScreenProps | null): ReactElement {
       <NavigationStack initial={<HomeStandIn />} />
     </SplashProps.Provider>
   );
-}
-
-function styleOf(testID: string): Record<string, unknown> {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style) as Record<string, unknown>;
-}
-
-function textStyle(text: string): Record<string, unknown> {
-  return StyleSheet.flatten(screen.getByText(text).props.style) as Record<string, unknown>;
 }
 
 function advance(ms: number): void {

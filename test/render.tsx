@@ -1,7 +1,8 @@
 // The one test wrapper: renders an element inside the AppServices provider and a safe area of
 // the insets given, as the shell does. A test names the services it is about; the rest are a silent log and the default settings.
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppServicesProvider } from '../src/app_context';
@@ -35,4 +36,14 @@ export function renderWithServices(
     );
   }
   return render(element, { wrapper: Wrapper });
+}
+
+/** The flattened style of the rendered element with `testID`. */
+export function styleOf(testID: string): Record<string, unknown> {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style) as Record<string, unknown>;
+}
+
+/** The flattened style of the rendered text `text`. */
+export function textStyle(text: string): Record<string, unknown> {
+  return StyleSheet.flatten(screen.getByText(text).props.style) as Record<string, unknown>;
 }

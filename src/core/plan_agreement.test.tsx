@@ -1,10 +1,10 @@
 // The configuration checker and the app read one plan: for a few documents, what the checker
 // reports is what the running app shows (labels, addresses, splash colour, login address).
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { androidApp, envelope, json } from '../../test/android_app';
 import { moduleJson, type JsonRecord } from '../../test/documents';
+import { styleOf } from '../../test/render';
 import { settle } from '../../test/settle';
 import { POST_NOTIFICATIONS, androidSystem } from '../../test/doubles/permissions';
 import { liveWebViews, resetWebViews } from '../../test/doubles/web_view';
@@ -70,10 +70,9 @@ test.each(documents)('%s', async (_name, modules, fields) => {
   render(<MyApp services={f.services} />);
   await settle();
 
-  const splash = StyleSheet.flatten(screen.getByTestId('splash-screen').props.style) as {
-    backgroundColor?: string;
-  };
-  expect(splash.backgroundColor).toBe(argbToCss(Number(expected.splash.background)));
+  expect(styleOf('splash-screen').backgroundColor).toBe(
+    argbToCss(Number(expected.splash.background)),
+  );
   const constructed = f.log.filter((line) => line.startsWith('Constructed loginEndpoint: '));
   expect(constructed).toEqual(
     expected.login.runs ? [`Constructed loginEndpoint: ${expected.login.address}`] : [],
