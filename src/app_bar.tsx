@@ -28,7 +28,7 @@ export function AppBar({
       style={[styles.bar, { backgroundColor: argbToCss(backgroundColor), paddingTop: topInset }]}
     >
       <View style={styles.titleRow}>
-        <Text role="heading" style={styles.title} numberOfLines={1}>
+        <Text role="heading" style={styles.title}>
           {title}
         </Text>
       </View>
@@ -45,6 +45,7 @@ const styles = StyleSheet.create({
       default: { elevation: 4 },
     }),
   },
-  titleRow: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  // At least the Material height; a title in a large system font wraps instead of being cut.
+  titleRow: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
 });

@@ -1,7 +1,7 @@
 // The failure display of a screen whose build failed: the error is reported on the log and a
 // visible message takes the screen's place, while the rest of the app goes on.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from './errors';
 import { type LogSink, reportUnhandledError } from './lib/log';
@@ -37,20 +37,23 @@ export class ScreenErrorBoundary extends Component<
 
 export function FailureDisplay({ error }: { error: unknown }): ReactNode {
   return (
-    <View style={styles.screen} role="alert" testID="screen-failure">
-      <Text style={styles.title}>Something went wrong</Text>
-      <Text style={styles.detail}>{errorText(error)}</Text>
-    </View>
+    // Scrolls rather than clips a long error under a large system font.
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="screen-failure"
+    >
+      <View role="alert" aria-live="assertive">
+        <Text style={styles.title}>Something went wrong</Text>
+        <Text style={styles.detail}>{errorText(error)}</Text>
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: '#FFF8F7',
-  },
+  screen: { flex: 1, backgroundColor: '#FFF8F7' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { color: '#B71C1C', fontSize: 18, fontWeight: '500', marginBottom: 8 },
   detail: { color: '#C62828', fontSize: 14 },
 });

@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from './app_context';
@@ -118,24 +118,41 @@ function HomePageBody({ services }: { services: AppServices }): ReactNode {
   return <LoadingScreen />;
 }
 
+export const LOADING_LABEL = 'Caricamento';
+
 function LoadingScreen(): ReactElement {
   return (
     <View style={styles.centred} testID="loading-screen">
-      <ActivityIndicator size="large" color={argbToCss(PRIMARY_COLOUR)} />
+      <ActivityIndicator
+        size="large"
+        color={argbToCss(PRIMARY_COLOUR)}
+        aria-label={LOADING_LABEL}
+        testID="loading-indicator"
+      />
     </View>
   );
 }
 
 function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
   return (
-    <View style={styles.centred} testID="error-screen">
-      <Text style={styles.errorText}>Impossibile caricare la configurazione.</Text>
+    // Scrolls rather than clips when a large system font makes it taller than the screen.
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.centredContent}
+      testID="error-screen"
+    >
+      {/* Read out when it replaces the spinner, which said only that something was loading. */}
+      <View role="alert" aria-live="assertive">
+        <Text style={styles.errorText}>Impossibile caricare la configurazione.</Text>
+      </View>
       <RetryButton onPress={onRetry} />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  centredContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 16, color: '#212121', marginBottom: 16, textAlign: 'center' },
 });

@@ -1,17 +1,31 @@
 // What a module web view shows over its page on both targets: the thin loading bar and the
 // screen for a page that could not be loaded.
 import { type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOUR, argbToCss } from './colour';
 import { RetryButton } from './retry_button';
+
+export const PAGE_LOADING_LABEL = 'Caricamento della pagina';
 
 /** A 3 px bar across the top of the view; `progress` from 0 to 1, or null when unknown. */
 export function LoadProgressBar({ progress }: { progress: number | null }): ReactElement {
   // A page that has not reported yet still shows that it is on its way.
   const shown = progress === null ? 0.3 : Math.min(Math.max(progress, 0.05), 1);
+  // The value read out is the page's own; an unknown one leaves the bar indeterminate.
+  const now = progress === null ? undefined : Math.round(Math.min(Math.max(progress, 0), 1) * 100);
   return (
-    <View style={styles.track} pointerEvents="none" testID="load-progress">
+    <View
+      style={styles.track}
+      pointerEvents="none"
+      testID="load-progress"
+      role="progressbar"
+      aria-label={PAGE_LOADING_LABEL}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={now}
+      aria-busy
+    >
       <View style={[styles.bar, { width: `${shown * 100}%` }]} />
     </View>
   );
@@ -26,24 +40,29 @@ export function PageErrorScreen({
   onRetry: () => void;
 }): ReactElement {
   return (
-    <View style={styles.error} testID="page-error">
-      <Text style={styles.message}>Impossibile caricare la pagina.</Text>
-      {host !== '' ? <Text style={styles.host}>{host}</Text> : null}
+    // Scrolls rather than clips when a large system font makes it taller than the view.
+    <ScrollView
+      style={styles.error}
+      contentContainerStyle={styles.errorContent}
+      testID="page-error"
+    >
+      {/* Read out when it appears: the page the user waited for is not coming. */}
+      <View role="alert" aria-live="assertive" style={styles.messages}>
+        <Text style={styles.message}>Impossibile caricare la pagina.</Text>
+        {host !== '' ? <Text style={styles.host}>{host}</Text> : null}
+      </View>
       <RetryButton onPress={onRetry} />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
   bar: { height: 3, backgroundColor: argbToCss(PRIMARY_COLOUR) },
-  error: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
-    padding: 24,
-  },
+  error: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
+  errorContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  messages: { alignItems: 'center', marginBottom: 16 },
   message: { fontSize: 16, color: '#212121', marginBottom: 8, textAlign: 'center' },
-  host: { fontSize: 14, color: '#757575', marginBottom: 16, textAlign: 'center' },
+  // #757575 keeps 4.6:1 on white.
+  host: { fontSize: 14, color: '#757575', textAlign: 'center' },
 });

@@ -1,15 +1,20 @@
-// The "Riprova" button of the app's failure screens, in the theme's primary colour.
+// The "Riprova" button of the app's failure screens, in the theme's darker blue so that its
+// white label is readable (the primary blue gives 3.1:1).
 import { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { PRIMARY_COLOUR, argbToCss } from './colour';
+import { PRIMARY_DARK_COLOUR, argbToCss } from './colour';
+
+/** Android's smallest touch target, in dp. */
+export const MIN_TOUCH_TARGET = 48;
 
 export function RetryButton({ onPress }: { onPress: () => void }): ReactElement {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID="retry-button"
     >
       <Text style={styles.text}>Riprova</Text>
     </Pressable>
@@ -17,9 +22,14 @@ export function RetryButton({ onPress }: { onPress: () => void }): ReactElement 
 }
 
 const styles = StyleSheet.create({
+  // A minimum, not a height: the label grows with the system font size and the button with it.
   button: {
-    backgroundColor: argbToCss(PRIMARY_COLOUR),
+    backgroundColor: argbToCss(PRIMARY_DARK_COLOUR),
     borderRadius: 4,
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 24,
     paddingVertical: 10,
   },

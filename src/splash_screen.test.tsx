@@ -31,6 +31,9 @@ function advance(ms: number): void {
   });
 }
 
+// The logo is hidden from screen readers, which the queries skip unless told.
+const HIDDEN = { includeHiddenElements: true };
+
 const light: SplashScreenProps = { logoUrl: '', isDarkMode: false, mainContent: mainA };
 const logo = 'https://cdn.example.com/logo.png';
 
@@ -73,7 +76,9 @@ describe('hand-over', () => {
 
   test('a failed logo neither delays nor brings forward the hand-over', () => {
     renderWithServices(app({ ...light, logoUrl: logo }));
-    fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', {
+      nativeEvent: { error: 'HTTP 404' },
+    });
     advance(1999);
     expect(screen.getByText('Error loading logo')).toBeTruthy();
     advance(1);
@@ -104,7 +109,7 @@ describe('look', () => {
   ])('no logo, %s: "No logo available" in the standard text style', (_name, isDarkMode) => {
     renderWithServices(app({ ...light, isDarkMode }), { services: { log } });
     expect(textStyle('No logo available').color).toBe('#000000DE');
-    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(screen.queryByTestId('splash-logo', HIDDEN)).toBeNull();
   });
 
   test('the logo box is half the width by 70, the image contained in it', () => {
@@ -112,7 +117,7 @@ describe('look', () => {
     act(() => Dimensions.set({ window: { ...window, width: 400 } }));
     try {
       renderWithServices(app({ ...light, logoUrl: logo }), { services: { log } });
-      const image = screen.getByTestId('splash-logo');
+      const image = screen.getByTestId('splash-logo', HIDDEN);
       expect(image.props.source).toEqual({ uri: logo });
       expect(image.props.resizeMode).toBe('contain');
       expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 200, height: 70 });
@@ -129,19 +134,19 @@ describe('look', () => {
 describe('logo failure', () => {
   test('writes the log line and shows the red text instead of the image', () => {
     renderWithServices(app({ ...light, logoUrl: logo }), { services: { log } });
-    fireEvent(screen.getByTestId('splash-logo'), 'error', {
+    fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', {
       nativeEvent: { error: 'Unable to resolve host "cdn.example.com"' },
     });
     expect(log.mock.calls).toEqual([
       ['Error loading PNG: Unable to resolve host "cdn.example.com"'],
     ]);
-    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(screen.queryByTestId('splash-logo', HIDDEN)).toBeNull();
     expect(textStyle('Error loading logo').color).toBe('#F44336FF');
   });
 
   test('an error without a text still gives a meaningful line', () => {
     renderWithServices(app({ ...light, logoUrl: logo }), { services: { log } });
-    fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: {} });
+    fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', { nativeEvent: {} });
     expect(log).toHaveBeenCalledTimes(1);
     const line = log.mock.calls[0]?.[0] ?? '';
     expect(line.startsWith('Error loading PNG: ')).toBe(true);
@@ -152,7 +157,9 @@ describe('logo failure', () => {
     const { rerender } = renderWithServices(app({ ...light, logoUrl: logo }), {
       services: { log },
     });
-    fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'HTTP 500' } });
+    fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', {
+      nativeEvent: { error: 'HTTP 500' },
+    });
     rerender(app({ logoUrl: logo, isDarkMode: false, mainContent: mainB }));
     expect(log.mock.calls).toEqual([
       ['Error loading PNG: HTTP 500'],
@@ -165,9 +172,11 @@ describe('logo failure', () => {
     const { rerender } = renderWithServices(app({ ...light, logoUrl: logo }), {
       services: { log },
     });
-    fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'HTTP 500' } });
+    fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', {
+      nativeEvent: { error: 'HTTP 500' },
+    });
     rerender(app({ ...light, logoUrl: 'https://cdn.example.com/other.png' }));
-    expect(screen.getByTestId('splash-logo').props.source).toEqual({
+    expect(screen.getByTestId('splash-logo', HIDDEN).props.source).toEqual({
       uri: 'https://cdn.example.com/other.png',
     });
     expect(screen.queryByText('Error loading logo')).toBeNull();

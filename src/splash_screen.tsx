@@ -74,6 +74,8 @@ export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenP
     content = (
       <Image
         testID="splash-logo"
+        // The brand only: the app's name follows in the content, so screen readers skip it.
+        aria-hidden
         source={{ uri: logoUrl }}
         resizeMode="contain"
         style={{ width: width * LOGO_WIDTH_FACTOR, height: LOGO_HEIGHT }}
