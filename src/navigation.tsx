@@ -7,11 +7,12 @@ import {
   type ReactNode,
   createContext,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 export interface Navigator {
   /**
@@ -44,10 +45,17 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
   const [leaving, setLeaving] = useState(false);
   // 0: the current screen alone is seen; 1: the one beneath has taken over.
   const progress = useRef(new Animated.Value(0)).current;
+  const reduceMotion = useReduceMotion();
   const navigator = useMemo<Navigator>(
     () => ({
       replace(screen) {
         setBeneath(screen);
+        if (reduceMotion.current) {
+          // "Remove animations": the new screen takes over at once, with no fade.
+          progress.setValue(1);
+          setCurrent(null);
+          return;
+        }
         setLeaving(true);
         Animated.timing(progress, {
           toValue: 1,
@@ -64,7 +72,7 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
         setBeneath(screen);
       },
     }),
-    [progress],
+    [progress, reduceMotion],
   );
   const outgoing = {
     opacity: progress.interpolate({ inputRange: [0, FADE_OUT_END, 1], outputRange: [1, 0, 0] }),
@@ -99,6 +107,29 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
       </Animated.View>
     </NavigatorContext.Provider>
   );
+}
+
+/** The system's reduce-motion setting, kept current; a ref, so reading it renders nothing. */
+function useReduceMotion(): { readonly current: boolean } {
+  const reduceMotion = useRef(false);
+  useEffect(() => {
+    let live = true;
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled) => {
+      reduceMotion.current = enabled;
+    });
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (enabled) => {
+        if (live) reduceMotion.current = enabled;
+      },
+      // Without the setting's answer the fade plays, as it always did.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduceMotion;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,7 @@
 // The device doubles (test/doubles) stand in for every native library in the Android project.
 // A test scripts the device through the same modules and finds them reset before it starts.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { accessibility } from '../doubles/accessibility';
 import { installNativeAnimations, nativeAnimations } from '../doubles/activity';
 import { deviceInfo } from '../doubles/device_info';
 import { notifee } from '../doubles/notifee';
@@ -16,6 +17,15 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
   default: require('../doubles/permissions').permissions.nativeModule,
 }));
 
+// React Native's jest preset stubs AccessibilityInfo; the real one runs over the double.
+jest.mock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo', () =>
+  jest.requireActual('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo'),
+);
+jest.mock('react-native/Libraries/Components/AccessibilityInfo/NativeAccessibilityInfo', () => ({
+  __esModule: true,
+  default: require('../doubles/accessibility').accessibility.nativeModule,
+}));
+
 installApiLevel();
 installNativeAnimations();
 
@@ -25,4 +35,5 @@ beforeEach(() => {
   notifee.reset();
   deviceInfo.reset();
   nativeAnimations.length = 0;
+  accessibility.reset();
 });
