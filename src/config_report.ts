@@ -3,6 +3,7 @@
 // them, and adds what an operator should know besides (flags, plain http, the logo).
 import { alphaOf, formatArgb, hexByte } from './core/colour';
 import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './core/content_plan';
+import { labelContrastWarnings } from './core/contrast';
 import { fetchFailure, fetchFailureLine } from './core/fetch_failure';
 import { ConversionTypeError, errorText } from './errors';
 import { ConfigResponse, Document, Module } from './models/config_response';
@@ -284,6 +285,8 @@ export function describeDocument(document: Document, deviceId: string): Document
   if (argb !== null && alphaOf(argb) !== 0xff) {
     warnings.push(`primary_color_1 gives the alpha 0x${hexByte(alphaOf(argb))}: not opaque`);
   }
+  // Only the tabs layout puts text on the configured colour.
+  if (argb !== null && plan.layout === 'modules') warnings.push(...labelContrastWarnings(argb));
 
   const checks = plan.pages.map(checkAddress);
   for (const check of checks) {
