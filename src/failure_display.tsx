@@ -43,7 +43,7 @@ export function FailureDisplay({ error }: { error: unknown }): ReactNode {
       contentContainerStyle={styles.content}
       testID="screen-failure"
     >
-      <View role="alert" aria-live="assertive">
+      <View accessible role="alert" aria-live="assertive">
         <Text style={styles.title}>Something went wrong</Text>
         <Text style={styles.detail}>{errorText(error)}</Text>
       </View>

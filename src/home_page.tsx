@@ -142,7 +142,7 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
       testID="error-screen"
     >
       {/* Read out when it replaces the spinner, which said only that something was loading. */}
-      <View role="alert" aria-live="assertive">
+      <View accessible role="alert" aria-live="assertive">
         <Text style={styles.errorText}>Impossibile caricare la configurazione.</Text>
       </View>
       <RetryButton onPress={onRetry} />

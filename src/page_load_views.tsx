@@ -19,6 +19,7 @@ export function LoadProgressBar({ progress }: { progress: number | null }): Reac
       style={styles.track}
       pointerEvents="none"
       testID="load-progress"
+      accessible
       role="progressbar"
       aria-label={PAGE_LOADING_LABEL}
       aria-valuemin={0}
@@ -47,7 +48,7 @@ export function PageErrorScreen({
       testID="page-error"
     >
       {/* Read out when it appears: the page the user waited for is not coming. */}
-      <View role="alert" aria-live="assertive" style={styles.messages}>
+      <View accessible role="alert" aria-live="assertive" style={styles.messages}>
         <Text style={styles.message}>Impossibile caricare la pagina.</Text>
         {host !== '' ? <Text style={styles.host}>{host}</Text> : null}
       </View>
