@@ -130,6 +130,19 @@ async function untilHandedOver(page: Page): Promise<void> {
 }
 
 describe('axe-core on our own screens', () => {
+  test('the loading screen: nothing serious; the spinner is a named progress bar', async () => {
+    await withPreview(
+      async ({ page }) => {
+        await page.getByRole('progressbar', { name: 'Caricamento' }).waitFor({ timeout: 15_000 });
+        assert.deepEqual([...(await assertOnlyGivenColours(page))], []);
+      },
+      {
+        // The configuration service never answers: the spinner stays.
+        beforeNavigate: (page) => page.route('**/read_one.php**', () => undefined),
+      },
+    );
+  });
+
   test('the configuration error screen: nothing serious; an alert and a named button', async () => {
     await withPreview(async ({ page }) => {
       await page.getByText('Impossibile caricare la configurazione.').waitFor({ timeout: 15_000 });
@@ -148,6 +161,8 @@ describe('axe-core on our own screens', () => {
     await withStandIn({}, async () => {
       await withPreview(async ({ page }) => {
         await splash(page).waitFor({ timeout: 15_000 });
+        // The login toast is an alert, which the browser's screen reader reads as it appears.
+        await page.getByRole('alert').filter({ hasText: 'Accesso eseguito' }).waitFor();
         const logo = page.getByTestId('splash-logo').locator('img');
         await waitUntil('the logo to load', () =>
           logo.evaluate(

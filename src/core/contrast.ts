@@ -45,7 +45,7 @@ function linear(channel: number): number {
 }
 
 /** Relative luminance of the colour's RGB, its alpha ignored. */
-export function relativeLuminance(argb: number): number {
+function relativeLuminance(argb: number): number {
   const { r, g, b } = channels(argb);
   return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
