@@ -138,7 +138,9 @@ describe('axe-core on our own screens', () => {
       },
       {
         // The configuration service never answers: the spinner stays.
-        beforeNavigate: (page) => page.route('**/read_one.php**', () => undefined),
+        beforeNavigate: async (page) => {
+          await page.route('**/read_one.php**', () => undefined);
+        },
       },
     );
   });
