@@ -127,7 +127,6 @@ function LoadingScreen(): ReactElement {
         size="large"
         color={argbToCss(PRIMARY_COLOUR)}
         aria-label={LOADING_LABEL}
-        testID="loading-indicator"
       />
     </View>
   );

@@ -25,7 +25,6 @@ export function LoadProgressBar({ progress }: { progress: number | null }): Reac
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={now}
-      aria-busy
     >
       <View style={[styles.bar, { width: `${shown * 100}%` }]} />
     </View>

@@ -74,7 +74,7 @@ export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenP
     content = (
       <Image
         testID="splash-logo"
-        // The brand only: the app's name follows in the content, so screen readers skip it.
+        // The operator's brand, not content: screen readers skip it.
         aria-hidden
         source={{ uri: logoUrl }}
         resizeMode="contain"
