@@ -2,15 +2,16 @@
 // library's own JavaScript (Libraries/Components/AccessibilityInfo/AccessibilityInfo.js) runs
 // on top. Copies ReactAndroid/src/main/java/com/facebook/react/modules/accessibilityinfo/
 // AccessibilityInfoModule.kt:
-// - `isReduceMotionEnabled` answers the value the module holds, read from the global setting
-//   TRANSITION_ANIMATION_SCALE (`isReduceMotionEnabledValue`): true exactly when the text, with
-//   "," read as ".", is the number 0 ("0" from "Remove animations", "0.0" from the developer
-//   options); no setting or an unparsable one is false.
-// - the setting's ContentObserver (`updateAndSendReduceMotionChangeEvent`) emits
+// - `isReduceMotionEnabled` (lines 157-159) answers the value the module holds, read from the
+//   global setting TRANSITION_ANIMATION_SCALE (`isReduceMotionEnabledValue`, lines 101-121):
+//   true exactly when the text, with "," read as ".", is the number 0 ("0" from "Remove
+//   animations", "0.0" from the developer options); no setting or an unparsable one is false.
+// - the setting's observer (`updateAndSendReduceMotionChangeEvent`, lines 181-187) emits
 //   "reduceMotionDidChange" with the new value, and only when the value changed.
-// - `announceForAccessibility` sends a TYPE_ANNOUNCEMENT event only while the
+// - `announceForAccessibility` (lines 282-292) sends a TYPE_ANNOUNCEMENT event only while the
 //   AccessibilityManager `isEnabled` (a service such as TalkBack is on); otherwise it is dropped.
-// - `isTouchExplorationEnabled` and `isAccessibilityServiceEnabled` answer the held states.
+// - `isTouchExplorationEnabled` and `isAccessibilityServiceEnabled` (lines 173-179) answer the
+//   held states; their change events (lines 211-224) fire only on a change.
 import { DeviceEventEmitter } from 'react-native';
 
 function reduceMotionOf(scale: string | null): boolean {
