@@ -11,7 +11,13 @@ import { nativeAnimations } from '../test/doubles/activity';
 import { renderWithServices, styleOf, textStyle } from '../test/render';
 import { settle } from '../test/settle';
 import { argbToCss } from './colour';
-import { AA_TEXT_CONTRAST, compositeOver, contrastRatio } from './core/contrast';
+import {
+  AA_TEXT_CONTRAST,
+  INACTIVE_TAB_WHITE,
+  WHITE,
+  compositeOver,
+  contrastRatio,
+} from './core/contrast';
 import { FailureDisplay } from './failure_display';
 import { LOADING_LABEL } from './home_page';
 import { MyApp } from './main';
@@ -46,10 +52,11 @@ function failedFetchApp() {
 }
 
 describe('screen readers', () => {
-  test('the loading screen names its spinner', () => {
+  test('the loading screen names its spinner', async () => {
     // The configuration service never answers: the spinner stays.
     const f = androidApp(() => new Promise(() => undefined));
     render(<MyApp services={f.services} />);
+    await settle();
     expect(screen.getByLabelText(LOADING_LABEL)).toBeTruthy();
   });
 
@@ -174,6 +181,22 @@ describe('contrast and touch targets of our own screens', () => {
     expect(contrastRatio(colour, compositeOver(background, 0xffffffff))).toBeGreaterThanOrEqual(
       AA_TEXT_CONTRAST,
     );
+  });
+
+  test('the tab labels are drawn in the colours check-config measures', () => {
+    renderWithServices(
+      <ModulesScreen
+        name="Velmorata"
+        moduleUrls={['https://a/', 'https://b/']}
+        primaryColor="2196F3"
+      />,
+    );
+    const colours = ['Module 1', 'Module 2'].flatMap((label) =>
+      screen
+        .getAllByText(label)
+        .map((text) => cssToArgb(StyleSheet.flatten(text.props.style).color)),
+    );
+    expect(new Set(colours)).toEqual(new Set([WHITE, INACTIVE_TAB_WHITE]));
   });
 
   test('the configuration error screen: text and "Riprova" reach AA, the button is 48 dp at least', async () => {

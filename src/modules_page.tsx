@@ -9,6 +9,7 @@ import { useAppServices } from './app_context';
 import { argbToCss } from './colour';
 import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';
+import { INACTIVE_TAB_WHITE, WHITE } from './core/contrast';
 import { type LogSink } from './lib/log';
 import { ModuleWebViewSurface } from './platform/web_view';
 
@@ -77,8 +78,9 @@ export function ModulesPage({ moduleUrls, primaryColor }: ModulesPageProps): Rea
                   tabStyle={styles.tab}
                   style={styles.tabBar}
                   indicatorStyle={styles.indicator}
-                  activeColor="#FFFFFF"
-                  inactiveColor="#FFFFFFB3"
+                  // The colours check-config measures against the configured colour.
+                  activeColor={argbToCss(WHITE)}
+                  inactiveColor={argbToCss(INACTIVE_TAB_WHITE)}
                 />
               }
             />
