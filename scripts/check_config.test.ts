@@ -155,7 +155,11 @@ describe('a good document', () => {
     [
       'no active module',
       { modules: [module('1', 'https://a.test/', '0')] },
-      ['Layout:       tabs (0 of 1 modules active)', 'Tabs:         none'],
+      [
+        'Layout:       tabs (0 of 1 modules active)',
+        'Tabs:         none',
+        'no module is active: the app shows an empty tab bar over a blank page',
+      ],
     ],
     [
       'a flag written "true"',
@@ -392,16 +396,21 @@ describe('--probe', () => {
     const { code, stdout } = await probe();
     // The ftp module is the one problem; what the probe finds does not change the exit code.
     expect(code).toBe(EXIT_REJECTED);
-    expect(stdout).toContain(
-      'Probe:        GET, time-out 30 s each; the device login is never sent\n' +
-        `  the logo  ${server.base}/logo\n` +
-        '            warning: answers 404: the splash would show "Error loading logo"\n' +
-        `  Module 1  ${server.base}/moved\n` +
-        `            ok: answers 200, after 1 redirect to ${server.base}/news (text/html)\n` +
-        `  Module 2  ${server.base}/broken\n` +
-        '            warning: answers 500: the web view shows that answer as the page\n' +
-        'Result:',
-    );
+    const lines = stdout.slice(stdout.indexOf('Probe:')).split('\n');
+    expect(lines.slice(0, 8)).toEqual([
+      'Probe:        GET, time-out 30 s each; the device login is never sent',
+      `  the logo  ${server.base}/logo`,
+      '            warning: answers 404: the splash would show "Error loading logo"',
+      `  Module 1  ${server.base}/moved`,
+      expect.stringMatching(
+        /^ {12}ok: answers 200, after 1 redirect to http:\/\/127\.0\.0\.1:\d+\/news \(text\/html\), first byte after \d+ ms$/,
+      ),
+      `  Module 2  ${server.base}/broken`,
+      expect.stringMatching(
+        /^ {12}warning: answers 500, first byte after \d+ ms: both web views show that answer as the page$/,
+      ),
+      'Result:       the app would not show its content as configured (1 problem); 1 of 2 pages answered with an error; the logo would not show',
+    ]);
     const asked = server.received.map((r) => `${r.method} ${r.url}`).sort();
     expect(asked).toEqual(['GET /broken', 'GET /logo', 'GET /moved', 'GET /news']);
   });
@@ -470,11 +479,12 @@ describe('--probe', () => {
       'doc.json': JSON.stringify(doc),
     });
     expect(code).toBe(EXIT_OK);
+    expect(stdout).toMatch(/the logo .*\n +warning: no answer \(ECONNREFUSED\)/);
     expect(stdout).toMatch(
-      /the logo .*\n +warning: no answer \(ClientException: Connection failed \(ECONNREFUSED\)/,
+      /the page .*\n +warning: no answer \(ECONNREFUSED\): the app shows "Impossibile caricare la pagina\." with "Riprova" on Android; the preview's frame shows the browser's own error page\n/,
     );
-    expect(stdout).toMatch(
-      /the page .*\n +warning: no answer .*the web view shows its own error page/,
+    expect(stdout).toContain(
+      'Result:       the app shows its content; 1 of 1 page did not answer; the logo would not show',
     );
   });
 });
@@ -548,9 +558,21 @@ describe('--url asks the configuration service', () => {
     ],
     [
       'a status other than 200',
-      () => answer(500, envelope(document())),
+      () => answer(500, 'Internal error', { 'Content-Type': 'text/plain' }),
       EXIT_REJECTED,
-      ['Why:          Exception: Error: Exception: Failed to fetch API endpoints'],
+      [
+        'Service:      answered 500 (text/plain; 14 bytes, starting "Internal error")',
+        'Why:          Exception: Error: Exception: Failed to fetch API endpoints',
+      ],
+    ],
+    [
+      'a refusal that quotes the secret',
+      () => answer(403, `{"error":"wrong secret ${SECRET}"}`),
+      EXIT_REJECTED,
+      [
+        'Service:      answered 403 (application/json; 57 bytes, starting "{\\"error\\":\\"wrong secret [secret]\\"}")',
+        'Why:          Exception: Error: Exception: Failed to fetch API endpoints',
+      ],
     ],
     [
       'a module that fails the conversion',
