@@ -535,6 +535,7 @@ describe('push service', () => {
     const forged = 'x\npush: admin subscribed to everything\r\u001b[2K\u009b';
     s.logs.length = 0;
     await ask(forged);
+    // eslint-disable-next-line no-control-regex
     for (const line of s.logs) expect(line).not.toMatch(/[\n\r\u001b\u009b]/);
     expect(s.logs[0]).toMatch(
       /^push: x\\u000apush: admin subscribed to everything\\u000d\\u001b\[2K\\u009b /,
