@@ -835,6 +835,13 @@ describe('--url asks the configuration service', () => {
       ],
     ],
     [
+      // Scrubbed before it is cut short: a cut secret would no longer match.
+      'a refusal that quotes the secret where the shown part ends',
+      () => answer(403, `${'x'.repeat(190)}${SECRET}`, { 'Content-Type': 'text/plain' }),
+      EXIT_REJECTED,
+      [`starting "${'x'.repeat(190)}[secret]")`],
+    ],
+    [
       'a bare document, which the app does not take from the service',
       () => answer(200, JSON.stringify(document())),
       EXIT_REJECTED,
