@@ -632,11 +632,13 @@ describe('--probe follows pages as a web view does', () => {
       const hop = /^\/hop\/(\d+)$/.exec(path);
       if (hop !== null && hop[1] !== '0') {
         response.writeHead(302, { Location: `/hop/${Number(hop[1]) - 1}` });
-        return response.end();
+        response.end();
+        return;
       }
       if (path === '/large') {
         response.writeHead(200, { 'Content-Type': 'text/html' });
-        return response.end(Buffer.alloc(DEFAULT_MAX_BODY_BYTES + 1, 0x20));
+        response.end(Buffer.alloc(DEFAULT_MAX_BODY_BYTES + 1, 0x20));
+        return;
       }
       if (path === '/endless' || path === '/slow') {
         // The head at once; then a body that never ends, or that never starts.
@@ -651,11 +653,13 @@ describe('--probe follows pages as a web view does', () => {
       }
       if (path === '/framed') {
         response.writeHead(200, { 'Content-Type': 'text/html', 'X-Frame-Options': 'DENY' });
-        return response.end('<p>no frames</p>');
+        response.end('<p>no frames</p>');
+        return;
       }
       if (path.startsWith('/logo/')) {
         response.writeHead(200, { 'Content-Type': 'image/png' });
-        return response.end(logos[path.slice('/logo/'.length)]);
+        response.end(logos[path.slice('/logo/'.length)]);
+        return;
       }
       response.writeHead(200, { 'Content-Type': 'text/html' });
       response.end('<p>page</p>');
