@@ -149,13 +149,7 @@ async function readAtMost(response: Response, max: number): Promise<Uint8Array |
     }
     chunks.push(value);
   }
-  const body = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
-  }
-  return body;
+  return Buffer.concat(chunks, total);
 }
 
 function route(hops: readonly string[]): string {
