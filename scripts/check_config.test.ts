@@ -910,6 +910,35 @@ describe('run as a command', () => {
     });
   }
 
+  test('--probe on more pages than the process may open files probes every one', async () => {
+    const server = await startRecordingServer();
+    try {
+      server.setHandler((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<p>page</p>');
+      });
+      const many = Array.from({ length: 600 }, (_, index) =>
+        module(String(index), `${server.base}/${index}`, '1'),
+      );
+      const file = join(dir, 'many.json');
+      await writeFile(file, JSON.stringify(document({ logo: '', modules: many })));
+      // A limit that machines commonly have, here below the number of pages.
+      const command = `ulimit -n 300 && exec "${process.execPath}" --import tsx scripts/check_config.ts "${file}" --probe`;
+      const ran = await new Promise<Ran>((resolve) => {
+        execFile(
+          'bash',
+          ['-c', command],
+          { cwd: join(__dirname, '..'), env: { ...process.env, APP_SECRET: '' } },
+          (error, stdout, stderr) => resolve({ code: error === null ? 0 : -1, stdout, stderr }),
+        );
+      });
+      expect(ran.stdout).toMatch(/\nResult: {7}the app shows its content\n$/);
+      expect(server.received).toHaveLength(600);
+    } finally {
+      await server.close();
+    }
+  });
+
   test.each<[string, () => string[], number, RegExp]>([
     [
       'a good document',

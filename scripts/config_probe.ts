@@ -66,6 +66,8 @@ function causeText(error: unknown): string {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+const PROBES_AT_ONCE = 8;
+
 /**
  * GETs an address and follows its redirects as a web view does, up to PAGE_REDIRECTS; the
  * body is left to the caller, who reads it or cancels it. The time-out holds until the head.
@@ -303,12 +305,23 @@ export async function probeReport(
   report: DocumentReport,
   options: ProbeOptions = {},
 ): Promise<ProbeResult[]> {
-  const jobs: Array<Promise<ProbeResult>> = [];
+  const jobs: Array<() => Promise<ProbeResult>> = [];
   const logo = report.splash.logo;
-  if (logo !== '' && /^https?:/i.test(logo)) jobs.push(probeLogo(logo, options));
+  if (logo !== '' && /^https?:/i.test(logo)) jobs.push(() => probeLogo(logo, options));
   for (const check of report.addresses) {
     if (!check.loads || check.requested === null) continue;
-    jobs.push(probePage(check.label ?? 'the page', check.requested, options));
+    const { requested } = check;
+    jobs.push(() => probePage(check.label ?? 'the page', requested, options));
   }
-  return await Promise.all(jobs);
+  // A few at a time: a document may list thousands of modules, more sockets than a process
+  // may open, and each refused one would read as a page that did not answer.
+  const results: ProbeResult[] = new Array<ProbeResult>(jobs.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    for (let index = next++; index < jobs.length; index = next++) {
+      results[index] = await (jobs[index] as () => Promise<ProbeResult>)();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PROBES_AT_ONCE, jobs.length) }, worker));
+  return results;
 }
