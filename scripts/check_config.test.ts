@@ -808,6 +808,12 @@ describe('--url asks the configuration service', () => {
       ],
     ],
     [
+      'a key given twice',
+      () => answer(200, envelope(document()).replace('"code":200', '"code":500,"code":200')),
+      EXIT_OK,
+      ['  - code is given 2 times: the app takes the last value'],
+    ],
+    [
       'a status other than 200',
       () => answer(500, 'Internal error', { 'Content-Type': 'text/plain' }),
       EXIT_REJECTED,
