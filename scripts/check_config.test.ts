@@ -651,6 +651,11 @@ describe('--probe follows pages as a web view does', () => {
         }
         return;
       }
+      if (path === '/to-phone') {
+        response.writeHead(302, { Location: 'tel:+390123456' });
+        response.end();
+        return;
+      }
       if (path === '/framed') {
         response.writeHead(200, { 'Content-Type': 'text/html', 'X-Frame-Options': 'DENY' });
         response.end('<p>no frames</p>');
@@ -712,6 +717,11 @@ describe('--probe follows pages as a web view does', () => {
       'a page whose body never comes',
       '/slow',
       /ok: answers 200 \(text\/html\), first byte after \d+ ms\n/,
+    ],
+    [
+      'a redirect out of the web',
+      '/to-phone',
+      /warning: redirects to tel:\+390123456, which the web view hands to the system .*\nResult: {7}the app shows its content; 1 of 1 page left the web view\n/,
     ],
     [
       'a page that refuses frames',

@@ -503,12 +503,17 @@ function probeLines({
 /** What the probe found that the operator should know, in a few words each. */
 function probeSummary(results: readonly ProbeResult[]): string[] {
   const pages = results.filter((result) => result.what !== 'the logo');
-  const silent = pages.filter((result) => result.status === null).length;
-  const failing = pages.filter((result) => !result.ok && result.status !== null).length;
-  const of = (count: number) => `${count} of ${pages.length} page${pages.length === 1 ? '' : 's'}`;
+  const leftTheWeb = (result: ProbeResult) =>
+    !/^https?:/i.test(result.hops[result.hops.length - 1] ?? '');
+  const count = (kept: (result: ProbeResult) => boolean) => pages.filter(kept).length;
+  const silent = count((result) => result.status === null && !leftTheWeb(result));
+  const failing = count((result) => !result.ok && result.status !== null);
+  const handedOff = count((result) => result.status === null && leftTheWeb(result));
+  const of = (n: number) => `${n} of ${pages.length} page${pages.length === 1 ? '' : 's'}`;
   const found: string[] = [];
   if (silent > 0) found.push(`${of(silent)} did not answer`);
   if (failing > 0) found.push(`${of(failing)} answered with an error`);
+  if (handedOff > 0) found.push(`${of(handedOff)} left the web view`);
   const logo = results.find((result) => result.what === 'the logo');
   if (logo !== undefined && !logo.ok) found.push('the logo would not show');
   return found;

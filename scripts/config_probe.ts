@@ -54,6 +54,8 @@ interface Fetched {
   /** Milliseconds from the first request to the last answer's head. */
   firstByteMs: number | null;
   error: string | null;
+  /** The chain ended at an address that is not http or https (the last hop). */
+  leftTheWeb: boolean;
 }
 
 function causeText(error: unknown): string {
@@ -83,12 +85,8 @@ async function fetchFollowing(
   let url = address;
   for (let redirects = 0; ; redirects++) {
     if (!/^https?:/i.test(url)) {
-      return {
-        hops,
-        response: null,
-        firstByteMs: null,
-        error: 'redirected to an address that is not http or https',
-      };
+      const error = 'redirected to an address that is not http or https';
+      return { hops, response: null, firstByteMs: null, error, leftTheWeb: true };
     }
     let response: Response;
     try {
@@ -97,25 +95,23 @@ async function fetchFollowing(
       const why = signal.aborted
         ? `nothing within ${(options.timeoutMs ?? DEFAULT_TIMEOUT_MS) / 1000} s`
         : causeText(error);
-      return { hops, response: null, firstByteMs: null, error: why };
+      return { hops, response: null, firstByteMs: null, error: why, leftTheWeb: false };
     }
     const location = response.headers.get('location');
     if (!REDIRECTS.has(response.status) || location === null) {
-      return { hops, response, firstByteMs: performance.now() - started, error: null };
+      const firstByteMs = performance.now() - started;
+      return { hops, response, firstByteMs, error: null, leftTheWeb: false };
     }
     await response.body?.cancel().catch(() => undefined);
     if (redirects >= PAGE_REDIRECTS) {
-      return {
-        hops,
-        response: null,
-        firstByteMs: null,
-        error: `more than ${PAGE_REDIRECTS} redirects`,
-      };
+      const error = `more than ${PAGE_REDIRECTS} redirects`;
+      return { hops, response: null, firstByteMs: null, error, leftTheWeb: false };
     }
     try {
       url = new URL(location, url).toString();
     } catch {
-      return { hops, response: null, firstByteMs: null, error: 'an invalid redirect location' };
+      const error = 'an invalid redirect location';
+      return { hops, response: null, firstByteMs: null, error, leftTheWeb: false };
     }
     hops.push(url);
   }
@@ -272,6 +268,11 @@ async function probePage(
     const fetched = await fetchFollowing(address, options, signal);
     const { response, hops } = fetched;
     const base = { what, address, hops, image: null };
+    if (response === null && fetched.leftTheWeb) {
+      // A web view hands such a navigation to the system, as it does a link.
+      const verdict = `redirects to ${hops[hops.length - 1] ?? address}, which the web view hands to the system (the app that handles it opens, if there is one)`;
+      return { ...base, status: null, contentType: null, ok: false, verdict };
+    }
     if (response === null) {
       const verdict = `no answer (${fetched.error ?? 'unknown error'}): ${PAGE_FAILS}`;
       return { ...base, status: null, contentType: null, ok: false, verdict };
