@@ -721,7 +721,7 @@ describe('--probe follows pages as a web view does', () => {
     [
       'a redirect out of the web',
       '/to-phone',
-      /warning: redirects to tel:\+390123456, which the web view hands to the system .*\nResult: {7}the app shows its content; 1 of 1 page left the web view\n/,
+      /warning: redirects to tel:\+390123456, which the web view on Android hands to the system .*\nResult: {7}the app shows its content; 1 of 1 page left the web view\n/,
     ],
     [
       'a page that refuses frames',

@@ -270,7 +270,7 @@ async function probePage(
     const base = { what, address, hops, image: null };
     if (response === null && fetched.leftTheWeb) {
       // A web view hands such a navigation to the system, as it does a link.
-      const verdict = `redirects to ${hops[hops.length - 1] ?? address}, which the web view hands to the system (the app that handles it opens, if there is one)`;
+      const verdict = `redirects to ${hops[hops.length - 1] ?? address}, which the web view on Android hands to the system (the app that handles it opens, if there is one)`;
       return { ...base, status: null, contentType: null, ok: false, verdict };
     }
     if (response === null) {
