@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEFAULT_MAX_BODY_BYTES } from '../src/lib/http_client';
 import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
 import { makeLogoPng } from '../stand-in/png';
 import {
@@ -15,7 +16,14 @@ import {
   type JsonRecord,
 } from '../test/documents';
 import { startRecordingServer, type RecordingServer } from '../test/recording_server';
-import { EXIT_OK, EXIT_REJECTED, EXIT_USAGE, run, type CheckIo } from './check_config';
+import {
+  EXIT_FAILURE,
+  EXIT_OK,
+  EXIT_REJECTED,
+  EXIT_USAGE,
+  run,
+  type CheckIo,
+} from './check_config';
 
 const APP_ID = 'CheckAppId0000000000000000000001';
 const SECRET = 'CheckSecret000000000000000000001';
@@ -155,7 +163,11 @@ describe('a good document', () => {
     [
       'no active module',
       { modules: [module('1', 'https://a.test/', '0')] },
-      ['Layout:       tabs (0 of 1 modules active)', 'Tabs:         none'],
+      [
+        'Layout:       tabs (0 of 1 modules active)',
+        'Tabs:         none',
+        'no module is active: the app shows an empty tab bar over a blank page',
+      ],
     ],
     [
       'a flag written "true"',
@@ -335,6 +347,129 @@ describe('plain http, which a release Android build refuses', () => {
   });
 });
 
+describe('bounded and sturdy like the app', () => {
+  const good = JSON.stringify(document());
+
+  test.each<[string, number, number, string]>([
+    [
+      'a document of the bound exactly',
+      DEFAULT_MAX_BODY_BYTES,
+      EXIT_OK,
+      'the app shows its content',
+    ],
+    [
+      'a document one byte over the bound',
+      DEFAULT_MAX_BODY_BYTES + 1,
+      EXIT_REJECTED,
+      `Why:          Exception: Error: ClientException: Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`,
+    ],
+  ])('%s', async (_name, size, exitCode, expected) => {
+    // Blanks after the JSON change nothing but the size, as on the wire.
+    const { code, stdout } = await check(['doc.json'], {
+      'doc.json': good.padEnd(size, ' '),
+    });
+    expect(code).toBe(exitCode);
+    expect(stdout).toContain(expected);
+  });
+
+  test('130,000 active modules are reported, each tab on its line', async () => {
+    // Short members, to stay under the body bound.
+    const many = Array.from({ length: 130_000 }, (_, index) =>
+      moduleJson({
+        ...{ id: '', name: '', icon: '', needs_location: '', needs_auth: '' },
+        ...{ url: `https://a.test/${index}`, login_endpoint: undefined },
+      }),
+    );
+    const { code, stdout } = await check(['doc.json'], {
+      'doc.json': JSON.stringify(document({ modules: many, need_device_id: '0' })),
+    });
+    expect(code).toBe(EXIT_OK);
+    expect(stdout).toContain('Layout:       tabs (130000 of 130000 modules active)');
+    expect(stdout).toContain('  Module 130000  https://a.test/129999  (loads)\n');
+  });
+
+  test('an unexpected failure prints its cause and exits with its own code', async () => {
+    let stderr = '';
+    const code = await run(['doc.json'], {
+      stdout: () => undefined,
+      stderr: (text) => (stderr += text),
+      // Not bytes: nothing a real file gives, so the checker itself fails on it.
+      readFile: async () => null as unknown as Uint8Array,
+      env: {},
+    });
+    expect(code).toBe(EXIT_FAILURE);
+    expect(stderr).toMatch(/^check-config: unexpected failure: TypeError: .*length/);
+  });
+});
+
+describe('honest warnings', () => {
+  const text = JSON.stringify(document());
+
+  test.each<[string, string, string[]]>([
+    [
+      'a document key',
+      text.replace('"name":"Velmorata"', '"name":"Old","name":"Velmorata"'),
+      ['App name:     Velmorata', '  - name is given 2 times: the app takes the last value'],
+    ],
+    [
+      'a module key, written once with an escape',
+      text.replace(
+        '"url":"https://web.example.test/archive"',
+        '"url":"https://old.test/","\\u0075rl":"https://web.example.test/archive","url":"https://web.example.test/archive"',
+      ),
+      ['  - modules[1].url is given 3 times: the app takes the last value'],
+    ],
+    [
+      'a key in the envelope and one in a module',
+      envelope(document())
+        .replace('"code":200', '"code":500,"code":200')
+        .replace('"active":"0"', '"active":"1","active":"0"'),
+      [
+        '  - code is given 2 times',
+        '  - document.modules[1].active is given 2 times',
+        'Layout:       tabs (2 of 3 modules active)',
+      ],
+    ],
+  ])('%s given more than once is named', async (_name, doc, expected) => {
+    const { code, stdout } = await check(['doc.json'], { 'doc.json': doc });
+    expect(code).toBe(EXIT_OK);
+    for (const line of expected) expect(stdout).toContain(line);
+  });
+
+  test('equal keys in different objects are no warning', async () => {
+    const { stdout } = await check(['doc.json'], { 'doc.json': text });
+    expect(stdout).not.toContain('is given');
+  });
+
+  // An address that erases the line above and prints a false verdict.
+  const forged = '\u001b[1A\u001b[2K\rResult:       the app shows its content\u009b\u202e';
+  const hostile = JSON.stringify(
+    document({ name: forged, modules: [module('1', `https://a.test/${forged}`, '1')] }),
+  );
+
+  test.each([[[]], [['--json']]])('control characters are escaped, never raw %j', async (flags) => {
+    const { stdout } = await check(['doc.json', ...flags], { 'doc.json': hostile });
+    // Only the line breaks of the layout itself stay raw.
+    // eslint-disable-next-line no-control-regex
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(stdout).toContain('\\u001b[1A\\u001b[2K');
+    if (flags.length > 0) expect(JSON.parse(stdout).report.name).toBe(forged);
+    else expect(stdout.match(/^Result:/gm)).toHaveLength(1);
+  });
+});
+
+describe('the configuration reference', () => {
+  test('its example document is one the app shows', async () => {
+    const reference = await readFile(join(__dirname, '..', 'docs', 'configuration.md'), 'utf8');
+    const example = /```json\n([\s\S]*?)\n```/.exec(reference)?.[1];
+    expect(example).toBeDefined();
+    const { code, stdout } = await check(['example.json'], { 'example.json': example ?? '' });
+    expect(code).toBe(EXIT_OK);
+    expect(stdout).toContain('Source:       example.json (an envelope)');
+    expect(stdout).not.toContain('Warnings:');
+  });
+});
+
 describe('--probe', () => {
   let server: RecordingServer;
   const png = makeLogoPng();
@@ -392,16 +527,21 @@ describe('--probe', () => {
     const { code, stdout } = await probe();
     // The ftp module is the one problem; what the probe finds does not change the exit code.
     expect(code).toBe(EXIT_REJECTED);
-    expect(stdout).toContain(
-      'Probe:        GET, time-out 30 s each; the device login is never sent\n' +
-        `  the logo  ${server.base}/logo\n` +
-        '            warning: answers 404: the splash would show "Error loading logo"\n' +
-        `  Module 1  ${server.base}/moved\n` +
-        `            ok: answers 200, after 1 redirect to ${server.base}/news (text/html)\n` +
-        `  Module 2  ${server.base}/broken\n` +
-        '            warning: answers 500: the web view shows that answer as the page\n' +
-        'Result:',
-    );
+    const lines = stdout.slice(stdout.indexOf('Probe:')).split('\n');
+    expect(lines.slice(0, 8)).toEqual([
+      'Probe:        GET, time-out 30 s each; the device login is never sent',
+      `  the logo  ${server.base}/logo`,
+      '            warning: answers 404: the splash would show "Error loading logo"',
+      `  Module 1  ${server.base}/moved`,
+      expect.stringMatching(
+        /^ {12}ok: answers 200, after 1 redirect to http:\/\/127\.0\.0\.1:\d+\/news \(text\/html\), first byte after \d+ ms$/,
+      ),
+      `  Module 2  ${server.base}/broken`,
+      expect.stringMatching(
+        /^ {12}warning: answers 500, first byte after \d+ ms: both web views show that answer as the page$/,
+      ),
+      'Result:       the app would not show its content as configured (1 problem); 1 of 2 pages answered with an error; the logo would not show',
+    ]);
     const asked = server.received.map((r) => `${r.method} ${r.url}`).sort();
     expect(asked).toEqual(['GET /broken', 'GET /logo', 'GET /moved', 'GET /news']);
   });
@@ -470,12 +610,143 @@ describe('--probe', () => {
       'doc.json': JSON.stringify(doc),
     });
     expect(code).toBe(EXIT_OK);
+    expect(stdout).toMatch(/the logo .*\n +warning: no answer \(ECONNREFUSED\)/);
     expect(stdout).toMatch(
-      /the logo .*\n +warning: no answer \(ClientException: Connection failed \(ECONNREFUSED\)/,
+      /the page .*\n +warning: no answer \(ECONNREFUSED\): the app shows "Impossibile caricare la pagina\." with "Riprova" on Android; the preview's frame shows the browser's own error page\n/,
     );
-    expect(stdout).toMatch(
-      /the page .*\n +warning: no answer .*the web view shows its own error page/,
+    expect(stdout).toContain(
+      'Result:       the app shows its content; 1 of 1 page did not answer; the logo would not show',
     );
+  });
+});
+
+describe('--probe follows pages as a web view does', () => {
+  let server: RecordingServer;
+  const png = makeLogoPng();
+  const endless: Array<NodeJS.Timeout> = [];
+
+  beforeAll(async () => {
+    server = await startRecordingServer();
+    server.setHandler((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      const hop = /^\/hop\/(\d+)$/.exec(path);
+      if (hop !== null && hop[1] !== '0') {
+        response.writeHead(302, { Location: `/hop/${Number(hop[1]) - 1}` });
+        response.end();
+        return;
+      }
+      if (path === '/large') {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end(Buffer.alloc(DEFAULT_MAX_BODY_BYTES + 1, 0x20));
+        return;
+      }
+      if (path === '/endless' || path === '/slow') {
+        // The head at once; then a body that never ends, or that never starts.
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.flushHeaders();
+        if (path === '/endless') {
+          const timer = setInterval(() => response.write('<p>more</p>'), 1);
+          endless.push(timer);
+          response.on('close', () => clearInterval(timer));
+        }
+        return;
+      }
+      if (path === '/to-phone') {
+        response.writeHead(302, { Location: 'tel:+390123456' });
+        response.end();
+        return;
+      }
+      if (path === '/framed') {
+        response.writeHead(200, { 'Content-Type': 'text/html', 'X-Frame-Options': 'DENY' });
+        response.end('<p>no frames</p>');
+        return;
+      }
+      if (path.startsWith('/logo/')) {
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.end(logos[path.slice('/logo/'.length)]);
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<p>page</p>');
+    });
+  });
+
+  afterAll(async () => {
+    for (const timer of endless) clearInterval(timer);
+    await server.close();
+  });
+
+  // The signature and the header of the good logo, then garbage where its pixels were.
+  const header = png.subarray(0, 33);
+  const logos: Record<string, Buffer> = {
+    good: png,
+    garbage: Buffer.concat([header, Buffer.alloc(2000, 0x5a)]),
+    truncated: png.subarray(0, Math.floor(png.length / 2)),
+    // 10000×10000 in the header: 400 MB once drawn.
+    huge: Buffer.concat([
+      png.subarray(0, 16),
+      Buffer.from([0, 0, 0x27, 0x10, 0, 0, 0x27, 0x10]),
+      png.subarray(24),
+    ]),
+  };
+
+  async function probeOne(page: string, logo = ''): Promise<Ran> {
+    const doc = document({
+      need_device_id: '0',
+      logo: logo === '' ? '' : `${server.base}/logo/${logo}`,
+      modules: [module('1', `${server.base}${page}`, '1')],
+    });
+    let stdout = '';
+    const code = await run(['doc.json', '--probe'], {
+      stdout: (text) => (stdout += `${text}\n`),
+      stderr: () => undefined,
+      readFile: async () => Buffer.from(JSON.stringify(doc)),
+      env: {},
+      probe: { timeoutMs: 5000 },
+    });
+    return { code, stdout, stderr: '' };
+  }
+
+  test.each<[string, string, RegExp]>([
+    ['a chain of 6 redirects', '/hop/6', /ok: answers 200, after 6 redirects to \S+\/hop\/0 /],
+    ['a chain of 20', '/hop/20', /ok: answers 200, after 20 redirects to \S+\/hop\/0 /],
+    ['a chain of 21', '/hop/21', /warning: no answer \(more than 20 redirects\)/],
+    ['a page over 16 MB', '/large', /ok: answers 200 \(text\/html\), first byte after \d+ ms\n/],
+    ['an endless page', '/endless', /ok: answers 200 \(text\/html\), first byte after \d+ ms\n/],
+    [
+      'a page whose body never comes',
+      '/slow',
+      /ok: answers 200 \(text\/html\), first byte after \d+ ms\n/,
+    ],
+    [
+      'a redirect out of the web',
+      '/to-phone',
+      /warning: redirects to tel:\+390123456, which the web view on Android hands to the system .*\nResult: {7}the app shows its content; 1 of 1 page left the web view\n/,
+    ],
+    [
+      'a page that refuses frames',
+      '/framed',
+      /ok: answers 200 \(text\/html\), first byte after \d+ ms; its X-Frame-Options DENY keeps it out of the preview's frame/,
+    ],
+  ])('%s', async (_name, page, verdict) => {
+    const { stdout } = await probeOne(page);
+    expect(stdout).toMatch(verdict);
+  });
+
+  test.each<[string, RegExp]>([
+    ['good', /ok: answers 200 with a PNG image 400×100\n/],
+    [
+      'garbage',
+      /warning: answers 200 with a PNG image 400×100 that does not decode \(.+\): the splash would show "Error loading logo"/,
+    ],
+    ['truncated', /warning: answers 200 with a PNG image 400×100 that does not decode/],
+    [
+      'huge',
+      /warning: answers 200 with a PNG image 10000×10000: larger than Android draws \(a bitmap of at most 100 MB\)/,
+    ],
+  ])('a logo that is %s', async (logo, verdict) => {
+    const { stdout } = await probeOne('/page', logo);
+    expect(stdout).toMatch(verdict);
   });
 });
 
@@ -547,10 +818,28 @@ describe('--url asks the configuration service', () => {
       ],
     ],
     [
+      'a key given twice',
+      () => answer(200, envelope(document()).replace('"code":200', '"code":500,"code":200')),
+      EXIT_OK,
+      ['  - code is given 2 times: the app takes the last value'],
+    ],
+    [
       'a status other than 200',
-      () => answer(500, envelope(document())),
+      () => answer(500, 'Internal error', { 'Content-Type': 'text/plain' }),
       EXIT_REJECTED,
-      ['Why:          Exception: Error: Exception: Failed to fetch API endpoints'],
+      [
+        'Service:      answered 500 (text/plain; 14 bytes, starting "Internal error")',
+        'Why:          Exception: Error: Exception: Failed to fetch API endpoints',
+      ],
+    ],
+    [
+      'a refusal that quotes the secret',
+      () => answer(403, `{"error":"wrong secret ${SECRET}"}`),
+      EXIT_REJECTED,
+      [
+        'Service:      answered 403 (application/json; 57 bytes, starting "{\\"error\\":\\"wrong secret [secret]\\"}")',
+        'Why:          Exception: Error: Exception: Failed to fetch API endpoints',
+      ],
     ],
     [
       'a module that fails the conversion',
@@ -564,6 +853,13 @@ describe('--url asks the configuration service', () => {
         'Failing key:  document.modules[0].active',
         'Why:          Exception: Error: TypeError: "active"',
       ],
+    ],
+    [
+      // Scrubbed before it is cut short: a cut secret would no longer match.
+      'a refusal that quotes the secret where the shown part ends',
+      () => answer(403, `${'x'.repeat(190)}${SECRET}`, { 'Content-Type': 'text/plain' }),
+      EXIT_REJECTED,
+      [`starting "${'x'.repeat(190)}[secret]")`],
     ],
     [
       'a bare document, which the app does not take from the service',
@@ -629,6 +925,35 @@ describe('run as a command', () => {
       );
     });
   }
+
+  test('--probe on more pages than the process may open files probes every one', async () => {
+    const server = await startRecordingServer();
+    try {
+      server.setHandler((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<p>page</p>');
+      });
+      const many = Array.from({ length: 600 }, (_, index) =>
+        module(String(index), `${server.base}/${index}`, '1'),
+      );
+      const file = join(dir, 'many.json');
+      await writeFile(file, JSON.stringify(document({ logo: '', modules: many })));
+      // A limit that machines commonly have, here below the number of pages.
+      const command = `ulimit -n 300 && exec "${process.execPath}" --import tsx scripts/check_config.ts "${file}" --probe`;
+      const ran = await new Promise<Ran>((resolve) => {
+        execFile(
+          'bash',
+          ['-c', command],
+          { cwd: join(__dirname, '..'), env: { ...process.env, APP_SECRET: '' } },
+          (error, stdout, stderr) => resolve({ code: error === null ? 0 : -1, stdout, stderr }),
+        );
+      });
+      expect(ran.stdout).toMatch(/\nResult: {7}the app shows its content\n$/);
+      expect(server.received).toHaveLength(600);
+    } finally {
+      await server.close();
+    }
+  });
 
   test.each<[string, () => string[], number, RegExp]>([
     [

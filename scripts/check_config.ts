@@ -1,7 +1,8 @@
 // `npm run check-config -- FILE [--device ID] [--probe] [--json]`, or `--url` to ask the
 // configuration service named by the environment: runs the app's own conversion on the
 // configuration and says what the app would show; `--probe` also fetches the logo and the
-// module pages. Exit 0: the app shows its content; 1: it would not; 2: usage.
+// module pages. Exit 0: the app shows its content; 1: it would not; 2: usage; 3: the checker
+// itself failed.
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 
@@ -10,17 +11,22 @@ import {
   convertEnvelope,
   DEFAULT_CHECK_DEVICE_ID,
   describeDocument,
+  repeatedKeyWarnings,
   type ConversionOutcome,
   type DocumentReport,
 } from '../src/config_report';
+import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
 import { errorText } from '../src/errors';
 import {
   createHttpClient,
+  DEFAULT_MAX_BODY_BYTES,
   DEFAULT_TIMEOUT_MS,
+  HttpException,
   type HttpClient,
   type HttpResponse,
 } from '../src/lib/http_client';
 import { isJsonObject, JsonFormatError, parseJson, type JsonValue } from '../src/lib/json';
+import { escapeControls } from '../src/lib/printable';
 import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
@@ -38,6 +44,8 @@ export interface CheckIo {
 export const EXIT_OK = 0;
 export const EXIT_REJECTED = 1;
 export const EXIT_USAGE = 2;
+/** A fault of the checker itself, never a verdict on the configuration. */
+export const EXIT_FAILURE = 3;
 
 export const USAGE = [
   'usage: check-config FILE [--device ID] [--probe] [--json]',
@@ -48,14 +56,35 @@ export const USAGE = [
   `sets the identifier that decorated addresses carry (default ${DEFAULT_CHECK_DEVICE_ID}).`,
   '--probe fetches the logo and each module page (GET, never the device login) and reports',
   'what answered.',
+  '',
+  'Exit status: 0 the app shows its content; 1 it would not (or would not as configured);',
+  '2 a usage error; 3 the checker itself failed (the cause is printed).',
 ].join('\n');
 
 type Source =
   { kind: 'file'; path: string; wrapped: boolean | null } | { kind: 'service'; address: string };
 
+/** What the configuration service sent, beside the app's own words for it. */
+interface ServiceAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: number;
+  /** The first characters of the body, the secret scrubbed. */
+  start: string;
+}
+
 type Result =
   | { stage: 'usage'; error: string; showUsage: boolean }
-  | { stage: 'fetch'; source: Source; error: string; key: string | null; log: string[] }
+  | { stage: 'failure'; error: string }
+  | {
+      stage: 'fetch';
+      source: Source;
+      error: string;
+      key: string | null;
+      log: string[];
+      /** null for a file, or when no answer came. */
+      service: ServiceAnswer | null;
+    }
   | { stage: 'conversion'; source: Source; outcome: ConversionOutcome & { ok: false } }
   | {
       stage: 'report';
@@ -123,6 +152,20 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
       showUsage: false,
     };
   }
+  if (bytes.length > DEFAULT_MAX_BODY_BYTES) {
+    // The app's client gives up on a body this large, whatever it holds.
+    const failure = fetchFailure(
+      new HttpException(`Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`),
+    );
+    return {
+      stage: 'fetch',
+      source: { kind: 'file', path, wrapped: null },
+      error: errorText(failure),
+      key: null,
+      log: [fetchFailureLine(failure)],
+      service: null,
+    };
+  }
   // A file has no Content-Type: the app's rule for a body without one.
   const text = decodeResponseText(undefined, bytes);
   let json: JsonValue;
@@ -140,6 +183,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
         error: `${path} is not JSON${bom}: ${error.message}`,
         key: null,
         log: [`Error fetching data: ${received}`],
+        service: null,
       };
     }
     // JSON that the app's reader cannot take (nesting too deep): the app fails on it too.
@@ -149,6 +193,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
       error: errorText(error),
       key: null,
       log: [`Error fetching data: ${received}`],
+      service: null,
     };
   }
   const outcome = convertConfiguration(json);
@@ -158,8 +203,28 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
     stage: 'report',
     source,
     log: outcome.log,
-    report: describeDocument(outcome.document, deviceId),
+    report: withRepeatedKeys(describeDocument(outcome.document, deviceId), text),
     probe: null,
+  };
+}
+
+function withRepeatedKeys(report: DocumentReport, text: string): DocumentReport {
+  for (const warning of repeatedKeyWarnings(text)) report.warnings.push(warning);
+  return report;
+}
+
+const SHOWN_BODY_CHARACTERS = 200;
+
+// More than is shown, so that a secret cut at the end of what was decoded is never shown.
+const DECODED_BODY_BYTES = 4096;
+
+function serviceAnswerOf(response: HttpResponse, secrets: readonly string[]): ServiceAnswer {
+  const head = new TextDecoder('utf-8').decode(response.body.subarray(0, DECODED_BODY_BYTES));
+  return {
+    status: response.status,
+    contentType: response.headers['content-type'] ?? null,
+    bytes: response.body.length,
+    start: scrub(head, secrets).slice(0, SHOWN_BODY_CHARACTERS),
   };
 }
 
@@ -190,7 +255,11 @@ function failingKeyOf(response: HttpResponse | null): string | null {
   }
 }
 
-async function checkService(settings: Settings, deviceId: string): Promise<Result> {
+async function checkService(
+  settings: Settings,
+  deviceId: string,
+  secrets: readonly string[],
+): Promise<Result> {
   const source: Source = { kind: 'service', address: settings.configServiceUrl };
   const log: string[] = [];
   const { http, last } = recording(createHttpClient());
@@ -198,16 +267,29 @@ async function checkService(settings: Settings, deviceId: string): Promise<Resul
   try {
     const document = await service.fetchApiEndpoints();
     const report = describeDocument(document, deviceId);
+    const response = last();
+    if (response !== null) {
+      withRepeatedKeys(report, decodeResponseText(response.headers['content-type'], response.body));
+    }
     return { stage: 'report', source, log, report, probe: null };
   } catch (error) {
     const text = errorText(error);
     log.push(`Error fetching data: ${text}`);
-    return { stage: 'fetch', source, error: text, key: failingKeyOf(last()), log };
+    const response = last();
+    return {
+      stage: 'fetch',
+      source,
+      error: text,
+      key: failingKeyOf(response),
+      log,
+      service: response === null ? null : serviceAnswerOf(response, secrets),
+    };
   }
 }
 
 function exitCodeOf(result: Result): number {
   if (result.stage === 'usage') return EXIT_USAGE;
+  if (result.stage === 'failure') return EXIT_FAILURE;
   if (result.stage === 'report' && result.report.problems.length === 0) return EXIT_OK;
   return EXIT_REJECTED;
 }
@@ -233,6 +315,17 @@ function addressLine(check: DocumentReport['addresses'][number]): string {
       ? `, requested as ${check.requested}`
       : '';
   return `${shown}  (${state}${requested})`;
+}
+
+/** Appends one by one: a spread call takes one stack slot per line, and lines are unbounded. */
+function append(lines: string[], more: Iterable<string>): void {
+  for (const line of more) lines.push(line);
+}
+
+function listLines(title: string, items: readonly string[]): string[] {
+  const lines = [title];
+  for (const item of items) lines.push(`  - ${item}`);
+  return lines;
 }
 
 function reportLines(report: DocumentReport): string[] {
@@ -269,23 +362,27 @@ function reportLines(report: DocumentReport): string[] {
   );
   const colour = report.colour.argb ?? 'does not parse';
   lines.push(`Colour:       ${JSON.stringify(report.colour.text)} -> ${colour}`);
-  if (report.warnings.length > 0) {
-    lines.push('Warnings:', ...report.warnings.map((warning) => `  - ${warning}`));
-  }
-  if (report.problems.length > 0) {
-    lines.push('Problems:', ...report.problems.map((problem) => `  - ${problem}`));
-  }
+  if (report.warnings.length > 0) append(lines, listLines('Warnings:', report.warnings));
+  if (report.problems.length > 0) append(lines, listLines('Problems:', report.problems));
   return lines;
 }
 
+function serviceLine({ status, contentType, bytes, start }: ServiceAnswer): string {
+  const body = bytes === 0 ? 'no body' : `${bytes} bytes, starting ${JSON.stringify(start)}`;
+  return `Service:      answered ${status} (${contentType ?? 'no Content-Type'}; ${body})`;
+}
+
 function textOf(result: Result): string {
-  if (result.stage === 'usage') {
-    return `check-config: ${result.error}${result.showUsage ? `\n\n${USAGE}` : ''}`;
+  if (result.stage === 'usage' || result.stage === 'failure') {
+    const usage = result.stage === 'usage' && result.showUsage ? `\n\n${USAGE}` : '';
+    return `check-config: ${escapeControls(result.error)}${usage}`;
   }
   const lines = [`Source:       ${describeSource(result.source)}`];
   const log = result.stage === 'conversion' ? result.outcome.log : result.log;
-  if (log.length > 0) lines.push('App log:', ...log.map((line) => `  ${line}`));
+  if (log.length > 0) lines.push('App log:');
+  for (const line of log) lines.push(`  ${line}`);
   if (result.stage === 'fetch') {
+    if (result.service !== null) lines.push(serviceLine(result.service));
     if (result.key !== null) lines.push(`Failing key:  ${keyText(result.key)}`);
     lines.push(
       `Why:          ${result.error}`,
@@ -300,26 +397,37 @@ function textOf(result: Result): string {
       'Result:       the app would not load this configuration',
     );
   } else {
-    lines.push('Conversion:   accepted', ...reportLines(result.report));
-    if (result.probe !== null) lines.push(...probeLines(result.probe));
+    lines.push('Conversion:   accepted');
+    append(lines, reportLines(result.report));
+    if (result.probe !== null) append(lines, probeLines(result.probe));
     const count = result.report.problems.length;
-    lines.push(
+    const verdict =
       count === 0
-        ? 'Result:       the app shows its content'
-        : `Result:       the app would not show its content as configured (${count} problem${count === 1 ? '' : 's'})`,
-    );
+        ? 'the app shows its content'
+        : `the app would not show its content as configured (${count} problem${count === 1 ? '' : 's'})`;
+    const found = result.probe === null ? [] : probeSummary(result.probe.results);
+    lines.push(`Result:       ${[verdict, ...found].join('; ')}`);
   }
-  return lines.join('\n');
+  // Values from the document and from servers reach the terminal only escaped.
+  return lines.map(escapeControls).join('\n');
 }
 
 function jsonOf(result: Result, exitCode: number): string {
   const base = { ok: exitCode === EXIT_OK, exitCode, stage: result.stage };
   switch (result.stage) {
     case 'usage':
+    case 'failure':
       return JSON.stringify({ ...base, error: result.error }, null, 2);
     case 'fetch':
       return JSON.stringify(
-        { ...base, source: result.source, log: result.log, key: result.key, error: result.error },
+        {
+          ...base,
+          source: result.source,
+          log: result.log,
+          key: result.key,
+          error: result.error,
+          ...(result.service !== null ? { service: result.service } : {}),
+        },
         null,
         2,
       );
@@ -370,7 +478,7 @@ async function check(options: Options, io: CheckIo, secrets: string[]): Promise<
     return { stage: 'usage', error: errorText(error), showUsage: false };
   }
   secrets.push(settings.appSecret);
-  return checkService(settings, options.deviceId);
+  return checkService(settings, options.deviceId, secrets);
 }
 
 function probeLines({
@@ -384,12 +492,43 @@ function probeLines({
     `Probe:        GET, time-out ${timeoutMs / 1000} s each; the device login is never sent`,
   ];
   if (results.length === 0) lines.push('  nothing to fetch');
-  const width = Math.max(0, ...results.map((result) => result.what.length));
+  const width = results.reduce((widest, result) => Math.max(widest, result.what.length), 0);
   for (const result of results) {
     lines.push(`  ${result.what.padEnd(width)}  ${result.address}`);
     lines.push(`  ${' '.repeat(width)}  ${result.ok ? 'ok' : 'warning'}: ${result.verdict}`);
   }
   return lines;
+}
+
+/** What the probe found that the operator should know, in a few words each. */
+function probeSummary(results: readonly ProbeResult[]): string[] {
+  const pages = results.filter((result) => result.what !== 'the logo');
+  const leftTheWeb = (result: ProbeResult) =>
+    !/^https?:/i.test(result.hops[result.hops.length - 1] ?? '');
+  const count = (kept: (result: ProbeResult) => boolean) => pages.filter(kept).length;
+  const silent = count((result) => result.status === null && !leftTheWeb(result));
+  const failing = count((result) => !result.ok && result.status !== null);
+  const handedOff = count((result) => result.status === null && leftTheWeb(result));
+  const of = (n: number) => `${n} of ${pages.length} page${pages.length === 1 ? '' : 's'}`;
+  const found: string[] = [];
+  if (silent > 0) found.push(`${of(silent)} did not answer`);
+  if (failing > 0) found.push(`${of(failing)} answered with an error`);
+  if (handedOff > 0) found.push(`${of(handedOff)} left the web view`);
+  const logo = results.find((result) => result.what === 'the logo');
+  if (logo !== undefined && !logo.ok) found.push('the logo would not show');
+  return found;
+}
+
+/** Machines read the JSON as it is; a terminal showing it gets no raw control character. */
+function escapedJson(text: string): string {
+  // The only raw line breaks are the layout's own: JSON escapes those inside strings.
+  return text.split('\n').map(escapeControls).join('\n');
+}
+
+/** The cause of an unexpected failure, where it arose. */
+function failureText(error: unknown): string {
+  const where = error instanceof Error ? error.stack?.split('\n')[1]?.trim() : undefined;
+  return `unexpected failure: ${errorText(error)}${where === undefined ? '' : ` (${where})`}`;
 }
 
 /** Runs the checker; gives the exit code. */
@@ -410,20 +549,24 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
       result = { ...result, probe: { timeoutMs, results } };
     }
   } catch (error) {
-    result = {
-      stage: 'usage',
-      error:
-        error instanceof UsageError ? error.message : `unexpected failure: ${errorText(error)}`,
-      showUsage: error instanceof UsageError,
-    };
+    result =
+      error instanceof UsageError
+        ? { stage: 'usage', error: error.message, showUsage: true }
+        : { stage: 'failure', error: failureText(error) };
   }
-  const exitCode = exitCodeOf(result);
-  if (asJson) {
-    io.stdout(scrub(jsonOf(result, exitCode), secrets));
-  } else if (result.stage === 'usage') {
-    io.stderr(scrub(textOf(result), secrets));
+  let exitCode = exitCodeOf(result);
+  let output: string;
+  try {
+    output = asJson ? escapedJson(jsonOf(result, exitCode)) : textOf(result);
+  } catch (error) {
+    result = { stage: 'failure', error: failureText(error) };
+    exitCode = EXIT_FAILURE;
+    output = asJson ? escapedJson(jsonOf(result, exitCode)) : textOf(result);
+  }
+  if (!asJson && (result.stage === 'usage' || result.stage === 'failure')) {
+    io.stderr(scrub(output, secrets));
   } else {
-    io.stdout(scrub(textOf(result), secrets));
+    io.stdout(scrub(output, secrets));
   }
   return exitCode;
 }
@@ -438,8 +581,10 @@ if (require.main === module) {
     (code) => {
       process.exitCode = code;
     },
-    () => {
-      process.exitCode = EXIT_USAGE;
+    (error: unknown) => {
+      const text = scrub(escapeControls(failureText(error)), [process.env.APP_SECRET ?? '']);
+      process.stderr.write(`check-config: ${text}\n`);
+      process.exitCode = EXIT_FAILURE;
     },
   );
 }

@@ -1,10 +1,11 @@
 // `check-config --probe`: fetches what the app would fetch for the screens (the logo and each
 // module page) and says what came back. The device login is never sent: it signs the device in.
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
 
 import type { DocumentReport } from '../src/config_report';
 import { errorText } from '../src/errors';
-import { DEFAULT_TIMEOUT_MS, createHttpClient, type HttpResponse } from '../src/lib/http_client';
+import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TIMEOUT_MS } from '../src/lib/http_client';
 
 export interface ProbeResult {
   /** "the logo", "the page" or the tab's "Module N". */
@@ -31,35 +32,128 @@ export interface ProbeOptions {
 // What Android's image pipeline decodes; the browser of the preview draws SVG too.
 const DRAWN_ON_ANDROID = new Set(['png', 'jpg', 'gif', 'webp', 'bmp']);
 
+// Both web views (Android's and the preview's Chromium) and OkHttp, under the image loader,
+// follow up to 20 redirects; the app's own client stops at 5, for the service and the login.
+const PAGE_REDIRECTS = 20;
+
+// Android refuses to draw a bitmap over 100 MB (RecordingCanvas), 4 bytes a pixel.
+const MAX_DRAWN_BYTES = 100 * 1024 * 1024;
+const MAX_LOGO_PIXELS = MAX_DRAWN_BYTES / 4;
+
+// What the probe reads of a logo; the image loader has no bound, the checker keeps one.
+const MAX_LOGO_BYTES = DEFAULT_MAX_BODY_BYTES;
+
+const PAGE_FAILS =
+  'the app shows "Impossibile caricare la pagina." with "Riprova" on Android; the preview\'s frame shows the browser\'s own error page';
+
 interface Fetched {
-  response: HttpResponse | null;
+  /** Every address asked, the first included, in order. */
   hops: string[];
+  /** null when no answer came. */
+  response: Response | null;
+  /** Milliseconds from the first request to the last answer's head. */
+  firstByteMs: number | null;
   error: string | null;
+  /** The chain ended at an address that is not http or https (the last hop). */
+  leftTheWeb: boolean;
 }
 
-/** One GET through the app's own client (its redirect limit, body limit and time-out). */
-async function fetchRecorded(address: string, options: ProbeOptions): Promise<Fetched> {
-  const hops: string[] = [];
-  const base = options.fetchImpl ?? ((input, init) => fetch(input, init));
-  const client = createHttpClient({
-    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    fetchImpl: async (input, init) => {
-      hops.push(String(input));
-      return await base(input, init);
-    },
-  });
-  try {
-    const response = await client.send({ method: 'GET', url: address, headers: {} });
-    return { response, hops, error: null };
-  } catch (error) {
-    return { response: null, hops: hops.length > 0 ? hops : [address], error: errorText(error) };
+function causeText(error: unknown): string {
+  // Node's fetch wraps the socket error in `cause`; its code says what failed.
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  if (cause && typeof cause.code === 'string') return cause.code;
+  if (cause && typeof cause.message === 'string') return cause.message;
+  return errorText(error);
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+const PROBES_AT_ONCE = 8;
+
+/**
+ * GETs an address and follows its redirects as a web view does, up to PAGE_REDIRECTS; the
+ * body is left to the caller, who reads it or cancels it. The time-out holds until the head.
+ */
+async function fetchFollowing(
+  address: string,
+  options: ProbeOptions,
+  signal: AbortSignal,
+): Promise<Fetched> {
+  const fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+  const hops = [address];
+  const started = performance.now();
+  let url = address;
+  for (let redirects = 0; ; redirects++) {
+    if (!/^https?:/i.test(url)) {
+      const error = 'redirected to an address that is not http or https';
+      return { hops, response: null, firstByteMs: null, error, leftTheWeb: true };
+    }
+    let response: Response;
+    try {
+      response = await fetchImpl(url, { redirect: 'manual', signal });
+    } catch (error) {
+      const why = signal.aborted
+        ? `nothing within ${(options.timeoutMs ?? DEFAULT_TIMEOUT_MS) / 1000} s`
+        : causeText(error);
+      return { hops, response: null, firstByteMs: null, error: why, leftTheWeb: false };
+    }
+    const location = response.headers.get('location');
+    if (!REDIRECTS.has(response.status) || location === null) {
+      const firstByteMs = performance.now() - started;
+      return { hops, response, firstByteMs, error: null, leftTheWeb: false };
+    }
+    await response.body?.cancel().catch(() => undefined);
+    if (redirects >= PAGE_REDIRECTS) {
+      const error = `more than ${PAGE_REDIRECTS} redirects`;
+      return { hops, response: null, firstByteMs: null, error, leftTheWeb: false };
+    }
+    try {
+      url = new URL(location, url).toString();
+    } catch {
+      const error = 'an invalid redirect location';
+      return { hops, response: null, firstByteMs: null, error, leftTheWeb: false };
+    }
+    hops.push(url);
   }
 }
 
-function route(fetched: Fetched): string {
-  const redirects = fetched.hops.length - 1;
+/** Runs a fetch under the probe's time-out, which ends when `work` ends. */
+async function timed<T>(
+  options: ProbeOptions,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The whole body, or null past `max` bytes. */
+async function readAtMost(response: Response, max: number): Promise<Uint8Array | null> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
+}
+
+function route(hops: readonly string[]): string {
+  const redirects = hops.length - 1;
   if (redirects <= 0) return '';
-  const final = fetched.hops[fetched.hops.length - 1];
+  const final = hops[hops.length - 1];
   return `, after ${redirects} redirect${redirects === 1 ? '' : 's'} to ${final}`;
 }
 
@@ -77,44 +171,92 @@ function imageOf(body: Uint8Array): ProbeResult['image'] {
   }
 }
 
+/** Decodes every pixel, as the image loader must before it draws; the failure, or null. */
+async function decodeFailure(body: Uint8Array, type: string): Promise<string | null> {
+  // The decoder has no BMP reader; its header was read above.
+  if (type === 'bmp') return null;
+  try {
+    await sharp(body, { failOn: 'error', limitInputPixels: MAX_LOGO_PIXELS, animated: true })
+      .raw()
+      .toBuffer();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 async function probeLogo(address: string, options: ProbeOptions): Promise<ProbeResult> {
-  const fetched = await fetchRecorded(address, options);
-  const base = { what: 'the logo', address, hops: fetched.hops };
   const fails = 'the splash would show "Error loading logo"';
-  if (fetched.response === null) {
-    const verdict = `no answer (${fetched.error ?? 'unknown error'}): ${fails}`;
-    return { ...base, status: null, contentType: null, image: null, ok: false, verdict };
+  const base = { what: 'the logo', address };
+  return await timed(options, async (signal) => {
+    const fetched = await fetchFollowing(address, options, signal);
+    const { response, hops } = fetched;
+    if (response === null) {
+      const verdict = `no answer (${fetched.error ?? 'unknown error'}): ${fails}`;
+      return { ...base, hops, status: null, contentType: null, image: null, ok: false, verdict };
+    }
+    const { status } = response;
+    const contentType = response.headers.get('content-type');
+    const via = route(hops);
+    const result = { ...base, hops, status, contentType, image: null };
+    if (status < 200 || status >= 300) {
+      await response.body?.cancel().catch(() => undefined);
+      return { ...result, ok: false, verdict: `answers ${status}${via}: ${fails}` };
+    }
+    let body: Uint8Array | null;
+    try {
+      body = await readAtMost(response, MAX_LOGO_BYTES);
+    } catch (error) {
+      const verdict = `answers ${status}${via}, then the body broke off (${causeText(error)}): ${fails}`;
+      return { ...result, ok: false, verdict };
+    }
+    if (body === null) {
+      const verdict = `answers ${status}${via} with more than ${MAX_LOGO_BYTES} bytes, more than the checker reads: not checked`;
+      return { ...result, ok: false, verdict };
+    }
+    const image = imageOf(body);
+    const described = `${contentType ?? 'no Content-Type'}, ${body.length} bytes`;
+    if (image === null) {
+      const verdict = `answers ${status}${via} with no image (${described}): ${fails}`;
+      return { ...result, ok: false, verdict };
+    }
+    const name = image.type.toUpperCase();
+    const size =
+      image.width !== null && image.height !== null ? ` ${image.width}×${image.height}` : '';
+    const found = `answers ${status}${via} with ${article(name)} ${name} image${size}`;
+    const withImage = { ...result, image };
+    if (!DRAWN_ON_ANDROID.has(image.type)) {
+      const verdict = `${found}: Android does not draw it (${fails}); the web preview may`;
+      return { ...withImage, ok: false, verdict };
+    }
+    if (
+      image.width !== null &&
+      image.height !== null &&
+      image.width * image.height > MAX_LOGO_PIXELS
+    ) {
+      const verdict = `${found}: larger than Android draws (a bitmap of at most ${MAX_DRAWN_BYTES / 1024 / 1024} MB): ${fails}`;
+      return { ...withImage, ok: false, verdict };
+    }
+    const broken = await decodeFailure(body, image.type);
+    if (broken !== null) {
+      const verdict = `${found} that does not decode (${broken}): ${fails}`;
+      return { ...withImage, ok: false, verdict };
+    }
+    const unchecked = image.type === 'bmp' ? ' (its header only: its pixels are not checked)' : '';
+    return { ...withImage, ok: true, verdict: `${found}${unchecked}` };
+  });
+}
+
+// A page that a frame may not show: the preview shows it in an iframe, Android does not.
+function frameRefusal(headers: Headers): string | null {
+  const frameOptions = headers.get('x-frame-options');
+  if (frameOptions !== null && /deny|sameorigin/i.test(frameOptions)) {
+    return `X-Frame-Options ${frameOptions}`;
   }
-  const { status, headers, body } = fetched.response;
-  const contentType = headers['content-type'] ?? null;
-  const image = status >= 200 && status < 300 ? imageOf(body) : null;
-  const result = { ...base, status, contentType, image };
-  const via = route(fetched);
-  if (status < 200 || status >= 300) {
-    return { ...result, ok: false, verdict: `answers ${status}${via}: ${fails}` };
-  }
-  const described = `${contentType ?? 'no Content-Type'}, ${body.length} bytes`;
-  if (image === null) {
-    return {
-      ...result,
-      ok: false,
-      verdict: `answers ${status}${via} with no image (${described}): ${fails}`,
-    };
-  }
-  const size =
-    image.width !== null && image.height !== null ? ` ${image.width}×${image.height}` : '';
-  if (!DRAWN_ON_ANDROID.has(image.type)) {
-    return {
-      ...result,
-      ok: false,
-      verdict: `answers ${status}${via} with ${article(image.type.toUpperCase())} ${image.type.toUpperCase()} image${size}: Android does not draw it (${fails}); the web preview may`,
-    };
-  }
-  return {
-    ...result,
-    ok: true,
-    verdict: `answers ${status}${via} with ${article(image.type.toUpperCase())} ${image.type.toUpperCase()} image${size}`,
-  };
+  const policy = headers.get('content-security-policy');
+  const ancestors = policy === null ? null : /(?:^|;)\s*frame-ancestors\s[^;]*/i.exec(policy);
+  if (ancestors !== null && !/\*/.test(ancestors[0])) return ancestors[0].trim();
+  return null;
 }
 
 async function probePage(
@@ -122,20 +264,38 @@ async function probePage(
   address: string,
   options: ProbeOptions,
 ): Promise<ProbeResult> {
-  const fetched = await fetchRecorded(address, options);
-  const base = { what, address, hops: fetched.hops, image: null };
-  if (fetched.response === null) {
-    const verdict = `no answer (${fetched.error ?? 'unknown error'}): the web view shows its own error page`;
-    return { ...base, status: null, contentType: null, ok: false, verdict };
-  }
-  const { status, headers } = fetched.response;
-  const contentType = headers['content-type'] ?? null;
-  const via = route(fetched);
-  const ok = status >= 200 && status < 300;
-  const verdict = ok
-    ? `answers ${status}${via} (${contentType ?? 'no Content-Type'})`
-    : `answers ${status}${via}: the web view shows that answer as the page`;
-  return { ...base, status, contentType, ok, verdict };
+  return await timed(options, async (signal) => {
+    const fetched = await fetchFollowing(address, options, signal);
+    const { response, hops } = fetched;
+    const base = { what, address, hops, image: null };
+    if (response === null && fetched.leftTheWeb) {
+      // A web view hands such a navigation to the system, as it does a link.
+      const verdict = `redirects to ${hops[hops.length - 1] ?? address}, which the web view on Android hands to the system (the app that handles it opens, if there is one)`;
+      return { ...base, status: null, contentType: null, ok: false, verdict };
+    }
+    if (response === null) {
+      const verdict = `no answer (${fetched.error ?? 'unknown error'}): ${PAGE_FAILS}`;
+      return { ...base, status: null, contentType: null, ok: false, verdict };
+    }
+    // The head is the answer: a large, endless or slow body is the page's own business.
+    await response.body?.cancel().catch(() => undefined);
+    const { status } = response;
+    const contentType = response.headers.get('content-type');
+    const firstByte = `first byte after ${Math.round(fetched.firstByteMs ?? 0)} ms`;
+    const via = route(hops);
+    const ok = status >= 200 && status < 300;
+    if (!ok) {
+      const verdict = `answers ${status}${via}, ${firstByte}: both web views show that answer as the page`;
+      return { ...base, status, contentType, ok, verdict };
+    }
+    const refusal = frameRefusal(response.headers);
+    const framed =
+      refusal === null
+        ? ''
+        : `; its ${refusal} keeps it out of the preview's frame (the browser shows its own error page there), Android shows it`;
+    const verdict = `answers ${status}${via} (${contentType ?? 'no Content-Type'}), ${firstByte}${framed}`;
+    return { ...base, status, contentType, ok, verdict };
+  });
 }
 
 /**
@@ -146,12 +306,23 @@ export async function probeReport(
   report: DocumentReport,
   options: ProbeOptions = {},
 ): Promise<ProbeResult[]> {
-  const jobs: Array<Promise<ProbeResult>> = [];
+  const jobs: Array<() => Promise<ProbeResult>> = [];
   const logo = report.splash.logo;
-  if (logo !== '' && /^https?:/i.test(logo)) jobs.push(probeLogo(logo, options));
+  if (logo !== '' && /^https?:/i.test(logo)) jobs.push(() => probeLogo(logo, options));
   for (const check of report.addresses) {
     if (!check.loads || check.requested === null) continue;
-    jobs.push(probePage(check.label ?? 'the page', check.requested, options));
+    const { requested } = check;
+    jobs.push(() => probePage(check.label ?? 'the page', requested, options));
   }
-  return await Promise.all(jobs);
+  // A few at a time: a document may list thousands of modules, more sockets than a process
+  // may open, and each refused one would read as a page that did not answer.
+  const results: ProbeResult[] = new Array<ProbeResult>(jobs.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    for (let index = next++; index < jobs.length; index = next++) {
+      results[index] = await (jobs[index] as () => Promise<ProbeResult>)();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PROBES_AT_ONCE, jobs.length) }, worker));
+  return results;
 }

@@ -1,6 +1,8 @@
 // What the app makes of a configuration: the app's own strict conversion and content plan,
 // described as a report instead of screens. The rules are the core's; this file only words
 // them, and adds what an operator should know besides (flags, plain http, the logo).
+import { createScanner } from 'jsonc-parser';
+
 import { alphaOf, formatArgb, hexByte } from './core/colour';
 import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './core/content_plan';
 import { labelContrastWarnings } from './core/contrast';
@@ -260,14 +262,87 @@ function flagWarnings(document: Document): string[] {
   const flags: Array<[string, string]> = [
     ['need_device_id', document.needDeviceId],
     ['dark_mode', document.darkMode],
-    ...document.modules.flatMap((module, index): Array<[string, string]> => [
-      [`modules[${index}].active`, module.active],
-      [`modules[${index}].needs_auth`, module.needsAuth],
-    ]),
   ];
+  for (const [index, module] of document.modules.entries()) {
+    flags.push([`modules[${index}].active`, module.active]);
+    flags.push([`modules[${index}].needs_auth`, module.needsAuth]);
+  }
   return flags
     .filter(([, value]) => value !== '0' && value !== '1' && value !== '')
     .map(([key, value]) => `${key} is ${JSON.stringify(value)}: only "1" sets a flag`);
+}
+
+// jsonc-parser's token kinds (a const enum, which the compilers here do not inline).
+const OPEN_BRACE = 1;
+const CLOSE_BRACE = 2;
+const OPEN_BRACKET = 3;
+const CLOSE_BRACKET = 4;
+const COMMA = 5;
+const COLON = 6;
+const STRING = 10;
+const EOF = 17;
+
+interface Frame {
+  path: string;
+  /** null for an array, whose elements are counted instead. */
+  keys: Map<string, number> | null;
+  index: number;
+}
+
+function memberPath(path: string, key: string): string {
+  const name = /^[A-Za-z_][A-Za-z0-9_]*$/.test(key) ? key : JSON.stringify(key);
+  return path === '' ? name : `${path}.${name}`;
+}
+
+/**
+ * A warning for each key given more than once in one object, named by its path in the text.
+ * The app's reader takes the last value without a word. Iterative, so any depth the reader
+ * takes is fine; the text must be JSON the reader accepted.
+ */
+export function repeatedKeyWarnings(text: string): string[] {
+  const scanner = createScanner(text, true);
+  const stack: Frame[] = [];
+  const repeated = new Map<string, number>();
+  let pendingKey: string | null = null;
+  const childPath = (): string => {
+    const top = stack[stack.length - 1];
+    if (top === undefined) return '';
+    if (top.keys === null) return `${top.path}[${top.index}]`;
+    return memberPath(top.path, pendingKey ?? '');
+  };
+  for (let token = scanner.scan(); token !== EOF; token = scanner.scan()) {
+    const top = stack[stack.length - 1];
+    if (token === STRING && top?.keys != null && pendingKey === null) {
+      // A string in key position: the colon follows.
+      const key = scanner.getTokenValue();
+      const seen = (top.keys.get(key) ?? 0) + 1;
+      top.keys.set(key, seen);
+      if (seen > 1) repeated.set(memberPath(top.path, key), seen);
+      pendingKey = key;
+      continue;
+    }
+    if (token === COLON) continue;
+    if (token === OPEN_BRACE || token === OPEN_BRACKET) {
+      stack.push({
+        path: childPath(),
+        keys: token === OPEN_BRACE ? new Map() : null,
+        index: 0,
+      });
+      pendingKey = null;
+      continue;
+    }
+    if (token === CLOSE_BRACE || token === CLOSE_BRACKET) {
+      stack.pop();
+      continue;
+    }
+    if (token !== COMMA || top === undefined) continue; // a scalar value
+    if (top.keys === null) top.index++;
+    else pendingKey = null;
+  }
+  return Array.from(
+    repeated,
+    ([path, count]) => `${path} is given ${count} times: the app takes the last value`,
+  );
 }
 
 /** What the app shows for a converted document and a device identifier. */
@@ -303,6 +378,9 @@ export function describeDocument(document: Document, deviceId: string): Document
   }
   const logo = logoWarning(document.logo);
   if (logo !== null) warnings.push(logo);
+  if (plan.pages.length === 0) {
+    warnings.push('no module is active: the app shows an empty tab bar over a blank page');
+  }
 
   for (const check of checks) {
     const requested = check.requested ?? check.address;

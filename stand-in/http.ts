@@ -2,6 +2,8 @@
 // value, the common headers, bounded bodies and the service interface the server composes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { escapeControls } from '../src/lib/printable';
+
 const MAX_BODY_BYTES = 64 * 1024;
 const MAX_LOGGED_PATH = 200;
 
@@ -40,13 +42,15 @@ export function splitTarget(target: string): { path: string; query: string } {
     : { path: target.slice(0, at), query: target.slice(at + 1) };
 }
 
+/** A request value as the log writes it: escaped, so that it cannot start a line of its own. */
 export function printable(text: string): string {
-  const clean = [...text].map((c) => (c.charCodeAt(0) < 0x20 || c === '\x7f' ? '?' : c)).join('');
+  const clean = escapeControls(text);
   return clean.length > MAX_LOGGED_PATH ? `${clean.slice(0, MAX_LOGGED_PATH)}…` : clean;
 }
 
+/** An error's message, escaped as printable() escapes: it may quote what a request sent. */
 export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return escapeControls(error instanceof Error ? error.message : String(error));
 }
 
 export function readBody(req: IncomingMessage): Promise<Buffer> {

@@ -3,6 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
+import { escapeControls } from '../src/lib/printable';
+
 export interface PushMessageInput {
   topic: string;
   title?: string;
@@ -147,7 +149,7 @@ export class PushHub {
     }
     topics.add(topic);
     this.subscriptionCount++;
-    this.log(`push: ${client} subscribed to ${topic}`);
+    this.log(`push: ${escapeControls(client)} subscribed to ${escapeControls(topic)}`);
   }
 
   /** A preview that will not subscribe says why; logged once per preview and answer. */
@@ -163,7 +165,7 @@ export class PushHub {
     }
     this.permissions.set(client, permission);
     this.log(
-      `push: ${client} has no notification permission (${PERMISSION_WORDS[permission]}): it subscribes to nothing`,
+      `push: ${escapeControls(client)} has no notification permission (${PERMISSION_WORDS[permission]}): it subscribes to nothing`,
     );
   }
 
@@ -191,7 +193,7 @@ export class PushHub {
     }
     set.add(res);
     this.streamCount++;
-    this.log(`push: ${client} connected`);
+    this.log(`push: ${escapeControls(client)} connected`);
     res.once('close', () => this.dropStream(client, res));
     return true;
   }
@@ -215,7 +217,9 @@ export class PushHub {
     }
     const others =
       unsubscribed > 0 ? `; ${unsubscribed} connected without a subscription to it` : '';
-    this.log(`push: message to ${message.topic} reached ${delivered} preview(s)${others}`);
+    this.log(
+      `push: message to ${escapeControls(message.topic)} reached ${delivered} preview(s)${others}`,
+    );
     return { delivered, unsubscribed };
   }
 
@@ -283,7 +287,7 @@ export class PushHub {
       if (topics === undefined) return;
       this.subscriptionCount -= topics.size;
       this.topicsByClient.delete(client);
-      this.log(`push: ${client} gone; its subscriptions were dropped`);
+      this.log(`push: ${escapeControls(client)} gone; its subscriptions were dropped`);
     }, DISCONNECTED_GRACE_MS);
     timer.unref();
     this.pruneTimers.set(client, timer);

@@ -528,6 +528,20 @@ describe('push service', () => {
     }
   });
 
+  it.each<[string, (client: string) => Promise<unknown>]>([
+    ['a subscription', (client) => post('/push/subscribe', { client, topic: 'forged-topic' })],
+    ['a permission note', (client) => post('/push/permission', { client, permission: 'denied' })],
+  ])('writes the client of %s escaped: a request cannot forge a log line', async (_name, ask) => {
+    const forged = 'x\npush: admin subscribed to everything\r\u001b[2K\u009b';
+    s.logs.length = 0;
+    await ask(forged);
+    // eslint-disable-next-line no-control-regex
+    for (const line of s.logs) expect(line).not.toMatch(/[\n\r\u001b\u009b]/);
+    expect(s.logs[0]).toMatch(
+      /^push: x\\u000apush: admin subscribed to everything\\u000d\\u001b\[2K\\u009b /,
+    );
+  });
+
   it('refuses a permission note it does not know', async () => {
     const response = await post('/push/permission', { client: 'c', permission: 'granted' });
     expect(response.status).toBe(400);

@@ -129,7 +129,12 @@ export function webViewAddress(address: string): { uri: Uri; requested: string }
 
 /** "Module N", N counting from 1 the first position holding an equal address. */
 export function tabLabels(addresses: readonly string[]): string[] {
-  return addresses.map((address) => `Module ${addresses.indexOf(address) + 1}`);
+  // One pass: indexOf per address is quadratic, and a document may hold many modules.
+  const first = new Map<string, number>();
+  return addresses.map((address, index) => {
+    if (!first.has(address)) first.set(address, index + 1);
+    return `Module ${first.get(address) ?? index + 1}`;
+  });
 }
 
 /** Only the first active module decides; its base and endpoint are joined as they stand. */
