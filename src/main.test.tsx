@@ -5,7 +5,8 @@ import { settle } from '../test/settle';
 import { nativeAnimations, startProcess } from '../test/doubles/activity';
 import { deviceInfo } from '../test/doubles/device_info';
 import { notifee } from '../test/doubles/notifee';
-import { POST_NOTIFICATIONS, androidSystem, permissions } from '../test/doubles/permissions';
+import { POST_NOTIFICATIONS, phone } from '../test/doubles/phone';
+import { permissions } from '../test/doubles/permissions';
 import { push } from '../test/doubles/push';
 import { resetWebViews, webViews } from '../test/doubles/web_view';
 import { MyApp, main } from './main';
@@ -23,7 +24,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetWebViews();
   // Most cases are about other things than the first permission dialog.
-  androidSystem.granted.add(POST_NOTIFICATIONS);
+  phone.granted.add(POST_NOTIFICATIONS);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -219,16 +220,16 @@ describe('notification permission on Android 13 and later', () => {
       [],
     ],
   ] as const)('two runs share the one dialog: the user %s', async (_, choice, lines, topics) => {
-    androidSystem.granted.clear();
+    phone.granted.clear();
     const f = app();
     render(<MyApp services={f.services} />);
     await settle();
     expect(f.log).toContain('Rendering splash screen with darkMode: 0');
-    expect(permissions.dialogOpen).toBe(true);
+    expect(phone.dialogOpen).toBe(true);
 
-    permissions.answerDialog(choice);
+    phone.answerDialog(choice);
     await settle();
-    expect(permissions.dialogsShown).toHaveLength(1);
+    expect(phone.dialogs).toHaveLength(1);
     expect(f.log.filter((line) => line.startsWith('User '))).toEqual(lines);
     expect([...push.subscribedTopics].sort()).toEqual(topics);
     expect(permissions.unansweredRequests).toBe(0);

@@ -1,5 +1,6 @@
 import { settle } from '../../test/settle';
-import { POST_NOTIFICATIONS, androidSystem, permissions } from '../../test/doubles/permissions';
+import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
+import { permissions } from '../../test/doubles/permissions';
 import { push } from '../../test/doubles/push';
 import { DEFAULT_SETTINGS } from '../settings_schema';
 import { createPushClient } from './push';
@@ -25,8 +26,8 @@ describe('requestPermission, Android 13 and later', () => {
   ])('the dialog answered "%s" gives %s', async (choice, status) => {
     const answer = pushClient.requestPermission();
     await settle();
-    expect(permissions.dialogsShown).toEqual([[POST_NOTIFICATIONS]]);
-    permissions.answerDialog(choice);
+    expect(phone.dialogs).toEqual([[POST_NOTIFICATIONS]]);
+    phone.answerDialog(choice);
     await expect(answer).resolves.toBe(status);
   });
 
@@ -34,27 +35,27 @@ describe('requestPermission, Android 13 and later', () => {
     const first = pushClient.requestPermission();
     const second = pushClient.requestPermission();
     await settle();
-    permissions.answerDialog('allow');
+    phone.answerDialog('allow');
     await expect(Promise.all([first, second])).resolves.toEqual(['authorized', 'authorized']);
-    expect(permissions.dialogsShown).toHaveLength(1);
+    expect(phone.dialogs).toHaveLength(1);
     expect(permissions.unansweredRequests).toBe(0);
   });
 
   test('once granted, a later run is answered without a dialog', async () => {
-    androidSystem.granted.add(POST_NOTIFICATIONS);
+    phone.granted.add(POST_NOTIFICATIONS);
     await expect(pushClient.requestPermission()).resolves.toBe('authorized');
-    expect(permissions.dialogsShown).toEqual([]);
+    expect(phone.dialogs).toEqual([]);
   });
 
   test('after the second refusal the system answers without a dialog', async () => {
     for (let i = 0; i < 2; i++) {
       const answer = pushClient.requestPermission();
       await settle();
-      permissions.answerDialog('deny');
+      phone.answerDialog('deny');
       await expect(answer).resolves.toBe('denied');
     }
     await expect(pushClient.requestPermission()).resolves.toBe('denied');
-    expect(permissions.dialogsShown).toHaveLength(2);
+    expect(phone.dialogs).toHaveLength(2);
   });
 });
 
@@ -64,10 +65,10 @@ describe('requestPermission, below Android 13', () => {
     [false, 'authorized'],
     [true, 'denied'],
   ])('notifications switched off: %s gives %s', async (switchedOff, status) => {
-    androidSystem.apiLevel = 32;
-    androidSystem.notificationsSwitchedOff = switchedOff;
+    phone.apiLevel = 32;
+    phone.notificationsSwitchedOff = switchedOff;
     await expect(pushClient.requestPermission()).resolves.toBe(status);
-    expect(permissions.dialogsShown).toEqual([]);
+    expect(phone.dialogs).toEqual([]);
   });
 });
 

@@ -4,7 +4,8 @@
 import { installNativeAnimations, nativeAnimations } from '../doubles/activity';
 import { deviceInfo } from '../doubles/device_info';
 import { notifee } from '../doubles/notifee';
-import { installApiLevel, resetPermissions } from '../doubles/permissions';
+import { installApiLevel, permissions } from '../doubles/permissions';
+import { phone } from '../doubles/phone';
 import { push } from '../doubles/push';
 
 jest.mock('@react-native-firebase/app', () => require('../doubles/push').appModule);
@@ -20,7 +21,10 @@ installApiLevel();
 installNativeAnimations();
 
 beforeEach(() => {
-  resetPermissions();
+  // The one phone first: the library doubles below keep only what is their own.
+  phone.reset();
+  // The HTTP stack and the cookie jar (phone_network.ts) are reset here, with the phone.
+  permissions.reset();
   push.reset();
   notifee.reset();
   deviceInfo.reset();
