@@ -234,6 +234,29 @@ describe('notification permission on Android 13 and later', () => {
     expect([...push.subscribedTopics].sort()).toEqual(topics);
     expect(permissions.unansweredRequests).toBe(0);
   });
+
+  it('a refusal before the document arrives stands: the app-wide run shows no dialog', async () => {
+    phone.granted.clear();
+    let answer: () => void = () => undefined;
+    const f = androidApp(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(json(200, envelope([moduleJson()])));
+        }),
+    );
+    render(<MyApp services={f.services} />);
+    await settle();
+    phone.answerDialog('deny');
+    await settle();
+    answer();
+    await settle();
+    expect(f.log).toContain('Rendering splash screen with darkMode: 0');
+    expect(phone.dialogs).toHaveLength(1);
+    expect(f.log.filter((line) => line.startsWith('User '))).toEqual([
+      'User denied permission for notifications.',
+      'User denied permission for notifications.',
+    ]);
+  });
 });
 
 describe('a build that fails', () => {

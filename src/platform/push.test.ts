@@ -4,9 +4,13 @@ import { permissions } from '../../test/doubles/permissions';
 import { push } from '../../test/doubles/push';
 import { DEFAULT_SETTINGS } from '../settings_schema';
 import { createPushClient } from './push';
-import { type AuthorizationStatus, type PushMessage } from './types';
+import { type AuthorizationStatus, type PushClient, type PushMessage } from './types';
 
-const pushClient = createPushClient({ ...DEFAULT_SETTINGS, log: () => {} });
+// One client per run of the app.
+let pushClient: PushClient;
+beforeEach(() => {
+  pushClient = createPushClient({ ...DEFAULT_SETTINGS, log: () => {} });
+});
 
 describe('initializeApp', () => {
   test('returns when the native default app exists', () => {
@@ -47,15 +51,42 @@ describe('requestPermission, Android 13 and later', () => {
     expect(phone.dialogs).toEqual([]);
   });
 
-  test('after the second refusal the system answers without a dialog', async () => {
-    for (let i = 0; i < 2; i++) {
-      const answer = pushClient.requestPermission();
+  test.each<['allow' | 'deny', AuthorizationStatus]>([
+    ['allow', 'authorized'],
+    ['deny', 'denied'],
+  ])(
+    'the answer "%s" stands for the run: later runs get %s without a dialog',
+    async (choice, status) => {
+      const first = pushClient.requestPermission();
       await settle();
-      phone.answerDialog('deny');
-      await expect(answer).resolves.toBe('denied');
-    }
+      phone.answerDialog(choice);
+      await expect(first).resolves.toBe(status);
+      await expect(pushClient.requestPermission()).resolves.toBe(status);
+      await expect(pushClient.requestPermission()).resolves.toBe(status);
+      expect(phone.dialogs).toHaveLength(1);
+      // A refusal is not a second one: the next launch may still ask.
+      expect(phone.refusals.get(POST_NOTIFICATIONS) ?? 0).toBe(choice === 'deny' ? 1 : 0);
+    },
+  );
+
+  test('a refusal gives way to what the user allows later in the system settings', async () => {
+    const first = pushClient.requestPermission();
+    await settle();
+    phone.answerDialog('deny');
+    await expect(first).resolves.toBe('denied');
+    phone.granted.add(POST_NOTIFICATIONS);
+    await expect(pushClient.requestPermission()).resolves.toBe('authorized');
+  });
+
+  test('after two refusals in earlier launches the system answers without a dialog', async () => {
+    phone.refusals.set(POST_NOTIFICATIONS, 2);
     await expect(pushClient.requestPermission()).resolves.toBe('denied');
-    expect(phone.dialogs).toHaveLength(2);
+    expect(phone.dialogs).toEqual([]);
+  });
+
+  test('without an activity (a process started for a message) the request fails', async () => {
+    phone.destroyActivity(phone.activity!, { finishing: true });
+    await expect(pushClient.requestPermission()).rejects.toThrow('not attached to an Activity');
   });
 });
 
