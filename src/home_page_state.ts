@@ -9,6 +9,11 @@ import { createForegroundMessageListener, requestNotificationPermissions } from 
 import { unawaited } from './lib/unawaited';
 import { ApiService } from './services/api_service';
 
+// The foreground listener of the newest home page, per run. When Android re-creates the activity
+// the new tree mounts before the old one goes, and for that instant a message would be shown by
+// both.
+const foregroundListeners = new WeakMap<AppServices['push'], () => void>();
+
 const LOGIN_ACCEPTED_COLOUR = 0xff4caf50;
 const LOGIN_REFUSED_COLOUR = 0xfff44336;
 const WHITE = 0xffffffff;
@@ -53,7 +58,18 @@ export class _HomePageState {
    */
   onCreate(): () => void {
     unawaited(this.initialize(), this.services.log);
-    return this.services.push.onMessage(createForegroundMessageListener(this.services));
+    const { push } = this.services;
+    foregroundListeners.get(push)?.();
+    let attached = true;
+    const detachListener = push.onMessage(createForegroundMessageListener(this.services));
+    const detach = (): void => {
+      if (!attached) return;
+      attached = false;
+      detachListener();
+      if (foregroundListeners.get(push) === detach) foregroundListeners.delete(push);
+    };
+    foregroundListeners.set(push, detach);
+    return detach;
   }
 
   async initialize(): Promise<void> {

@@ -320,6 +320,28 @@ describe('the activity re-created around the same runtime', () => {
     expect(push.listeners).toHaveLength(0);
   });
 
+  it('overlaps the old tree for an instant: one message shown once, the new tree shown', async () => {
+    const f = app();
+    const process = startProcess(() => main(() => f.services));
+    // Re-created while start-up is still bringing the local notifications up.
+    await process.createActivity();
+    await process.recreateActivity();
+    await settle();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+
+    await process.recreateActivity(() =>
+      push.deliverInForeground(push.message({ title: 'Between', body: 'two trees' })),
+    );
+    await settle();
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([
+      'Received foreground message: Between',
+    ]);
+    expect(notifee.postings.map((posted) => posted.title)).toEqual(['Between']);
+    expect(push.listeners).toHaveLength(1);
+    process.destroyActivity();
+    expect(push.listeners).toHaveLength(0);
+  });
+
   it('keeps showing messages after the hand-over to the main content', async () => {
     const f = app();
     render(<MyApp services={f.services} />);

@@ -25,8 +25,11 @@ export interface AndroidProcess {
   createActivity(): Promise<void>;
   /** onDestroy: unmounts it; the runtime stays. `finishing` unless told (the user left). */
   destroyActivity(options?: { finishing: boolean }): void;
-  /** A configuration change: the new activity mounts, then the old one's onDestroy runs. */
-  recreateActivity(): Promise<void>;
+  /**
+   * A re-creation: the new activity mounts, then the old one's onDestroy runs; `meanwhile` runs
+   * while both trees are there.
+   */
+  recreateActivity(meanwhile?: () => void): Promise<void>;
 }
 
 /**
@@ -79,10 +82,11 @@ export function startProcess(runEntry: () => void): AndroidProcess {
       current = null;
       unmount(gone, finishing);
     },
-    async recreateActivity() {
+    async recreateActivity(meanwhile) {
       if (current === null) throw new Error('No activity to re-create');
       const old = current;
       await mount();
+      meanwhile?.();
       // The old onDestroy, posted behind the new onCreate.
       await act(async () => {
         await Promise.resolve();
