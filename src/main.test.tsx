@@ -342,6 +342,20 @@ describe('the activity re-created around the same runtime', () => {
     expect(push.listeners).toHaveLength(0);
   });
 
+  it('does not show a message that arrived while the process was starting', async () => {
+    const f = app();
+    push.deliverInForeground(push.message({ title: 'Early', body: 'before the bundle' }));
+    const process = startProcess(() => main(() => f.services));
+    await process.createActivity();
+    await settle();
+    push.deliverInForeground(push.message({ title: 'Later', body: 'shown' }));
+    await settle();
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([
+      'Received foreground message: Later',
+    ]);
+    process.destroyActivity();
+  });
+
   it('keeps showing messages after the hand-over to the main content', async () => {
     const f = app();
     render(<MyApp services={f.services} />);

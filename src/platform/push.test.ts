@@ -135,6 +135,22 @@ describe('messages', () => {
     expect(received).toEqual([{ messageId: remote.messageId, ...message }]);
   });
 
+  test('one that arrives before the module is made waits for it, then needs a listener', async () => {
+    const received: PushMessage[] = [];
+    const early = push.message({ title: 'early' });
+    push.deliverInForeground(early);
+    // The module is made; a listener attached at once gets the held message.
+    const detach = pushClient.onMessage((m) => received.push(m));
+    await settle();
+    expect(received.map((m) => m.messageId)).toEqual([early.messageId]);
+    // Without a listener a message is gone: nothing is kept for a later one.
+    detach();
+    push.deliverInForeground(push.message({ title: 'unheard' }));
+    pushClient.onMessage((m) => received.push(m));
+    await settle();
+    expect(received.map((m) => m.messageId)).toEqual([early.messageId]);
+  });
+
   test('background messages reach the handler through the headless task', async () => {
     const handled: PushMessage[] = [];
     pushClient.setBackgroundMessageHandler(async (m) => {
