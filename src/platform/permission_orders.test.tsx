@@ -162,3 +162,35 @@ describe('an activity re-created while a dialog is open', () => {
     expect(phone.dialogs).toEqual([[POST_NOTIFICATIONS]]);
   });
 });
+
+// What the phone does without the queue, as React Native's own activity is generated: the one
+// listener and the one request at a time lose answers. These guard the phone's model.
+describe("the template's MainActivity, for comparison", () => {
+  beforeEach(() => {
+    phone.queuedMainActivity = false;
+  });
+
+  test('a page asking while the notification dialog is open takes its answer', async () => {
+    const push = createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
+    render(pages());
+    const n = pending(push.requestPermission());
+    await settle();
+    const camera = webViewAt(A).requestMedia(['video']);
+    expect(await allowEveryDialog()).toEqual([[POST_NOTIFICATIONS]]);
+    expect([n(), camera.granted]).toEqual(['unanswered', null]);
+    expect(permissions.unansweredRequests).toBe(1);
+  });
+
+  test('a result after a re-creation is dropped: the new delegate has no listener', async () => {
+    const push = createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
+    const n = pending(push.requestPermission());
+    await settle();
+    const old = phone.activity!;
+    phone.createActivity();
+    phone.destroyActivity(old, { finishing: false });
+    phone.answerDialog('allow');
+    await settle();
+    expect(n()).toBe('unanswered');
+    expect(phone.granted.has(POST_NOTIFICATIONS)).toBe(true);
+  });
+});
