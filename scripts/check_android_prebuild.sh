@@ -36,6 +36,9 @@ for member in 'override fun requestPermissions(' 'override fun onRequestPermissi
 done
 [ "$(grep -c 'permissionAsks = ' "$main_activity")" = 1 ] || fail 'the permission queue is there twice'
 
+# The libraries' Java as the build compiles it: our patches applied and still parsing.
+(cd "$root" && npx tsx scripts/check_java_sources.ts) || fail 'a patched Java source is broken'
+
 echo "Android prebuild check: native project generated with its plugins"
 
 # The exact release permissions: for this build's WEB_PERMISSIONS (none by default), and

@@ -409,6 +409,23 @@ describe('what pages may ask of the device', () => {
     expect(asked.includes('android.permission.RECORD_AUDIO')).toBe(expected.microphone);
   });
 
+  test.each([
+    ['allow', true],
+    ['approximate', true],
+    ['deny', false],
+  ] as const)('location answered "%s" (Android 12 offers approximate): %s', (choice, allowed) => {
+    render(withPermissions('location', <ModuleWebViewSurface log={ignore} uri={HOME} />));
+    const asked = only().requestGeolocation();
+    expect(androidPhone.openDialog).toEqual([
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ]);
+    androidPhone.answerDialog(choice);
+    expect(asked.allowed).toBe(allowed);
+    // What was granted stands for the next request, without a dialog.
+    expect(only().requestGeolocation().allowed).toBe(allowed ? true : null);
+  });
+
   test('the user is asked only the first time a page asks', async () => {
     render(withPermissions('camera', <ModuleWebViewSurface log={ignore} uri={HOME} />));
     const first = only().requestMedia(['video']);

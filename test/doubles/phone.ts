@@ -9,7 +9,8 @@
 //   pauses the activity; its answer reaches the activity's onRequestPermissionsResult, then the
 //   activity resumes. A re-created activity inherits the request in flight and gets its result.
 //   Only declared permissions are shown; a permission refused twice (Android 11 and later) or not
-//   declared is refused without a dialog, on a later turn, the activity paused meanwhile.
+//   declared is refused without a dialog, on a later turn, the activity paused meanwhile. From
+//   Android 12 a dialog asking for fine and coarse location lets the user grant coarse alone.
 // - react-native 0.85.3 ReactAndroid/src/main/java/com/facebook/react/ReactActivity.java, lines
 //   146-156: requestPermissions and onRequestPermissionsResult go to the delegate.
 // - ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java, lines 43-44 (ONE
@@ -35,6 +36,10 @@ export const PERMISSION_DENIED = -1;
 
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+export const ACCESS_FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+export const ACCESS_COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+
+export type DialogChoice = 'allow' | 'deny' | 'approximate';
 
 /** com.facebook.react.modules.core.PermissionListener: true when it is done. */
 export type PermissionListener = (
@@ -301,9 +306,17 @@ export class Phone {
     void Promise.resolve().then(() => this.finishRequest('deny'));
   }
 
-  /** The user taps "Allow" or "Don't allow" in the open dialog. */
-  answerDialog(choice: 'allow' | 'deny'): void {
+  /**
+   * The user taps "Allow" or "Don't allow" in the open dialog; "approximate" is Android 12's
+   * choice in a location dialog that asks for both precisions: coarse granted, fine refused.
+   */
+  answerDialog(choice: DialogChoice): void {
     if (!this.dialogOpen) throw new Error('No permission dialog is open');
+    const offersApproximate =
+      this.apiLevel >= 31 && this.request!.shown.includes(ACCESS_COARSE_LOCATION);
+    if (choice === 'approximate' && !offersApproximate) {
+      throw new Error('This dialog offers no approximate location');
+    }
     this.finishRequest(choice);
   }
 
@@ -311,17 +324,19 @@ export class Phone {
     return this.apiLevel >= 30 && (this.refusals.get(permission) ?? 0) >= 2;
   }
 
-  private finishRequest(choice: 'allow' | 'deny'): void {
+  private finishRequest(choice: DialogChoice): void {
     const request = this.request;
     if (request === null) return;
     this.request = null;
     const results = request.permissions.map((permission) => {
       if (this.granted.has(permission)) return PERMISSION_GRANTED;
       if (!request.shown.includes(permission)) return PERMISSION_DENIED;
-      if (choice === 'allow') {
+      if (choice === 'allow' || (choice === 'approximate' && permission !== ACCESS_FINE_LOCATION)) {
         this.granted.add(permission);
         return PERMISSION_GRANTED;
       }
+      // Approximate is not a refusal: a later request may ask for precise location again.
+      if (choice === 'approximate') return PERMISSION_DENIED;
       this.refusals.set(permission, (this.refusals.get(permission) ?? 0) + 1);
       return PERMISSION_DENIED;
     });

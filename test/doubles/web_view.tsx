@@ -21,7 +21,9 @@
 //                              asked only for what is not yet granted, through the activity of
 //                              ./phone.ts with request code 3 and the client's one listener; a
 //                              client whose dialog is up keeps later asks in a pending list; a
-//                              cancelled, empty result answers nothing); onShowFileChooser;
+//                              cancelled, empty result answers nothing; location as the app's
+//                              patch has it: fine and coarse asked together, either accepted);
+//                              onShowFileChooser;
 //                              onCreateWindow (a
 //                              window with no client of its own hands its address to the
 //                              system); JS dialogs are WebChromeClient's own (not overridden)
@@ -35,6 +37,8 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { downloadManager, type PageDownload } from './download_manager';
 import {
+  ACCESS_COARSE_LOCATION,
+  ACCESS_FINE_LOCATION,
   PERMISSION_GRANTED,
   type PermissionListener,
   type RendererClient,
@@ -61,7 +65,6 @@ export const androidDevice = new AndroidDevice();
 const COMMON_PERMISSION_REQUEST = 3;
 const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
 const CAMERA = 'android.permission.CAMERA';
-const ACCESS_FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 
 type MediaResource = 'audio' | 'video';
 
@@ -100,13 +103,14 @@ class ChromeClient {
     this.requestPermissions(requested);
   }
 
+  // As patched by the app (patches/react-native-webview+13.16.1.patch): either precision will do.
   onGeolocationPermissionsShowPrompt(callback: PageLocationRequest): void {
-    if (phone.granted.has(ACCESS_FINE_LOCATION)) {
+    if (phone.granted.has(ACCESS_FINE_LOCATION) || phone.granted.has(ACCESS_COARSE_LOCATION)) {
       callback.allowed = true;
       return;
     }
     this.geolocationCallback = callback;
-    this.requestPermissions([ACCESS_FINE_LOCATION]);
+    this.requestPermissions([ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]);
   }
 
   private requestPermissions(permissions: readonly string[]): void {
@@ -128,11 +132,13 @@ class ChromeClient {
   private readonly listener: PermissionListener = (_requestCode, permissions, results) => {
     this.permissionsRequestShown = false;
     let shouldAnswerToPermissionRequest = false;
+    let locationAnswered = false;
+    let locationGranted = false;
     permissions.forEach((permission, i) => {
       const granted = results[i] === PERMISSION_GRANTED;
-      if (permission === ACCESS_FINE_LOCATION && this.geolocationCallback !== null) {
-        this.geolocationCallback.allowed = granted;
-        this.geolocationCallback = null;
+      if (permission === ACCESS_FINE_LOCATION || permission === ACCESS_COARSE_LOCATION) {
+        locationAnswered = true;
+        locationGranted ||= granted;
       }
       if (permission === RECORD_AUDIO || permission === CAMERA) {
         if (granted && this.grantedPermissions !== null) {
@@ -141,6 +147,10 @@ class ChromeClient {
         shouldAnswerToPermissionRequest = true;
       }
     });
+    if (locationAnswered && this.geolocationCallback !== null) {
+      this.geolocationCallback.allowed = locationGranted;
+      this.geolocationCallback = null;
+    }
     if (
       shouldAnswerToPermissionRequest &&
       this.permissionRequest !== null &&
