@@ -342,6 +342,31 @@ describe('the activity re-created around the same runtime', () => {
     expect(push.listeners).toHaveLength(0);
   });
 
+  it('re-created while the document loads: one login and one toast, from the new tree', async () => {
+    const auth = moduleJson({ needs_auth: '1', login_endpoint: 'auth' });
+    const answers: (() => void)[] = [];
+    const f = androidApp(
+      () =>
+        new Promise((resolve) => {
+          answers.push(() =>
+            resolve(json(200, envelope([auth], { base_web_url: 'https://example.com/' }))),
+          );
+        }),
+    );
+    const process = startProcess(() => main(() => f.services));
+    await process.createActivity();
+    await settle();
+    await process.recreateActivity();
+    await settle();
+    expect(answers).toHaveLength(2);
+    for (const answer of answers) answer();
+    await settle();
+    expect(f.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect(f.toasts.map((toast) => toast.message)).toEqual(['Accesso eseguito']);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    process.destroyActivity();
+  });
+
   it('does not show a message that arrived while the process was starting', async () => {
     const f = app();
     push.deliverInForeground(push.message({ title: 'Early', body: 'before the bundle' }));
