@@ -29,7 +29,8 @@
 // process; when it goes, each view gets onRenderProcessGone, and the next view made starts a new
 // one (Android's WebView documentation, "Termination Handling API").
 //
-// The HTTP stack and the cookie jar are kept in ./phone_network.ts, reset with the phone.
+// Parts kept in files of their own (the soft keyboard; the HTTP stack and the cookie jar of
+// ./phone_network.ts) join with `phone.add(part)` and are reset with the phone.
 
 export const PERMISSION_GRANTED = 0;
 export const PERMISSION_DENIED = -1;

@@ -509,6 +509,7 @@ export function resetWebViews(): void {
   androidDevice.reset();
   downloadManager.reset();
 }
+phone.add({ reset: resetWebViews });
 
 const RNCWebView = forwardRef(function RNCWebView(
   given: Record<string, unknown>,

@@ -21,9 +21,8 @@ installApiLevel();
 installNativeAnimations();
 
 beforeEach(() => {
-  // The one phone first: the library doubles below keep only what is their own.
+  // The one phone first, with the parts added to it; the doubles below keep only their own.
   phone.reset();
-  // The HTTP stack and the cookie jar (phone_network.ts) are reset here, with the phone.
   permissions.reset();
   push.reset();
   notifee.reset();
