@@ -18,8 +18,8 @@ const A = 'https://a.example.com/';
 const B = 'https://b.example.com/';
 const INVOICE = { url: 'https://a.example.com/invoice.pdf', mimetype: 'application/pdf' };
 
-function pages(): ReactElement {
-  const allowed = parseWebPermissions('location,camera,microphone');
+function pages(setting = 'location,camera,microphone'): ReactElement {
+  const allowed = parseWebPermissions(setting);
   phone.declared = new Set([...phone.declared, ...androidPermissionsFor(allowed)]);
   return (
     <WebPermissionsContext.Provider value={allowed}>
@@ -43,6 +43,8 @@ type Answer = () => unknown;
 interface Order {
   name: string;
   apiLevel?: number;
+  /** WEB_PERMISSIONS of the build. */
+  webPermissions?: string;
   /** Starts the requests in its order and gives back how to read each one's answer. */
   ask(notification: () => Promise<AuthorizationStatus>): Promise<Answer[]>;
   answers: unknown[];
@@ -70,6 +72,18 @@ const ORDERS: Order[] = [
       return [n, () => camera.granted];
     },
     answers: ['authorized', ['video']],
+  },
+  {
+    // The default build declares no camera, but the web view asks the activity all the same.
+    name: 'notification first, then a page asking for what the build does not declare',
+    webPermissions: '',
+    async ask(notification) {
+      const n = pending(notification());
+      await settle();
+      const camera = webViewAt(A).requestMedia(['video']);
+      return [n, () => camera.granted];
+    },
+    answers: ['authorized', []],
   },
   {
     name: 'a page first, then the notification',
@@ -108,7 +122,7 @@ describe('requests in any order', () => {
   test.each(ORDERS)('$name: every request gets its own answer', async (order) => {
     if (order.apiLevel !== undefined) phone.apiLevel = order.apiLevel;
     const push = createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
-    render(pages());
+    render(pages(order.webPermissions));
     const answers = await order.ask(() => push.requestPermission());
     const dialogs = await allowEveryDialog();
     expect(answers.map((answer) => answer())).toEqual(order.answers);
