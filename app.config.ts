@@ -3,6 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withDownloadStoragePermission } from './plugins/download_storage_permission';
+import { withPermissionQueue } from './plugins/permission_queue';
 import { androidPermissionsFor, settingsFromEnvironment } from './src/settings_schema';
 
 // Declared by the template or by libraries for features the app does not use. Each is
@@ -20,10 +21,14 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
 ];
 
+// The app's own changes to the generated native project.
+const withAppPlugins = (config: ExpoConfig): ExpoConfig =>
+  withPermissionQueue(withDownloadStoragePermission(config));
+
 // Settings are read from the environment when the bundle is built and travel in `extra`.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsFromEnvironment(process.env);
-  return withDownloadStoragePermission({
+  return withAppPlugins({
     ...config,
     name: 'Dynamic WebView',
     slug: 'dynamic-webview',

@@ -27,6 +27,17 @@ grep -q 'com.google.gms.google-services' "$work/android/app/build.gradle" \
   || fail 'the Google services plugin is not applied'
 [ -f "$work/android/app/google-services.json" ] || fail 'google-services.json was not copied'
 grep -q 'com.dynamicwebview.app' "$work/android/app/build.gradle" || fail 'package name missing'
+# The permission queue: MainActivity overrides both halves of React Native's permission path.
+main_activity="$work/android/app/src/main/java/com/dynamicwebview/app/MainActivity.kt"
+for member in 'override fun requestPermissions(' 'override fun onRequestPermissionsResult(' \
+  'private val permissionAsks = ArrayDeque<PermissionAsk>()' \
+  'import com.facebook.react.modules.core.PermissionListener'; do
+  grep -qF "$member" "$main_activity" || fail "MainActivity lacks the permission queue: $member"
+done
+[ "$(grep -c 'permissionAsks = ' "$main_activity")" = 1 ] || fail 'the permission queue is there twice'
+
+# The libraries' Java as the build compiles it: our patches applied and still parsing.
+(cd "$root" && npx tsx scripts/check_java_sources.ts) || fail 'a patched Java source is broken'
 
 echo "Android prebuild check: native project generated with its plugins"
 

@@ -2,7 +2,7 @@
 // the window for the keyboard: each screen keeps its own bottom clear of the navigation bar and,
 // while it is open, of the keyboard. On the web preview both are zero.
 import { useEffect, useState } from 'react';
-import { Keyboard, Platform } from 'react-native';
+import { Keyboard } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 function useKeyboardHeight(): number {
@@ -24,10 +24,7 @@ function useKeyboardHeight(): number {
 export function useScreenBottomInset(): number {
   const navigationBar = useSafeAreaInsets().bottom;
   const keyboard = useKeyboardHeight();
-  // React Native reports the keyboard above the system bars from Android 11 on, and with the
-  // navigation bar included before it.
-  const legacy =
-    Platform.OS === 'android' && typeof Platform.Version === 'number' && Platform.Version < 30;
-  const aboveBar = legacy ? Math.max(keyboard - navigationBar, 0) : keyboard;
-  return navigationBar + aboveBar;
+  // React Native reports the part of the keyboard above the navigation bar on every version:
+  // from Android 11 from the insets, before it from the window's metrics, which stop at the bar.
+  return navigationBar + keyboard;
 }

@@ -9,6 +9,11 @@ import { createForegroundMessageListener, requestNotificationPermissions } from 
 import { unawaited } from './lib/unawaited';
 import { ApiService } from './services/api_service';
 
+// The foreground listener of the newest home page, per run. When Android re-creates the activity
+// the new tree mounts before the old one goes, and for that instant a message would be shown by
+// both.
+const foregroundListeners = new WeakMap<AppServices['push'], () => void>();
+
 const LOGIN_ACCEPTED_COLOUR = 0xff4caf50;
 const LOGIN_REFUSED_COLOUR = 0xfff44336;
 const WHITE = 0xffffffff;
@@ -25,6 +30,10 @@ export type HomePageStatus =
 export class _HomePageState {
   private status: HomePageStatus = { kind: 'loading', deviceId: null };
   private readonly listeners = new Set<() => void>();
+  // The activity's tree that held this home page is gone. A load it started may still be under
+  // way; the re-created activity's home page runs its own, so this one stops short of the login
+  // and its toast.
+  private released = false;
 
   constructor(private readonly services: AppServices) {}
 
@@ -49,11 +58,25 @@ export class _HomePageState {
 
   /**
    * When the home page is created: start the load, then listen for foreground messages.
-   * Returns the listener's detach, for the owner of the activity's life.
+   * Returns the page's release, for the owner of the activity's life: the listener is detached
+   * and a load still under way ends before its visible work. A newer home page of the same run
+   * releases this one.
    */
   onCreate(): () => void {
     unawaited(this.initialize(), this.services.log);
-    return this.services.push.onMessage(createForegroundMessageListener(this.services));
+    const { push } = this.services;
+    foregroundListeners.get(push)?.();
+    let attached = true;
+    const detachListener = push.onMessage(createForegroundMessageListener(this.services));
+    const detach = (): void => {
+      this.released = true;
+      if (!attached) return;
+      attached = false;
+      detachListener();
+      if (foregroundListeners.get(push) === detach) foregroundListeners.delete(push);
+    };
+    foregroundListeners.set(push, detach);
+    return detach;
   }
 
   async initialize(): Promise<void> {
@@ -81,6 +104,7 @@ export class _HomePageState {
     const api = new ApiService(this.services);
     try {
       const document = await api.fetchApiEndpoints();
+      if (this.released) return;
       await this.deviceLogin(document, deviceId);
       this.publish({ kind: 'ready', document, deviceId });
     } catch (error) {
@@ -111,6 +135,7 @@ export class _HomePageState {
     log(`Constructed loginEndpoint: ${login.address}`);
     log(`device id: ${deviceId}`);
     const accepted = await new ApiService(this.services).sendLoginRequest(deviceId, login.address);
+    if (this.released) return;
     unawaited(
       async () =>
         toaster.show({

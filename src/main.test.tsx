@@ -5,7 +5,8 @@ import { settle } from '../test/settle';
 import { nativeAnimations, startProcess } from '../test/doubles/activity';
 import { deviceInfo } from '../test/doubles/device_info';
 import { notifee } from '../test/doubles/notifee';
-import { POST_NOTIFICATIONS, androidSystem, permissions } from '../test/doubles/permissions';
+import { POST_NOTIFICATIONS, phone } from '../test/doubles/phone';
+import { permissions } from '../test/doubles/permissions';
 import { push } from '../test/doubles/push';
 import { resetWebViews, webViews } from '../test/doubles/web_view';
 import { MyApp, main } from './main';
@@ -23,7 +24,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetWebViews();
   // Most cases are about other things than the first permission dialog.
-  androidSystem.granted.add(POST_NOTIFICATIONS);
+  phone.granted.add(POST_NOTIFICATIONS);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -219,19 +220,42 @@ describe('notification permission on Android 13 and later', () => {
       [],
     ],
   ] as const)('two runs share the one dialog: the user %s', async (_, choice, lines, topics) => {
-    androidSystem.granted.clear();
+    phone.granted.clear();
     const f = app();
     render(<MyApp services={f.services} />);
     await settle();
     expect(f.log).toContain('Rendering splash screen with darkMode: 0');
-    expect(permissions.dialogOpen).toBe(true);
+    expect(phone.dialogOpen).toBe(true);
 
-    permissions.answerDialog(choice);
+    phone.answerDialog(choice);
     await settle();
-    expect(permissions.dialogsShown).toHaveLength(1);
+    expect(phone.dialogs).toHaveLength(1);
     expect(f.log.filter((line) => line.startsWith('User '))).toEqual(lines);
     expect([...push.subscribedTopics].sort()).toEqual(topics);
     expect(permissions.unansweredRequests).toBe(0);
+  });
+
+  it('a refusal before the document arrives stands: the app-wide run shows no dialog', async () => {
+    phone.granted.clear();
+    let answer: () => void = () => undefined;
+    const f = androidApp(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(json(200, envelope([moduleJson()])));
+        }),
+    );
+    render(<MyApp services={f.services} />);
+    await settle();
+    phone.answerDialog('deny');
+    await settle();
+    answer();
+    await settle();
+    expect(f.log).toContain('Rendering splash screen with darkMode: 0');
+    expect(phone.dialogs).toHaveLength(1);
+    expect(f.log.filter((line) => line.startsWith('User '))).toEqual([
+      'User denied permission for notifications.',
+      'User denied permission for notifications.',
+    ]);
   });
 });
 
@@ -294,6 +318,67 @@ describe('the activity re-created around the same runtime', () => {
     expect(shownTitles()).toEqual(['First', 'Second']);
     process.destroyActivity();
     expect(push.listeners).toHaveLength(0);
+  });
+
+  it('overlaps the old tree for an instant: one message shown once, the new tree shown', async () => {
+    const f = app();
+    const process = startProcess(() => main(() => f.services));
+    // Re-created while start-up is still bringing the local notifications up.
+    await process.createActivity();
+    await process.recreateActivity();
+    await settle();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+
+    await process.recreateActivity(() =>
+      push.deliverInForeground(push.message({ title: 'Between', body: 'two trees' })),
+    );
+    await settle();
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([
+      'Received foreground message: Between',
+    ]);
+    expect(notifee.postings.map((posted) => posted.title)).toEqual(['Between']);
+    expect(push.listeners).toHaveLength(1);
+    process.destroyActivity();
+    expect(push.listeners).toHaveLength(0);
+  });
+
+  it('re-created while the document loads: one login and one toast, from the new tree', async () => {
+    const auth = moduleJson({ needs_auth: '1', login_endpoint: 'auth' });
+    const answers: (() => void)[] = [];
+    const f = androidApp(
+      () =>
+        new Promise((resolve) => {
+          answers.push(() =>
+            resolve(json(200, envelope([auth], { base_web_url: 'https://example.com/' }))),
+          );
+        }),
+    );
+    const process = startProcess(() => main(() => f.services));
+    await process.createActivity();
+    await settle();
+    await process.recreateActivity();
+    await settle();
+    expect(answers).toHaveLength(2);
+    for (const answer of answers) answer();
+    await settle();
+    expect(f.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect(f.toasts.map((toast) => toast.message)).toEqual(['Accesso eseguito']);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    process.destroyActivity();
+  });
+
+  it('does not show a message that arrived while the process was starting', async () => {
+    const f = app();
+    push.deliverInForeground(push.message({ title: 'Early', body: 'before the bundle' }));
+    const process = startProcess(() => main(() => f.services));
+    await process.createActivity();
+    await settle();
+    push.deliverInForeground(push.message({ title: 'Later', body: 'shown' }));
+    await settle();
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([
+      'Received foreground message: Later',
+    ]);
+    process.destroyActivity();
   });
 
   it('keeps showing messages after the hand-over to the main content', async () => {

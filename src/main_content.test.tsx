@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { renderWithServices, styleOf } from '../test/render';
 import { ModulesScreen, SingleModulePage, _buildMainContent } from './main_content';
 import { hideKeyboard, showKeyboard } from '../test/doubles/keyboard';
+import { phone } from '../test/doubles/phone';
 import { liveWebViews, resetWebViews, webViews } from '../test/doubles/web_view';
 import { Document, Module } from './models/config_response';
 
@@ -240,6 +241,55 @@ describe('system bars and keyboard', () => {
     if (modules.length === 1) expect(styleOf('inset-strip').height).toBe(24);
     else expect(styleOf('inset-strip').height).toBe(0);
   });
+
+  // Insets in dp: the keyboard's bottom inset, the navigation bar's, the cutout's top.
+  test.each<[string, number, [number, number, number][], number[]]>([
+    // A height change while open is not reported from Android 11 on: the first height stays.
+    [
+      'Android 14',
+      34,
+      [
+        [348, 48, 0],
+        [420, 48, 0],
+        [0, 48, 0],
+      ],
+      [348, 348, 48],
+    ],
+    [
+      'Android 10',
+      29,
+      [
+        [348, 48, 0],
+        [420, 48, 0],
+        [0, 48, 0],
+      ],
+      [348, 420, 48],
+    ],
+    // Android 9 and 10 count the cutout in: a little more room, never less.
+    [
+      'Android 9 with a cutout',
+      28,
+      [
+        [348, 48, 24],
+        [0, 48, 24],
+      ],
+      [372, 48],
+    ],
+  ])(
+    '%s: the bottom follows what React Native reports of the keyboard',
+    (_, api, steps, paddings) => {
+      phone.apiLevel = api;
+      renderWithServices(build(document([module('https://a.test/')]), 24).element, {
+        insets: { top: 24, bottom: NAVIGATION_BAR },
+      });
+      const seen = steps.map(([ime, bars, cutout]) => {
+        if (ime > 0) showKeyboard(ime, bars, cutout);
+        else hideKeyboard(bars);
+        return styleOf('main-screen').paddingBottom;
+      });
+      expect(seen).toEqual(paddings);
+    },
+  );
 
   test('with no insets (the web preview) nothing moves', () => {
     renderWithServices(build(document([module('https://a.test/')])).element);

@@ -6,7 +6,7 @@ import { androidApp, envelope, json } from '../../test/android_app';
 import { moduleJson, type JsonRecord } from '../../test/documents';
 import { styleOf } from '../../test/render';
 import { settle } from '../../test/settle';
-import { POST_NOTIFICATIONS, androidSystem } from '../../test/doubles/permissions';
+import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
 import { liveWebViews, resetWebViews } from '../../test/doubles/web_view';
 import { argbToCss } from '../colour';
 import { describeDocument, type DocumentReport } from '../config_report';
@@ -58,7 +58,7 @@ function report(text: string): DocumentReport {
 beforeEach(() => {
   jest.useFakeTimers();
   resetWebViews();
-  androidSystem.granted.add(POST_NOTIFICATIONS);
+  phone.granted.add(POST_NOTIFICATIONS);
 });
 afterEach(() => jest.useRealTimers());
 

@@ -1,5 +1,5 @@
 import { fromHtml, notifee } from '../../test/doubles/notifee';
-import { androidSystem } from '../../test/doubles/permissions';
+import { phone } from '../../test/doubles/phone';
 import { createLocalNotifications } from './local_notifications';
 
 const CHANNEL = {
@@ -38,7 +38,7 @@ describe('channel "foreground_channel"', () => {
   });
 
   test('below Android 8 there are no channels, and the notification is posted all the same', async () => {
-    androidSystem.apiLevel = 25;
+    phone.apiLevel = 25;
     await createLocalNotifications().show({ id: 0, title: 'T', body: 'B' });
     expect(notifee.channels.size).toBe(0);
     expect(notifee.shown.map((posted) => posted.title)).toEqual(['T']);

@@ -1,11 +1,16 @@
 import { settle } from '../../test/settle';
-import { POST_NOTIFICATIONS, androidSystem, permissions } from '../../test/doubles/permissions';
+import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
+import { permissions } from '../../test/doubles/permissions';
 import { push } from '../../test/doubles/push';
 import { DEFAULT_SETTINGS } from '../settings_schema';
 import { createPushClient } from './push';
-import { type AuthorizationStatus, type PushMessage } from './types';
+import { type AuthorizationStatus, type PushClient, type PushMessage } from './types';
 
-const pushClient = createPushClient({ ...DEFAULT_SETTINGS, log: () => {} });
+// One client per run of the app.
+let pushClient: PushClient;
+beforeEach(() => {
+  pushClient = createPushClient({ ...DEFAULT_SETTINGS, log: () => {} });
+});
 
 describe('initializeApp', () => {
   test('returns when the native default app exists', () => {
@@ -25,8 +30,8 @@ describe('requestPermission, Android 13 and later', () => {
   ])('the dialog answered "%s" gives %s', async (choice, status) => {
     const answer = pushClient.requestPermission();
     await settle();
-    expect(permissions.dialogsShown).toEqual([[POST_NOTIFICATIONS]]);
-    permissions.answerDialog(choice);
+    expect(phone.dialogs).toEqual([[POST_NOTIFICATIONS]]);
+    phone.answerDialog(choice);
     await expect(answer).resolves.toBe(status);
   });
 
@@ -34,27 +39,54 @@ describe('requestPermission, Android 13 and later', () => {
     const first = pushClient.requestPermission();
     const second = pushClient.requestPermission();
     await settle();
-    permissions.answerDialog('allow');
+    phone.answerDialog('allow');
     await expect(Promise.all([first, second])).resolves.toEqual(['authorized', 'authorized']);
-    expect(permissions.dialogsShown).toHaveLength(1);
+    expect(phone.dialogs).toHaveLength(1);
     expect(permissions.unansweredRequests).toBe(0);
   });
 
   test('once granted, a later run is answered without a dialog', async () => {
-    androidSystem.granted.add(POST_NOTIFICATIONS);
+    phone.granted.add(POST_NOTIFICATIONS);
     await expect(pushClient.requestPermission()).resolves.toBe('authorized');
-    expect(permissions.dialogsShown).toEqual([]);
+    expect(phone.dialogs).toEqual([]);
   });
 
-  test('after the second refusal the system answers without a dialog', async () => {
-    for (let i = 0; i < 2; i++) {
-      const answer = pushClient.requestPermission();
+  test.each<['allow' | 'deny', AuthorizationStatus]>([
+    ['allow', 'authorized'],
+    ['deny', 'denied'],
+  ])(
+    'the answer "%s" stands for the run: later runs get %s without a dialog',
+    async (choice, status) => {
+      const first = pushClient.requestPermission();
       await settle();
-      permissions.answerDialog('deny');
-      await expect(answer).resolves.toBe('denied');
-    }
+      phone.answerDialog(choice);
+      await expect(first).resolves.toBe(status);
+      await expect(pushClient.requestPermission()).resolves.toBe(status);
+      await expect(pushClient.requestPermission()).resolves.toBe(status);
+      expect(phone.dialogs).toHaveLength(1);
+      // A refusal is not a second one: the next launch may still ask.
+      expect(phone.refusals.get(POST_NOTIFICATIONS) ?? 0).toBe(choice === 'deny' ? 1 : 0);
+    },
+  );
+
+  test('a refusal gives way to what the user allows later in the system settings', async () => {
+    const first = pushClient.requestPermission();
+    await settle();
+    phone.answerDialog('deny');
+    await expect(first).resolves.toBe('denied');
+    phone.granted.add(POST_NOTIFICATIONS);
+    await expect(pushClient.requestPermission()).resolves.toBe('authorized');
+  });
+
+  test('after two refusals in earlier launches the system answers without a dialog', async () => {
+    phone.refusals.set(POST_NOTIFICATIONS, 2);
     await expect(pushClient.requestPermission()).resolves.toBe('denied');
-    expect(permissions.dialogsShown).toHaveLength(2);
+    expect(phone.dialogs).toEqual([]);
+  });
+
+  test('without an activity (a process started for a message) the request fails', async () => {
+    phone.destroyActivity(phone.activity!, { finishing: true });
+    await expect(pushClient.requestPermission()).rejects.toThrow('not attached to an Activity');
   });
 });
 
@@ -64,10 +96,10 @@ describe('requestPermission, below Android 13', () => {
     [false, 'authorized'],
     [true, 'denied'],
   ])('notifications switched off: %s gives %s', async (switchedOff, status) => {
-    androidSystem.apiLevel = 32;
-    androidSystem.notificationsSwitchedOff = switchedOff;
+    phone.apiLevel = 32;
+    phone.notificationsSwitchedOff = switchedOff;
     await expect(pushClient.requestPermission()).resolves.toBe(status);
-    expect(permissions.dialogsShown).toEqual([]);
+    expect(phone.dialogs).toEqual([]);
   });
 });
 
@@ -101,6 +133,22 @@ describe('messages', () => {
     detach();
     push.deliverInForeground(push.message(notification));
     expect(received).toEqual([{ messageId: remote.messageId, ...message }]);
+  });
+
+  test('one that arrives before the module is made waits for it, then needs a listener', async () => {
+    const received: PushMessage[] = [];
+    const early = push.message({ title: 'early' });
+    push.deliverInForeground(early);
+    // The module is made; a listener attached at once gets the held message.
+    const detach = pushClient.onMessage((m) => received.push(m));
+    await settle();
+    expect(received.map((m) => m.messageId)).toEqual([early.messageId]);
+    // Without a listener a message is gone: nothing is kept for a later one.
+    detach();
+    push.deliverInForeground(push.message({ title: 'unheard' }));
+    pushClient.onMessage((m) => received.push(m));
+    await settle();
+    expect(received.map((m) => m.messageId)).toEqual([early.messageId]);
   });
 
   test('background messages reach the handler through the headless task', async () => {

@@ -82,30 +82,40 @@ function fromAndroidResult(result: string): AuthorizationStatus {
   }
 }
 
-// The activity shows one permission request at a time: Android cancels a second one made while
-// the first dialog is open, and React Native keeps a single pending result while the activity
-// is paused, so the second caller would never hear back. Callers that ask while a request is in
-// flight share its answer.
-let inFlight: Promise<AuthorizationStatus> | null = null;
+// The activity shows one permission request at a time, so callers that ask while a request is in
+// flight share its answer. And the user's answer stands for the run: asking again would show the
+// dialog again, and Android takes a second refusal as final and never shows it any more.
+class NotificationPermission {
+  private inFlight: Promise<AuthorizationStatus> | null = null;
+  private answered = false;
 
-function askPostNotifications(): Promise<AuthorizationStatus> {
-  if (inFlight === null) {
-    const request = PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS)
-      .then(fromAndroidResult)
-      .finally(() => {
-        inFlight = null;
-      });
-    inFlight = request;
+  async status(): Promise<AuthorizationStatus> {
+    if (apiLevel() >= POST_NOTIFICATIONS_SINCE_API) return await this.askPostNotifications();
+    // Nothing to ask below Android 13 (Firebase answers "authorised" there whatever the user
+    // set): what counts is whether the system lets the app post notifications.
+    const settings = await notifee.getNotificationSettings();
+    return fromNotifeeStatus(settings.authorizationStatus);
   }
-  return inFlight;
-}
 
-async function androidStatus(): Promise<AuthorizationStatus> {
-  if (apiLevel() >= POST_NOTIFICATIONS_SINCE_API) return await askPostNotifications();
-  // Nothing to ask below Android 13 (Firebase answers "authorised" there whatever the user set):
-  // what counts is whether the system lets the app post notifications.
-  const settings = await notifee.getNotificationSettings();
-  return fromNotifeeStatus(settings.authorizationStatus);
+  private async askPostNotifications(): Promise<AuthorizationStatus> {
+    const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
+    if (this.answered) {
+      // No dialog: the answer given, or what the user has since set in the system settings.
+      return (await PermissionsAndroid.check(permission)) ? 'authorized' : 'denied';
+    }
+    if (this.inFlight === null) {
+      const request = PermissionsAndroid.request(permission)
+        .then((result) => {
+          this.answered = true;
+          return fromAndroidResult(result);
+        })
+        .finally(() => {
+          this.inFlight = null;
+        });
+      this.inFlight = request;
+    }
+    return await this.inFlight;
+  }
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -129,32 +139,31 @@ function toPushMessage(message: RemoteMessage): PushMessage {
   return result;
 }
 
-const firebasePushClient: PushClient = {
-  initializeApp() {
-    // The default app is created natively from google-services.json before the bundle runs;
-    // without it this throws.
-    getApp();
-  },
-
-  setBackgroundMessageHandler(handler) {
-    setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
-  },
-
-  async requestPermission() {
-    if (Platform.OS === 'android') return await androidStatus();
-    return fromFirebaseStatus(await requestPermission(getMessaging(), PERMISSION_OPTIONS));
-  },
-
-  async subscribeToTopic(topic) {
-    await subscribeToTopic(getMessaging(), topic);
-  },
-
-  onMessage(listener) {
-    return onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
-  },
-};
-
-/** Firebase's one client; the options are the preview's and are not needed here. */
+/** Firebase's one client, with the notification permission of this run. */
 export function createPushClient(_options: PushClientOptions): PushClient {
-  return firebasePushClient;
+  const notificationPermission = new NotificationPermission();
+  return {
+    initializeApp() {
+      // The default app is created natively from google-services.json before the bundle runs;
+      // without it this throws.
+      getApp();
+    },
+
+    setBackgroundMessageHandler(handler) {
+      setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
+    },
+
+    async requestPermission() {
+      if (Platform.OS === 'android') return await notificationPermission.status();
+      return fromFirebaseStatus(await requestPermission(getMessaging(), PERMISSION_OPTIONS));
+    },
+
+    async subscribeToTopic(topic) {
+      await subscribeToTopic(getMessaging(), topic);
+    },
+
+    onMessage(listener) {
+      return onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
+    },
+  };
 }

@@ -6,6 +6,11 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { downloadManager } from '../../test/doubles/download_manager';
 import { AndroidLinking, type InstalledApp } from '../../test/doubles/linking';
 import {
+  POST_NOTIFICATIONS,
+  WRITE_EXTERNAL_STORAGE,
+  phone as androidPhone,
+} from '../../test/doubles/phone';
+import {
   LOAD_ERRORS,
   androidDevice,
   liveWebViews,
@@ -178,12 +183,20 @@ describe('a renderer the system ends', () => {
   const A = 'https://a.example.com/';
   const B = 'https://b.example.com/';
 
-  test('makes that module a new web view at its address; the other tab keeps its own', () => {
+  function modulesPage(log: (line: string) => void = ignore): ReactElement {
+    return (
+      <AppServicesProvider services={{ log } as Partial<AppServices> as AppServices}>
+        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
+      </AppServicesProvider>
+    );
+  }
+
+  test('makes the module a new web view at its address', () => {
     const log = jest.fn();
     render(<ModuleWebViewSurface uri={A} log={log} />);
     const first = only();
     first.navigate(`${A}deeper`);
-    first.killRenderer();
+    androidPhone.killRenderer();
     const second = only();
     expect(second).not.toBe(first);
     expect(second.rendererGone).toBe(false);
@@ -191,21 +204,52 @@ describe('a renderer the system ends', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('renderer was killed'));
   });
 
-  test('in a modules page only the tab whose renderer ended is made again', () => {
-    render(
-      <AppServicesProvider services={{ log: ignore } as Partial<AppServices> as AppServices}>
-        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
-      </AppServicesProvider>,
-    );
-    const b = webViewAt(B);
-    webViewAt(A).killRenderer({ didCrash: true });
-    expect(webViewAt(A).rendererGone).toBe(false);
-    expect(webViewAt(B)).toBe(b);
-    expect(webViews).toHaveLength(3);
-    // The back key reaches the live view, never the dead one.
+  test('is the renderer of every tab: each is made again, with a new renderer', () => {
+    render(modulesPage());
+    const [a, b] = [webViewAt(A), webViewAt(B)];
+    androidPhone.killRenderer({ didCrash: true });
+    expect(webViewAt(A)).not.toBe(a);
+    expect(webViewAt(B)).not.toBe(b);
+    expect(liveWebViews().map((view) => view.rendererGone)).toEqual([false, false]);
+    expect(androidPhone.renderersStarted).toBe(2);
+    // The back key reaches a live view, never a dead one.
     webViewAt(A).navigate(`${A}next`);
     pressBack();
     expect(webViewAt(A).commands).toEqual(['goBack']);
+  });
+
+  test.each([
+    ['soon after the last one', 9_000, 'page-error'],
+    ['long after the last one', 11_000, 'web-view'],
+  ])('lost again %s: %s', (_when, afterMs, shown) => {
+    jest.useFakeTimers();
+    try {
+      const log = jest.fn();
+      render(modulesPage(log));
+      androidPhone.killRenderer();
+      act(() => jest.advanceTimersByTime(afterMs));
+      androidPhone.killRenderer();
+      const both = shown === 'page-error' ? 2 : 0;
+      expect(screen.queryAllByTestId('page-error', { includeHiddenElements: true })).toHaveLength(
+        both,
+      );
+      expect(liveWebViews()).toHaveLength(2 - both);
+      if (both > 0) {
+        expect(log).toHaveBeenCalledWith(expect.stringContaining('not loaded again'));
+        // "Riprova" makes the view again, with a renderer of its own.
+        fireEvent.press(screen.getAllByText('Riprova')[0]!);
+        expect(liveWebViews().map((view) => view.sourceUri)).toEqual([A]);
+        expect(liveWebViews()[0]!.rendererGone).toBe(false);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('below Android 8 the app dies with it', () => {
+    androidPhone.apiLevel = 25;
+    render(<ModuleWebViewSurface uri={A} log={ignore} />);
+    expect(() => androidPhone.killRenderer()).toThrow('died');
   });
 });
 
@@ -294,42 +338,44 @@ describe('downloads', () => {
         headers: expect.objectContaining({ Cookie: 'session=abc' }),
       }),
     ]);
-    expect(androidDevice.toasts).toEqual(['Download avviato: lo trovi nelle notifiche.']);
-    expect(androidDevice.dialogs).toEqual([]);
+    expect(androidPhone.toasts).toEqual(['Download avviato: lo trovi nelle notifiche.']);
+    expect(androidPhone.dialogs).toEqual([]);
   });
 
   test.each([
-    [true, 1, 'Download avviato: lo trovi nelle notifiche.'],
+    ['allow', 1, 'Download avviato: lo trovi nelle notifiche.'],
     [
-      false,
+      'deny',
       0,
       'Impossibile scaricare il file: serve il permesso di salvare nella memoria del telefono.',
     ],
-  ])('below Android 10 the storage permission is asked (allowed: %s)', (allow, count, toast) => {
-    const storage = 'android.permission.WRITE_EXTERNAL_STORAGE';
-    androidDevice.sdk = 28;
-    androidDevice.declared.add(storage);
-    if (allow) androidDevice.userAllows.add(storage);
+  ] as const)('below Android 10 the storage permission is asked (%s)', (choice, count, toast) => {
+    androidPhone.apiLevel = 28;
     render(<ModuleWebViewSurface log={ignore} uri="https://shop.example.com/" />);
     only().download(INVOICE);
-    expect(androidDevice.dialogs).toEqual([[storage]]);
+    expect(androidPhone.dialogs).toEqual([[WRITE_EXTERNAL_STORAGE]]);
+    expect(downloadManager.enqueued).toHaveLength(0);
+    androidPhone.answerDialog(choice);
     expect(downloadManager.enqueued).toHaveLength(count);
-    expect(androidDevice.toasts).toEqual([toast]);
+    expect(androidPhone.toasts).toEqual([toast]);
   });
 });
 
 describe('what pages may ask of the device', () => {
   function withPermissions(setting: string, element: ReactElement): ReactElement {
     const permissions = parseWebPermissions(setting);
-    androidDevice.declared = new Set([
-      'android.permission.POST_NOTIFICATIONS',
-      ...androidPermissionsFor(permissions),
-    ]);
-    // The user allows whatever the system asks.
-    androidDevice.userAllows = new Set(androidDevice.declared);
+    androidPhone.declared = new Set([POST_NOTIFICATIONS, ...androidPermissionsFor(permissions)]);
     return (
       <WebPermissionsContext.Provider value={permissions}>{element}</WebPermissionsContext.Provider>
     );
+  }
+
+  /** The user allows every dialog the system shows; the system's own answers come too. */
+  async function allowAll(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      await settle();
+      if (androidPhone.dialogOpen) androidPhone.answerDialog('allow');
+    }
   }
 
   test.each([
@@ -338,24 +384,55 @@ describe('what pages may ask of the device', () => {
     ['camera', { location: false, camera: true, microphone: false }],
     ['microphone,location', { location: true, camera: false, microphone: true }],
     ['location,camera,microphone', { location: true, camera: true, microphone: true }],
-  ])('WEB_PERMISSIONS=%s', (setting, expected) => {
+  ])('WEB_PERMISSIONS=%s', async (setting, expected) => {
     render(withPermissions(setting, <ModuleWebViewSurface log={ignore} uri={HOME} />));
     const view = only();
-    expect(view.requestGeolocation()).toBe(expected.location);
-    expect(view.requestMedia(['video'])).toEqual(expected.camera ? ['video'] : []);
-    expect(view.requestMedia(['audio'])).toEqual(expected.microphone ? ['audio'] : []);
+    const location = view.requestGeolocation();
+    await allowAll();
+    const camera = view.requestMedia(['video']);
+    await allowAll();
+    const microphone = view.requestMedia(['audio']);
+    await allowAll();
+    expect({
+      location: location.allowed,
+      camera: camera.granted,
+      microphone: microphone.granted,
+    }).toEqual({
+      location: expected.location,
+      camera: expected.camera ? ['video'] : [],
+      microphone: expected.microphone ? ['audio'] : [],
+    });
     // A permission not named is refused without a dialog.
-    const asked = androidDevice.dialogs.flat();
+    const asked = androidPhone.dialogs.flat();
     expect(asked.includes('android.permission.ACCESS_FINE_LOCATION')).toBe(expected.location);
     expect(asked.includes('android.permission.CAMERA')).toBe(expected.camera);
     expect(asked.includes('android.permission.RECORD_AUDIO')).toBe(expected.microphone);
   });
 
-  test('the user is asked only the first time a page asks', () => {
+  test.each([
+    ['allow', true],
+    ['approximate', true],
+    ['deny', false],
+  ] as const)('location answered "%s" (Android 12 offers approximate): %s', (choice, allowed) => {
+    render(withPermissions('location', <ModuleWebViewSurface log={ignore} uri={HOME} />));
+    const asked = only().requestGeolocation();
+    expect(androidPhone.openDialog).toEqual([
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ]);
+    androidPhone.answerDialog(choice);
+    expect(asked.allowed).toBe(allowed);
+    // What was granted stands for the next request, without a dialog.
+    expect(only().requestGeolocation().allowed).toBe(allowed ? true : null);
+  });
+
+  test('the user is asked only the first time a page asks', async () => {
     render(withPermissions('camera', <ModuleWebViewSurface log={ignore} uri={HOME} />));
-    expect(only().requestMedia(['video'])).toEqual(['video']);
-    expect(only().requestMedia(['video'])).toEqual(['video']);
-    expect(androidDevice.dialogs).toEqual([['android.permission.CAMERA']]);
+    const first = only().requestMedia(['video']);
+    androidPhone.answerDialog('allow');
+    expect(first.granted).toEqual(['video']);
+    expect(only().requestMedia(['video']).granted).toEqual(['video']);
+    expect(androidPhone.dialogs).toEqual([['android.permission.CAMERA']]);
   });
 
   describe('file choosers', () => {
@@ -377,6 +454,7 @@ describe('what pages may ask of the device', () => {
       render(withPermissions('camera', <ModuleWebViewSurface log={ignore} uri={HOME} />));
       expect(only().showFileChooser({ accept: ['image/*'] })).toMatchObject({ capture: [] });
       only().requestMedia(['video']);
+      androidPhone.answerDialog('allow');
       expect(only().showFileChooser({ accept: ['image/*'] })).toMatchObject({ capture: ['image'] });
       expect(only().showFileChooser({ accept: ['image/*'], capture: true })).toEqual({
         kind: 'camera',
@@ -395,9 +473,7 @@ describe('what the library does by itself', () => {
   test('new windows go to the system browser; HTTP authentication is refused', () => {
     render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     only().openWindow('https://elsewhere.example.org/');
-    expect(androidDevice.started).toEqual([
-      { kind: 'view', url: 'https://elsewhere.example.org/' },
-    ]);
+    expect(androidPhone.started).toEqual([{ kind: 'view', url: 'https://elsewhere.example.org/' }]);
     expect(only().httpAuthentication()).toBe('cancelled');
   });
 });

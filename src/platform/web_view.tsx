@@ -69,6 +69,11 @@ function hostOf(url: string): string {
 // Reloading is shown by the progress bar; the library's white spinner would hide the page.
 const renderNoLoadingView = (): ReactElement => <View />;
 
+// The app's web views share one renderer process: when it goes, every view is made again. One
+// that goes again this soon after is failing for good (low memory, a page that crashes it, the
+// system reclaiming a background app): the page's failure screen stops an endless reload loop.
+const RENDERER_LOSS_WINDOW_MS = 10_000;
+
 export function ModuleWebViewSurface({
   uri,
   visible = true,
@@ -77,13 +82,36 @@ export function ModuleWebViewSurface({
   // When the system kills a renderer the native view is dead for good (Android lets nothing
   // more be done with it): a new view is made at the module's address.
   const [generation, setGeneration] = useState(0);
+  const [rendererFailed, setRendererFailed] = useState(false);
+  const lastRecreation = useRef<number | null>(null);
   const onRendererGone = useCallback(
     (didCrash: boolean) => {
-      log(`Web page renderer ${didCrash ? 'crashed' : 'was killed'}; loading the module again`);
+      const how = didCrash ? 'crashed' : 'was killed';
+      const now = Date.now();
+      const last = lastRecreation.current;
+      if (last !== null && now - last < RENDERER_LOSS_WINDOW_MS) {
+        log(`Web page renderer ${how} again; the page is not loaded again`);
+        setRendererFailed(true);
+        return;
+      }
+      lastRecreation.current = now;
+      log(`Web page renderer ${how}; loading the module again`);
       setGeneration((n) => n + 1);
     },
     [log],
   );
+  const retry = useCallback(() => {
+    lastRecreation.current = Date.now();
+    setRendererFailed(false);
+    setGeneration((n) => n + 1);
+  }, []);
+  if (rendererFailed) {
+    return (
+      <View style={styles.fill}>
+        <PageErrorScreen host={hostOf(uri)} onRetry={retry} />
+      </View>
+    );
+  }
   return (
     <ModuleWebView
       key={generation}

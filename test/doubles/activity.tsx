@@ -1,5 +1,5 @@
-// Device double: the activity's life around one JavaScript runtime, react-native 0.85.3.
-// Copies ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java and
+// Device double: the activity's life around one JavaScript runtime, react-native 0.85.3 and
+// expo 56. Copies ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java and
 // ReactDelegate.kt: the activity's onCreate loads the app (starts a surface running the component
 // registered as the main component, "main" for Expo), and its onDestroy unloads it
 // (`unloadApp`: the surface stops and its React tree is unmounted) while the React host, and with
@@ -7,17 +7,29 @@
 // and re-creates the activity (a configuration change, "Don't keep activities", a memory kill of
 // the activity alone), the same runtime mounts the main component again; the bundle does not run
 // again. A process started for a push message runs the bundle with no activity at all.
+// expo android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt, lines 144-165 and
+// 216-240: onCreate loads the app at once, but onDestroy is launched on a coroutine that waits
+// for the lock, so on a re-creation the old activity's tree is unmounted only after the new one
+// has mounted: for an instant two trees run on the one runtime (`recreateActivity`).
+// Each instance is the phone's activity (./phone.ts), with its one permission listener.
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { type ComponentType, createElement } from 'react';
 import { AppRegistry, NativeModules, StyleSheet, View } from 'react-native';
+
+import { type ActivityInstance, phone } from './phone';
 
 const MAIN_COMPONENT = 'main';
 
 export interface AndroidProcess {
   /** onCreate: mounts the main component. */
   createActivity(): Promise<void>;
-  /** onDestroy: unmounts it; the runtime stays. */
-  destroyActivity(): void;
+  /** onDestroy: unmounts it; the runtime stays. `finishing` unless told (the user left). */
+  destroyActivity(options?: { finishing: boolean }): void;
+  /**
+   * A re-creation: the new activity mounts, then the old one's onDestroy runs; `meanwhile` runs
+   * while both trees are there.
+   */
+  recreateActivity(meanwhile?: () => void): Promise<void>;
 }
 
 /**
@@ -35,26 +47,51 @@ export function startProcess(runEntry: () => void): AndroidProcess {
   } finally {
     spy.mockRestore();
   }
-  let surface: RenderResult | null = null;
+  // A process starts without an activity; the bundle has run.
+  if (phone.activity !== null) phone.destroyActivity(phone.activity, { finishing: false });
+  let current: { surface: RenderResult; activity: ActivityInstance } | null = null;
+  const mount = async (): Promise<void> => {
+    const provider = registered.get(MAIN_COMPONENT);
+    if (provider === undefined) throw new Error('The bundle registered no main component');
+    const Main = provider();
+    const activity = phone.createActivity();
+    // The surface's root view hosts the tree, which may render nothing at first.
+    const surface = render(
+      createElement(View, { style: StyleSheet.absoluteFill }, createElement(Main)),
+    );
+    current = { surface, activity };
+    await act(async () => {
+      await Promise.resolve();
+    });
+  };
+  const unmount = (
+    gone: { surface: RenderResult; activity: ActivityInstance },
+    finishing: boolean,
+  ): void => {
+    act(() => gone.surface.unmount());
+    phone.destroyActivity(gone.activity, { finishing });
+  };
   return {
     async createActivity() {
-      if (surface !== null) throw new Error('The activity already exists');
-      const provider = registered.get(MAIN_COMPONENT);
-      if (provider === undefined) throw new Error('The bundle registered no main component');
-      const Main = provider();
-      // The surface's root view hosts the tree, which may render nothing at first.
-      surface = render(
-        createElement(View, { style: StyleSheet.absoluteFill }, createElement(Main)),
-      );
+      if (current !== null) throw new Error('The activity already exists');
+      await mount();
+    },
+    destroyActivity({ finishing } = { finishing: true }) {
+      if (current === null) throw new Error('No activity to destroy');
+      const gone = current;
+      current = null;
+      unmount(gone, finishing);
+    },
+    async recreateActivity(meanwhile) {
+      if (current === null) throw new Error('No activity to re-create');
+      const old = current;
+      await mount();
+      meanwhile?.();
+      // The old onDestroy, posted behind the new onCreate.
       await act(async () => {
         await Promise.resolve();
       });
-    },
-    destroyActivity() {
-      if (surface === null) throw new Error('No activity to destroy');
-      const current = surface;
-      surface = null;
-      act(() => current.unmount());
+      unmount(old, false);
     },
   };
 }

@@ -6,9 +6,14 @@
 //                             of scheme://host and the user agent as headers, title and
 //                             description, the system notification, Downloads as destination
 //   URLUtil.java              guessFileName and parseContentDisposition
-//   RNCWebViewModuleImpl.java grantFileDownloaderPermissions (nothing asked above Android 9;
-//                             WRITE_EXTERNAL_STORAGE asked below it), downloadFile (enqueue, then
-//                             the "downloading" toast), the toast when the permission is refused
+//   RNCWebViewModuleImpl.java lines 178-197, 309-340: the module keeps ONE download request
+//                             (a later download replaces it); grantFileDownloaderPermissions
+//                             (nothing asked above Android 9; below it WRITE_EXTERNAL_STORAGE is
+//                             asked of the activity with request code 1, and the download waits
+//                             for the answer), downloadFile (enqueue, then the "downloading"
+//                             toast), the toast when the answer is a refusal or a cancellation
+
+import { PERMISSION_GRANTED, type PermissionListener, WRITE_EXTERNAL_STORAGE } from './phone';
 
 export interface DownloadRequest {
   url: string;
@@ -112,20 +117,27 @@ export interface DownloadHost {
   sdk: number;
   /** CookieManager.getCookie("scheme://host"), or null when the host has none. */
   cookieFor(base: string): string | null;
-  /** Activity.requestPermissions for one permission: whether the user ends up granting it. */
-  requestPermission(permission: string): boolean;
+  /** PermissionAwareActivity.requestPermissions. */
+  requestPermissions(
+    permissions: readonly string[],
+    requestCode: number,
+    listener: PermissionListener,
+  ): void;
   hasPermission(permission: string): boolean;
   toast(text: string): void;
 }
 
-export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const FILE_DOWNLOAD_PERMISSION_REQUEST = 1;
 
 /** Android's DownloadManager, as far as the web view's download path reaches it. */
 export class DownloadManagerDouble {
   readonly enqueued: DownloadRequest[] = [];
+  // RNCWebViewModuleImpl.mDownloadRequest
+  private downloadRequest: DownloadRequest | null = null;
 
   reset(): void {
     this.enqueued.length = 0;
+    this.downloadRequest = null;
   }
 
   /** The view's DownloadListener, with the texts the view was given (or the library's). */
@@ -162,16 +174,40 @@ export class DownloadManagerDouble {
     const lackPermission =
       texts.lackPermission ??
       'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
-    if (host.sdk > 28 || host.hasPermission(WRITE_EXTERNAL_STORAGE)) {
-      this.enqueue(host, request, downloading);
-      return;
+    this.downloadRequest = request;
+    if (this.grantFileDownloaderPermissions(host, downloading, lackPermission)) {
+      this.downloadFile(host, downloading);
     }
-    if (host.requestPermission(WRITE_EXTERNAL_STORAGE)) this.enqueue(host, request, downloading);
-    else host.toast(lackPermission);
   }
 
-  private enqueue(host: DownloadHost, request: DownloadRequest, downloading: string): void {
-    this.enqueued.push(request);
+  private grantFileDownloaderPermissions(
+    host: DownloadHost,
+    downloading: string,
+    lackPermission: string,
+  ): boolean {
+    if (host.sdk > 28) return true;
+    const result = host.hasPermission(WRITE_EXTERNAL_STORAGE);
+    if (!result) {
+      host.requestPermissions(
+        [WRITE_EXTERNAL_STORAGE],
+        FILE_DOWNLOAD_PERMISSION_REQUEST,
+        (requestCode, _permissions, results) => {
+          if (requestCode !== FILE_DOWNLOAD_PERMISSION_REQUEST) return false;
+          if (results.length > 0 && results[0] === PERMISSION_GRANTED) {
+            if (this.downloadRequest !== null) this.downloadFile(host, downloading);
+          } else {
+            host.toast(lackPermission);
+          }
+          return true;
+        },
+      );
+    }
+    return result;
+  }
+
+  private downloadFile(host: DownloadHost, downloading: string): void {
+    if (this.downloadRequest === null) return;
+    this.enqueued.push(this.downloadRequest);
     host.toast(downloading);
   }
 }

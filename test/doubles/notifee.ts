@@ -4,7 +4,7 @@
 //   `displayNotification` posts and answers the id; `getNotificationSettings` answers what the
 //   native core reports, with `authorizationStatus` AUTHORIZED (1) when the system lets the app
 //   post notifications and DENIED (0) otherwise (core Notifee.getNotificationSettings reads
-//   NotificationManagerCompat.areNotificationsEnabled()).
+//   NotificationManagerCompat.phone.areNotificationsEnabled()).
 // - the native core, android/libs/app/notifee/core/202108261754/core-202108261754.aar (shipped
 //   compiled and obfuscated): its notification builder, class app.notifee.core.c, passes title
 //   and body through androidx.core.text.HtmlCompat.fromHtml before setContentTitle and
@@ -17,7 +17,7 @@
 // A posted notification replaces the one with the same id.
 import { type AndroidChannel, type Notification } from '@notifee/react-native';
 
-import { areNotificationsEnabled, androidSystem } from './permissions';
+import { phone } from './phone';
 
 const ENTITIES: Record<string, string> = {
   amp: '&',
@@ -110,11 +110,11 @@ export const notifee = new NotifeeDevice();
 
 const api = {
   async getChannel(channelId: string): Promise<AndroidChannel | null> {
-    if (androidSystem.apiLevel < 26) return null;
+    if (phone.apiLevel < 26) return null;
     return notifee.channels.get(channelId) ?? null;
   },
   async createChannel(channel: AndroidChannel): Promise<string> {
-    if (androidSystem.apiLevel >= 26 && !notifee.channels.has(channel.id)) {
+    if (phone.apiLevel >= 26 && !notifee.channels.has(channel.id)) {
       notifee.channels.set(channel.id, channel);
     }
     return channel.id;
@@ -131,7 +131,7 @@ const api = {
     return id;
   },
   async getNotificationSettings(): Promise<{ authorizationStatus: number }> {
-    return { authorizationStatus: areNotificationsEnabled() ? 1 : 0 };
+    return { authorizationStatus: phone.areNotificationsEnabled() ? 1 : 0 };
   },
 };
 

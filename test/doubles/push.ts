@@ -13,6 +13,13 @@
 //   `messageId`, `from`, `data` (always, maybe empty), `sentTime`, `ttl`, and `notification` only
 //   when it has one, with `title` and `body` only when set. The receiver drops broadcasts without
 //   a message identifier, so every message has one.
+// - app android/src/reactnative/java/io/invertase/firebase/common/ReactNativeFirebaseEventEmitter.kt,
+//   lines 259-292 and 362-376: an event whose name no JS listener has registered is queued; a
+//   registration posts the sending of the queued events of that name to the main looper.
+// - app lib/internal/registry/nativeModule.ts, lines 231-260: the JS side registers once per
+//   runtime, for every event of the module, when the module is first made (the first
+//   `getMessaging()`), and hands each event to its own emitter, which keeps nothing: a message
+//   that arrives while no `onMessage` listener is attached is gone.
 // - app lib (getApp): fails with "No Firebase App '[DEFAULT]' has been created" when the native
 //   side made no default app (no google-services.json in the build).
 import { AppRegistry } from 'react-native';
@@ -52,6 +59,9 @@ class PushDevice {
   listeners: Listener[] = [];
   backgroundHandler: BackgroundHandler | undefined;
   messaging: Messaging | null = null;
+  /** Foreground events the native emitter holds until JS registers for them. */
+  readonly queued: RemoteMessage[] = [];
+  private jsRegistered = false;
   private nextMessage = 1;
   private nextTask = 1;
 
@@ -62,6 +72,8 @@ class PushDevice {
     this.listeners = [];
     this.backgroundHandler = undefined;
     this.messaging = null;
+    this.queued.length = 0;
+    this.jsRegistered = false;
     this.nextMessage = 1;
     this.nextTask = 1;
   }
@@ -81,7 +93,20 @@ class PushDevice {
 
   /** A message that arrives while the app is in the foreground. */
   deliverInForeground(message: RemoteMessage): void {
+    if (!this.jsRegistered) {
+      this.queued.push(message);
+      return;
+    }
     for (const listener of [...this.listeners]) listener(message);
+  }
+
+  /** The module's first making: JS registers, and the queued events are sent on a later turn. */
+  registerJs(): void {
+    if (this.jsRegistered) return;
+    this.jsRegistered = true;
+    void Promise.resolve().then(() => {
+      for (const message of this.queued.splice(0)) this.deliverInForeground(message);
+    });
   }
 
   /** A message that arrives while the app is not in the foreground: the headless service. */
@@ -99,6 +124,7 @@ function getMessaging(): Messaging {
   if (push.messaging === null) {
     if (!push.hasDefaultApp) throw noDefaultApp();
     push.messaging = { app: { name: '[DEFAULT]' } };
+    push.registerJs();
   }
   if (!headlessTaskRegistered) {
     headlessTaskRegistered = true;

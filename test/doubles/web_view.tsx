@@ -11,12 +11,20 @@
 //                              within 250 ms lets the navigation go on. doUpdateVisitedHistory
 //                              sends "loading start"; onReceivedError (main frame only) sends a
 //                              finish event first, then the error; onReceivedHttpError, main
-//                              frame only, leaves the site's page; onRenderProcessGone always
-//                              returns true (the app lives on), and the view is dead from then
-//                              on: Android lets nothing more be done with it
+//                              frame only, leaves the site's page; onRenderProcessGone (lines
+//                              279-307) returns true from Android 8 on (the app lives on) and
+//                              false below it (the app dies); the view is dead from then on:
+//                              Android lets nothing more be done with it. The renderer is the
+//                              app's one, kept by ./phone.ts: when it goes, every view hears.
 //   RNCWebChromeClient.java    onProgressChanged; onPermissionRequest and
-//                              onGeolocationPermissionsShowPrompt (the system is asked only for
-//                              what is not yet granted); onShowFileChooser; onCreateWindow (a
+//                              onGeolocationPermissionsShowPrompt (lines 146-290: the system is
+//                              asked only for what is not yet granted, through the activity of
+//                              ./phone.ts with request code 3 and the client's one listener; a
+//                              client whose dialog is up keeps later asks in a pending list; a
+//                              cancelled, empty result answers nothing; location as the app's
+//                              patch has it: fine and coarse asked together, either accepted);
+//                              onShowFileChooser;
+//                              onCreateWindow (a
 //                              window with no client of its own hands its address to the
 //                              system); JS dialogs are WebChromeClient's own (not overridden)
 //   RNCWebViewModuleImpl.java  the lock answer; the file picker's intents
@@ -28,71 +36,137 @@ import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { downloadManager, type PageDownload } from './download_manager';
-import { androidSystem } from './permissions';
+import {
+  ACCESS_COARSE_LOCATION,
+  ACCESS_FINE_LOCATION,
+  PERMISSION_GRANTED,
+  type PermissionListener,
+  type RendererClient,
+  type StartedActivity,
+  phone,
+} from './phone';
 
 // ---------------------------------------------------------------------------------------------
-// The phone: what the system answers the views.
+// The web view's own share of the phone (./phone.ts holds the rest): CookieManager's jar.
 
 class AndroidDevice {
-  // The API level and the grants are the phone's one record, kept by the permissions double
-  // (and reset with it): what PermissionsAndroid granted, a page sees granted too.
-  get sdk(): number {
-    return androidSystem.apiLevel;
-  }
-  set sdk(level: number) {
-    androidSystem.apiLevel = level;
-  }
-  get granted(): Set<string> {
-    return androidSystem.granted;
-  }
-  /** Permissions in the app's manifest; the system never asks for one that is not there. */
-  declared = new Set<string>();
-  /** What the user answers when asked; permissions not listed are refused. */
-  userAllows = new Set<string>();
-  /** Each system permission dialog shown, with the permissions it asked for. */
-  readonly dialogs: string[][] = [];
-  readonly toasts: string[] = [];
-  /** Activities started by the views (file pickers, the system browser). */
-  readonly started: StartedActivity[] = [];
   readonly cookies = new Map<string, string>();
 
   reset(): void {
-    this.declared = new Set();
-    this.userAllows = new Set();
-    this.dialogs.length = 0;
-    this.toasts.length = 0;
-    this.started.length = 0;
     this.cookies.clear();
-  }
-
-  /** Activity.requestPermissions: undeclared ones are refused without a dialog. */
-  requestPermissions(permissions: readonly string[]): Map<string, boolean> {
-    const results = new Map<string, boolean>();
-    const asked = permissions.filter((p) => this.declared.has(p) && !this.granted.has(p));
-    if (asked.length > 0) this.dialogs.push([...asked]);
-    for (const permission of permissions) {
-      const granted =
-        this.granted.has(permission) ||
-        (this.declared.has(permission) && this.userAllows.has(permission));
-      if (granted) this.granted.add(permission);
-      results.set(permission, granted);
-    }
-    return results;
   }
 }
 
 export const androidDevice = new AndroidDevice();
 
-export type StartedActivity =
-  | { kind: 'view'; url: string }
-  | {
-      kind: 'file chooser';
-      mimeTypes: string[];
-      allowMultiple: boolean;
-      /** Camera intents offered beside the picker. */
-      capture: ('image' | 'video')[];
+// ---------------------------------------------------------------------------------------------
+// RNCWebChromeClient's permission path, one client per view (lines 146-290).
+
+const COMMON_PERMISSION_REQUEST = 3;
+const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
+const CAMERA = 'android.permission.CAMERA';
+
+type MediaResource = 'audio' | 'video';
+
+/** A page's getUserMedia: `granted` is null until the web view answers it. */
+export interface PageMediaRequest {
+  readonly resources: readonly MediaResource[];
+  granted: MediaResource[] | null;
+}
+
+/** A page's navigator.geolocation: `allowed` is null until the web view answers it. */
+export interface PageLocationRequest {
+  allowed: boolean | null;
+}
+
+class ChromeClient {
+  private grantedPermissions: MediaResource[] | null = null;
+  private permissionRequest: PageMediaRequest | null = null;
+  private geolocationCallback: PageLocationRequest | null = null;
+  private permissionsRequestShown = false;
+  private readonly pendingPermissions: string[] = [];
+
+  onPermissionRequest(request: PageMediaRequest): void {
+    this.grantedPermissions = [];
+    const requested: string[] = [];
+    for (const resource of request.resources) {
+      const permission = resource === 'audio' ? RECORD_AUDIO : CAMERA;
+      if (phone.granted.has(permission)) this.grantedPermissions.push(resource);
+      else requested.push(permission);
     }
-  | { kind: 'camera' };
+    if (requested.length === 0) {
+      request.granted = this.grantedPermissions;
+      this.grantedPermissions = null;
+      return;
+    }
+    this.permissionRequest = request;
+    this.requestPermissions(requested);
+  }
+
+  // As patched by the app (patches/react-native-webview+13.16.1.patch): either precision will do.
+  onGeolocationPermissionsShowPrompt(callback: PageLocationRequest): void {
+    if (phone.granted.has(ACCESS_FINE_LOCATION) || phone.granted.has(ACCESS_COARSE_LOCATION)) {
+      callback.allowed = true;
+      return;
+    }
+    this.geolocationCallback = callback;
+    this.requestPermissions([ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]);
+  }
+
+  private requestPermissions(permissions: readonly string[]): void {
+    // The library's own work-around: while its dialog is up, later asks wait in a list.
+    if (this.permissionsRequestShown) {
+      this.pendingPermissions.push(...permissions);
+      return;
+    }
+    const activity = phone.activity;
+    if (activity === null) {
+      throw new Error('Tried to use permissions API while not attached to an Activity.');
+    }
+    this.permissionsRequestShown = true;
+    const asked = [...permissions];
+    this.pendingPermissions.length = 0;
+    activity.requestPermissions(asked, COMMON_PERMISSION_REQUEST, this.listener);
+  }
+
+  private readonly listener: PermissionListener = (_requestCode, permissions, results) => {
+    this.permissionsRequestShown = false;
+    let shouldAnswerToPermissionRequest = false;
+    let locationAnswered = false;
+    let locationGranted = false;
+    permissions.forEach((permission, i) => {
+      const granted = results[i] === PERMISSION_GRANTED;
+      if (permission === ACCESS_FINE_LOCATION || permission === ACCESS_COARSE_LOCATION) {
+        locationAnswered = true;
+        locationGranted ||= granted;
+      }
+      if (permission === RECORD_AUDIO || permission === CAMERA) {
+        if (granted && this.grantedPermissions !== null) {
+          this.grantedPermissions.push(permission === RECORD_AUDIO ? 'audio' : 'video');
+        }
+        shouldAnswerToPermissionRequest = true;
+      }
+    });
+    if (locationAnswered && this.geolocationCallback !== null) {
+      this.geolocationCallback.allowed = locationGranted;
+      this.geolocationCallback = null;
+    }
+    if (
+      shouldAnswerToPermissionRequest &&
+      this.permissionRequest !== null &&
+      this.grantedPermissions !== null
+    ) {
+      this.permissionRequest.granted = this.grantedPermissions;
+      this.permissionRequest = null;
+      this.grantedPermissions = null;
+    }
+    if (this.pendingPermissions.length > 0) {
+      this.requestPermissions([...this.pendingPermissions]);
+      return false;
+    }
+    return true;
+  };
+}
 
 // ---------------------------------------------------------------------------------------------
 // The native module (RNCWebViewModuleImpl): the navigation locks.
@@ -163,10 +237,13 @@ class RenderProcessGoneError extends Error {
   override name = 'RenderProcessGoneError';
 }
 
-export class AndroidWebView {
+export class AndroidWebView implements RendererClient {
   props: NativeWebViewProps;
   mounted = true;
   rendererGone = false;
+  private readonly chromeClient = new ChromeClient();
+  /** Leaves the app's renderer when the view goes. */
+  readonly detachRenderer: () => void;
   readonly history: string[] = [];
   position = -1;
   progress = 0;
@@ -176,6 +253,7 @@ export class AndroidWebView {
 
   constructor(props: NativeWebViewProps) {
     this.props = props;
+    this.detachRenderer = phone.attachRenderer(this);
   }
 
   get url(): string | null {
@@ -292,38 +370,31 @@ export class AndroidWebView {
     act(() => this.dispatch('onHttpError', { ...this.event(this.url), statusCode, description }));
   }
 
-  /** The system kills (or crashes) the renderer. */
-  killRenderer({ didCrash = false }: { didCrash?: boolean } = {}): void {
-    this.alive();
+  /** The app's renderer goes (./phone.ts tells every view): from now on the view is dead. */
+  onRenderProcessGone(didCrash: boolean): void {
+    if (!this.mounted || this.rendererGone) return;
     this.rendererGone = true;
+    // Below Android 8 the library returns false: the system ends the app.
+    if (phone.apiLevel < 26) throw new Error('The app died with its web view renderer');
     act(() => this.dispatch('onRenderProcessGone', { didCrash }));
   }
 
-  /** A page's getUserMedia: the resources granted to it. */
-  requestMedia(resources: readonly ('audio' | 'video')[]): ('audio' | 'video')[] {
+  /** A page's getUserMedia; answered now or once the system answers. */
+  requestMedia(resources: readonly MediaResource[]): PageMediaRequest {
     this.alive();
-    const permissionOf = {
-      audio: 'android.permission.RECORD_AUDIO',
-      video: 'android.permission.CAMERA',
-    } as const;
-    const missing = resources
-      .map((resource) => permissionOf[resource])
-      .filter((permission) => !androidDevice.granted.has(permission));
-    const results = missing.length > 0 ? androidDevice.requestPermissions(missing) : new Map();
-    return resources.filter(
-      (resource) =>
-        androidDevice.granted.has(permissionOf[resource]) || results.get(permissionOf[resource]),
-    );
+    const request: PageMediaRequest = { resources, granted: null };
+    this.chromeClient.onPermissionRequest(request);
+    return request;
   }
 
-  /** A page's navigator.geolocation: whether it gets the position. */
-  requestGeolocation(): boolean {
+  /** A page's navigator.geolocation; answered now or once the system answers. */
+  requestGeolocation(): PageLocationRequest {
     this.alive();
+    const request: PageLocationRequest = { allowed: null };
     // With geolocation off in WebSettings the web view refuses without asking its client.
-    if (this.props.geolocationEnabled !== true) return false;
-    const fine = 'android.permission.ACCESS_FINE_LOCATION';
-    if (androidDevice.granted.has(fine)) return true;
-    return androidDevice.requestPermissions([fine]).get(fine) === true;
+    if (this.props.geolocationEnabled !== true) request.allowed = false;
+    else this.chromeClient.onGeolocationPermissionsShowPrompt(request);
+    return request;
   }
 
   /** `<input type="file">` tapped: what the library starts (startPhotoPickerIntent). */
@@ -339,8 +410,7 @@ export class AndroidWebView {
     this.alive();
     const camera = 'android.permission.CAMERA';
     // A declared camera permission that is not granted forbids the camera intents.
-    const needsCameraPermission =
-      androidDevice.declared.has(camera) && !androidDevice.granted.has(camera);
+    const needsCameraPermission = phone.declared.has(camera) && !phone.granted.has(camera);
     const types =
       accept.length === 0 || (accept.length === 1 && accept[0] === '') ? ['*/*'] : accept;
     const offers: ('image' | 'video')[] = [];
@@ -357,7 +427,7 @@ export class AndroidWebView {
         allowMultiple: multiple,
         capture: offers,
       };
-    if (started !== null) androidDevice.started.push(started);
+    if (started !== null) phone.started.push(started);
     return started;
   }
 
@@ -366,11 +436,17 @@ export class AndroidWebView {
     this.alive();
     downloadManager.onDownloadStart(
       {
-        sdk: androidDevice.sdk,
+        sdk: phone.apiLevel,
         cookieFor: (base) => androidDevice.cookies.get(base) ?? null,
-        hasPermission: (p) => androidDevice.granted.has(p),
-        requestPermission: (p) => androidDevice.requestPermissions([p]).get(p) === true,
-        toast: (text) => androidDevice.toasts.push(text),
+        hasPermission: (p) => phone.granted.has(p),
+        requestPermissions: (permissions, requestCode, listener) => {
+          const activity = phone.activity;
+          if (activity === null) {
+            throw new Error('Tried to use permissions API while not attached to an Activity.');
+          }
+          activity.requestPermissions(permissions, requestCode, listener);
+        },
+        toast: (text) => phone.toasts.push(text),
       },
       download,
       {
@@ -386,7 +462,7 @@ export class AndroidWebView {
     if (this.props.hasOnOpenWindowEvent === true) {
       act(() => this.dispatch('onOpenWindow', { targetUrl: url }));
     } else {
-      androidDevice.started.push({ kind: 'view', url });
+      phone.started.push({ kind: 'view', url });
     }
   }
 
@@ -433,6 +509,7 @@ export function resetWebViews(): void {
   androidDevice.reset();
   downloadManager.reset();
 }
+phone.add({ reset: resetWebViews });
 
 const RNCWebView = forwardRef(function RNCWebView(
   given: Record<string, unknown>,
@@ -455,6 +532,7 @@ const RNCWebView = forwardRef(function RNCWebView(
     const native = view.current!;
     return () => {
       native.mounted = false;
+      native.detachRenderer();
     };
   }, []);
   return createElement(View, { testID: 'web-view', style: props.style as object });

@@ -5,7 +5,8 @@ import { accessibility } from '../doubles/accessibility';
 import { installNativeAnimations, nativeAnimations } from '../doubles/activity';
 import { deviceInfo } from '../doubles/device_info';
 import { notifee } from '../doubles/notifee';
-import { installApiLevel, resetPermissions } from '../doubles/permissions';
+import { installApiLevel, permissions } from '../doubles/permissions';
+import { phone } from '../doubles/phone';
 import { push } from '../doubles/push';
 
 jest.mock('@react-native-firebase/app', () => require('../doubles/push').appModule);
@@ -30,7 +31,9 @@ installApiLevel();
 installNativeAnimations();
 
 beforeEach(() => {
-  resetPermissions();
+  // The one phone first, with the parts added to it; the doubles below keep only their own.
+  phone.reset();
+  permissions.reset();
   push.reset();
   notifee.reset();
   deviceInfo.reset();

@@ -1,0 +1,385 @@
+// The one phone under the device doubles: what Android keeps once per device, per app process
+// or per activity, and that several libraries meet on. Every library double reads and changes
+// this state, so that two libraries sharing a resource meet here as they do on a phone.
+//
+// The activity, its permission requests and their results, as they reach each library:
+// - Android's Activity.requestPermissions (framework, android/app/Activity.java): one request at
+//   a time per task. A request made while another is in flight is answered at once with empty
+//   arrays (logged "Can request only one set of permissions at a time"). The system's dialog
+//   pauses the activity; its answer reaches the activity's onRequestPermissionsResult, then the
+//   activity resumes. A re-created activity inherits the request in flight and gets its result.
+//   Only declared permissions are shown; a permission refused twice (Android 11 and later) or not
+//   declared is refused without a dialog, on a later turn, the activity paused meanwhile. From
+//   Android 12 a dialog asking for fine and coarse location lets the user grant coarse alone.
+// - react-native 0.85.3 ReactAndroid/src/main/java/com/facebook/react/ReactActivity.java, lines
+//   146-156: requestPermissions and onRequestPermissionsResult go to the delegate.
+// - ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java, lines 43-44 (ONE
+//   listener field and ONE deferred callback), 199-206 (the callback runs at onResume), 244-283
+//   (each requestPermissions replaces the listener; a result runs the listener at once when the
+//   host is resumed, otherwise it replaces the deferred callback; the listener is cleared when
+//   it returns true). The delegate dies with its activity: a re-created one has no listener, so
+//   a result that reaches it is dropped, and a callback deferred by the old one never runs.
+// - expo 56 android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt, lines 324-335:
+//   the wrapper passes both calls on to the same delegate unchanged.
+// - plugins/permission_queue.ts: the generated MainActivity keeps the requests in a queue that
+//   outlives the activity, asks the system one at a time and hands each result to the listener
+//   that asked (`queuedMainActivity`; on by default, as the app is built with the plugin).
+//
+// The renderer: on Android 8 (API 26) and later every web view of an app shares one renderer
+// process; when it goes, each view gets onRenderProcessGone, and the next view made starts a new
+// one (Android's WebView documentation, "Termination Handling API").
+//
+// Parts kept in files of their own (the soft keyboard; the HTTP stack and the cookie jar of
+// ./phone_network.ts) join with `phone.add(part)` and are reset with the phone.
+
+export const PERMISSION_GRANTED = 0;
+export const PERMISSION_DENIED = -1;
+
+export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+export const ACCESS_FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+export const ACCESS_COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+
+export type DialogChoice = 'allow' | 'deny' | 'approximate';
+
+/** com.facebook.react.modules.core.PermissionListener: true when it is done. */
+export type PermissionListener = (
+  requestCode: number,
+  permissions: readonly string[],
+  results: readonly number[],
+) => boolean;
+
+export type StartedActivity =
+  | { kind: 'view'; url: string }
+  | {
+      kind: 'file chooser';
+      mimeTypes: string[];
+      allowMultiple: boolean;
+      /** Camera intents offered beside the picker. */
+      capture: ('image' | 'video')[];
+    }
+  | { kind: 'camera' };
+
+interface SystemRequest {
+  requestCode: number;
+  permissions: readonly string[];
+  /** The permissions shown in the dialog; empty when the system answers by itself. */
+  shown: readonly string[];
+}
+
+/** One activity instance with its ReactActivityDelegate. */
+export class ActivityInstance {
+  alive = true;
+  resumed = true;
+  // ReactActivityDelegate.mPermissionListener and mPermissionsCallback
+  private listener: PermissionListener | null = null;
+  private deferred: (() => void) | null = null;
+
+  constructor(private readonly phone: Phone) {}
+
+  /** PermissionAwareActivity.requestPermissions, as the libraries call it. */
+  requestPermissions(
+    permissions: readonly string[],
+    requestCode: number,
+    listener: PermissionListener | null,
+  ): void {
+    if (this.phone.queuedMainActivity) {
+      this.phone.permissionQueue.request({ permissions, requestCode, listener });
+      return;
+    }
+    this.listener = listener;
+    this.phone.systemRequest(this, permissions, requestCode);
+  }
+
+  /** Activity.onRequestPermissionsResult: ReactActivity's, then the generated MainActivity's. */
+  onRequestPermissionsResult(
+    requestCode: number,
+    permissions: readonly string[],
+    results: readonly number[],
+  ): void {
+    const callback = (): void => {
+      if (this.listener !== null && this.listener(requestCode, permissions, results)) {
+        this.listener = null;
+      }
+    };
+    if (this.resumed) callback();
+    else this.deferred = callback;
+    if (this.phone.queuedMainActivity) {
+      this.phone.permissionQueue.onResult(requestCode, permissions, results);
+    }
+  }
+
+  onPause(): void {
+    this.resumed = false;
+  }
+
+  onResume(): void {
+    if (!this.alive) return;
+    this.resumed = true;
+    const callback = this.deferred;
+    this.deferred = null;
+    callback?.();
+    if (this.phone.queuedMainActivity) this.phone.permissionQueue.askNext();
+  }
+
+  onDestroy(finishing: boolean): void {
+    if (finishing && this.phone.queuedMainActivity) this.phone.permissionQueue.cancelAll();
+    this.alive = false;
+    this.resumed = false;
+    // The delegate goes with the activity, and what it kept with it.
+    this.listener = null;
+    this.deferred = null;
+  }
+
+  /** Whether this instance still holds a callback for a result (for the tests). */
+  get holdsPermissionCallback(): boolean {
+    return this.listener !== null || this.deferred !== null;
+  }
+}
+
+interface QueuedRequest {
+  permissions: readonly string[];
+  requestCode: number;
+  listener: PermissionListener | null;
+}
+
+/** The generated MainActivity's request queue (plugins/permission_queue.ts), process-wide. */
+class PermissionQueue {
+  private readonly waiting: QueuedRequest[] = [];
+  private asked: QueuedRequest | null = null;
+
+  constructor(private readonly phone: Phone) {}
+
+  reset(): void {
+    this.waiting.length = 0;
+    this.asked = null;
+  }
+
+  request(request: QueuedRequest): void {
+    this.waiting.push(request);
+    this.askNext();
+  }
+
+  askNext(): void {
+    const activity = this.phone.activity;
+    if (this.asked !== null || activity === null || !activity.alive) return;
+    const next = this.waiting.shift();
+    if (next === undefined) return;
+    this.asked = next;
+    this.phone.systemRequest(activity, next.permissions, next.requestCode);
+  }
+
+  onResult(requestCode: number, permissions: readonly string[], results: readonly number[]): void {
+    const asked = this.asked;
+    if (asked === null || asked.requestCode !== requestCode) return;
+    this.asked = null;
+    asked.listener?.(requestCode, permissions, results);
+    // Posted to the main looper: the next dialog opens once this result has been handled.
+    void Promise.resolve().then(() => this.askNext());
+  }
+
+  /** The activity finishes: every request still waiting is answered as cancelled. */
+  cancelAll(): void {
+    const requests = [...(this.asked !== null ? [this.asked] : []), ...this.waiting];
+    this.reset();
+    for (const request of requests) request.listener?.(request.requestCode, [], []);
+  }
+}
+
+interface Renderer {
+  alive: boolean;
+  views: Set<RendererClient>;
+}
+
+/** A web view as its renderer process sees it. */
+export interface RendererClient {
+  onRenderProcessGone(didCrash: boolean): void;
+}
+
+export class Phone {
+  apiLevel = 34;
+  /** The user switched the app's notifications off in the system settings. */
+  notificationsSwitchedOff = false;
+  readonly granted = new Set<string>();
+  /** How often the user refused each permission in its dialog. */
+  readonly refusals = new Map<string, number>();
+  /** Permissions in the merged manifest of the default build. */
+  declared = new Set<string>();
+  /** The generated MainActivity queues permission requests (the app's config plugin). */
+  queuedMainActivity = true;
+  readonly permissionQueue = new PermissionQueue(this);
+
+  /** The current activity instance, null while the process has none. */
+  activity: ActivityInstance | null = null;
+  /** Every activity instance made since the reset, in order. */
+  readonly activities: ActivityInstance[] = [];
+  private request: SystemRequest | null = null;
+  /** Every permission dialog the user was shown, with the permissions it asked for. */
+  readonly dialogs: string[][] = [];
+
+  /** Activities the app started (file pickers, the system browser). */
+  readonly started: StartedActivity[] = [];
+  /** Toasts shown by native code (the web view's download texts). */
+  readonly toasts: string[] = [];
+
+  private renderer: Renderer | null = null;
+  /** How many renderer processes were started since the reset. */
+  renderersStarted = 0;
+  /** Parts of the phone kept in files of their own (the HTTP stack), reset with it. */
+  private readonly parts: { reset(): void }[] = [];
+
+  constructor() {
+    this.reset();
+  }
+
+  /** Adds a part kept elsewhere; `reset()` resets it too. */
+  add(part: { reset(): void }): void {
+    this.parts.push(part);
+  }
+
+  reset(): void {
+    for (const part of this.parts) part.reset();
+    this.apiLevel = 34;
+    this.notificationsSwitchedOff = false;
+    this.granted.clear();
+    this.refusals.clear();
+    this.declared = new Set([POST_NOTIFICATIONS, WRITE_EXTERNAL_STORAGE]);
+    this.queuedMainActivity = true;
+    this.permissionQueue.reset();
+    this.activities.length = 0;
+    this.activity = null;
+    this.createActivity();
+    this.request = null;
+    this.dialogs.length = 0;
+    this.started.length = 0;
+    this.toasts.length = 0;
+    this.renderer = null;
+    this.renderersStarted = 0;
+  }
+
+  // --- the activity ---
+
+  /** onCreate of a new instance, which becomes the current one. */
+  createActivity(): ActivityInstance {
+    const activity = new ActivityInstance(this);
+    this.activities.push(activity);
+    this.activity = activity;
+    // A request in flight keeps the new instance paused until it is answered.
+    if (this.request !== null) activity.onPause();
+    return activity;
+  }
+
+  /** onDestroy of an instance; `finishing` when the user leaves, not for a re-creation. */
+  destroyActivity(activity: ActivityInstance, { finishing }: { finishing: boolean }): void {
+    activity.onDestroy(finishing);
+    if (this.activity === activity) this.activity = null;
+  }
+
+  get dialogOpen(): boolean {
+    return this.request !== null && this.request.shown.length > 0;
+  }
+
+  /** The permissions of the open dialog. */
+  get openDialog(): readonly string[] {
+    if (!this.dialogOpen) throw new Error('No permission dialog is open');
+    return this.request!.shown;
+  }
+
+  /** Android's Activity.requestPermissions. */
+  systemRequest(
+    activity: ActivityInstance,
+    permissions: readonly string[],
+    requestCode: number,
+  ): void {
+    if (this.request !== null) {
+      activity.onRequestPermissionsResult(requestCode, [], []);
+      return;
+    }
+    const shown = permissions.filter(
+      (p) => this.declared.has(p) && !this.granted.has(p) && !this.refusedForGood(p),
+    );
+    this.request = { requestCode, permissions, shown };
+    activity.onPause();
+    if (shown.length > 0) {
+      this.dialogs.push([...shown]);
+      return;
+    }
+    void Promise.resolve().then(() => this.finishRequest('deny'));
+  }
+
+  /**
+   * The user taps "Allow" or "Don't allow" in the open dialog; "approximate" is Android 12's
+   * choice in a location dialog that asks for both precisions: coarse granted, fine refused.
+   */
+  answerDialog(choice: DialogChoice): void {
+    if (!this.dialogOpen) throw new Error('No permission dialog is open');
+    const offersApproximate =
+      this.apiLevel >= 31 && this.request!.shown.includes(ACCESS_COARSE_LOCATION);
+    if (choice === 'approximate' && !offersApproximate) {
+      throw new Error('This dialog offers no approximate location');
+    }
+    this.finishRequest(choice);
+  }
+
+  private refusedForGood(permission: string): boolean {
+    return this.apiLevel >= 30 && (this.refusals.get(permission) ?? 0) >= 2;
+  }
+
+  private finishRequest(choice: DialogChoice): void {
+    const request = this.request;
+    if (request === null) return;
+    this.request = null;
+    const results = request.permissions.map((permission) => {
+      if (this.granted.has(permission)) return PERMISSION_GRANTED;
+      if (!request.shown.includes(permission)) return PERMISSION_DENIED;
+      if (choice === 'allow' || (choice === 'approximate' && permission !== ACCESS_FINE_LOCATION)) {
+        this.granted.add(permission);
+        return PERMISSION_GRANTED;
+      }
+      // Approximate is not a refusal: a later request may ask for precise location again.
+      if (choice === 'approximate') return PERMISSION_DENIED;
+      this.refusals.set(permission, (this.refusals.get(permission) ?? 0) + 1);
+      return PERMISSION_DENIED;
+    });
+    // The result reaches the current instance, if any, before it resumes.
+    const activity = this.activity;
+    if (activity === null) return;
+    activity.onRequestPermissionsResult(request.requestCode, request.permissions, results);
+    activity.onResume();
+  }
+
+  /** shouldShowRequestPermissionRationale: after one refusal, until the second. */
+  shouldShowRationale(permission: string): boolean {
+    return !this.granted.has(permission) && (this.refusals.get(permission) ?? 0) === 1;
+  }
+
+  /** NotificationManagerCompat.areNotificationsEnabled. */
+  areNotificationsEnabled(): boolean {
+    if (this.notificationsSwitchedOff) return false;
+    return this.apiLevel < 33 || this.granted.has(POST_NOTIFICATIONS);
+  }
+
+  // --- the renderer ---
+
+  /** A web view is made: it joins the app's renderer, starting one when there is none. */
+  attachRenderer(view: RendererClient): () => void {
+    if (this.renderer === null || !this.renderer.alive) {
+      this.renderer = { alive: true, views: new Set() };
+      this.renderersStarted++;
+    }
+    const renderer = this.renderer;
+    renderer.views.add(view);
+    return () => renderer.views.delete(view);
+  }
+
+  /** The system kills (or the renderer crashes): every view of the app hears of it. */
+  killRenderer({ didCrash = false }: { didCrash?: boolean } = {}): void {
+    const renderer = this.renderer;
+    if (renderer === null || !renderer.alive) throw new Error('No renderer is running');
+    renderer.alive = false;
+    for (const view of [...renderer.views]) view.onRenderProcessGone(didCrash);
+    renderer.views.clear();
+  }
+}
+
+export const phone = new Phone();
