@@ -1,39 +1,37 @@
-// The HTTP client on Android: React Native's XMLHttpRequest over the networking double.
+// The HTTP client on Android: React Native's XMLHttpRequest over the networking double and the
+// phone's HTTP stack (test/jest/device_doubles.ts installs both).
 import { networking } from '../../test/doubles/networking';
+import {
+  compressingServer,
+  phoneNetwork,
+  type Server,
+  type ServerAnswer,
+} from '../../test/doubles/phone_network';
 import { DEFAULT_MAX_BODY_BYTES } from '../lib/http_client';
 import { httpClient } from './http';
-
-jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../test/doubles/networking').networking.nativeModule,
-}));
 
 const BOUND = DEFAULT_MAX_BODY_BYTES;
 const request = { method: 'GET', url: 'https://config.example/read_one.php', headers: {} } as const;
 
-beforeAll(() => {
-  // What InitializeCore installs on a device.
-  globalThis.XMLHttpRequest = jest.requireActual(
-    'react-native/Libraries/Network/XMLHttpRequest',
-  ).default;
-});
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  networking.exchanges.length = 0;
-});
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function run<T>(promise: Promise<T>): Promise<PromiseSettledResult<T>> {
-  const settled = Promise.allSettled([promise]);
+/** Runs every timer, the client's time-out included; a promise still open then never settles. */
+async function run<T>(promise: Promise<T>): Promise<PromiseSettledResult<T> | 'pending'> {
+  let result: PromiseSettledResult<T> | 'pending' = 'pending';
+  void Promise.allSettled([promise]).then(([settled]) => (result = settled!));
   await jest.runAllTimersAsync();
-  const [result] = await settled;
-  return result!;
+  await jest.runAllTimersAsync();
+  return result;
+}
+
+function rejectedWith(message: string): PromiseSettledResult<unknown> {
+  return { status: 'rejected', reason: expect.objectContaining({ message }) };
 }
 
 test('a body within the bound arrives whole, with status and headers', async () => {
   const body = new TextEncoder().encode('{"status":"success"}');
-  networking.respond = () => ({
+  phoneNetwork.server = () => ({
     status: 200,
     headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '20' },
     body,
@@ -49,34 +47,105 @@ test('a body within the bound arrives whole, with status and headers', async () 
   });
 });
 
-test.each([
-  ['declared by Content-Length: stopped once the headers are in', true],
-  ['not declared (chunked): stopped while the body arrives', false],
-])('a body over the bound, %s', async (_, declared) => {
-  const size = BOUND + 4 * 1024 * 1024;
-  networking.respond = () => ({
+test('a server that compresses when asked sends the body as it is, and it arrives whole', async () => {
+  const body = new TextEncoder().encode(`{"name":"${'a'.repeat(5000)}"}`);
+  phoneNetwork.server = compressingServer(() => ({
     status: 200,
-    headers: declared
-      ? ({ 'Content-Length': String(size) } as Record<string, string>)
-      : { 'Transfer-Encoding': 'chunked' },
-    body: new Uint8Array(size),
-  });
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  }));
   const result = await run(httpClient.send(request));
-  expect(result).toEqual({
-    status: 'rejected',
-    reason: expect.objectContaining({ message: `Response body larger than ${BOUND} bytes` }),
-  });
-  const [exchange] = networking.exchanges;
-  expect(exchange?.cancelled).toBe(true);
-  // Read: nothing past the headers, or the bound and what came before the next progress report.
-  expect(exchange?.bytesRead).toBeLessThan(declared ? 1024 * 1024 : BOUND + 1024 * 1024);
+  expect(result).toMatchObject({ status: 'fulfilled', value: { status: 200, body } });
+  expect(phoneNetwork.sent[0]?.headers).toMatchObject({ 'accept-encoding': 'identity' });
 });
 
+const OVER = BOUND + 4 * 1024 * 1024;
+const zeros = (): ServerAnswer => ({ status: 200, headers: {}, body: new Uint8Array(OVER) });
+const TOO_LARGE = `Response body larger than ${BOUND} bytes`;
+const overBound: Array<[string, Server, string]> = [
+  [
+    'declared by Content-Length: stopped once the headers are in',
+    () => ({ ...zeros(), headers: { 'Content-Length': String(OVER) } }),
+    TOO_LARGE,
+  ],
+  [
+    'not declared (chunked): stopped while the body arrives',
+    () => ({ ...zeros(), headers: { 'Transfer-Encoding': 'chunked' } }),
+    TOO_LARGE,
+  ],
+  // Asked for gzip, OkHttp would inflate it whole while the progress counts 20 KB.
+  ['from a server that compresses when asked', compressingServer(zeros), TOO_LARGE],
+  // React Native's networking would inflate it whole, whatever the request asked for.
+  [
+    'compressed although the request asked for it as it is',
+    (sent) => compressingServer(zeros)({ ...sent, headers: { 'Accept-Encoding': 'gzip' } }),
+    'Connection failed (Response body compressed (gzip) although none was asked for), uri=https://config.example/read_one.php',
+  ],
+];
+
+test.each(overBound)(
+  'a body over the bound, %s, is never read whole',
+  async (_, server, message) => {
+    phoneNetwork.server = server;
+    const result = await run(httpClient.send(request));
+    expect(result).toEqual(rejectedWith(message));
+    const [exchange] = networking.exchanges;
+    expect(exchange).toMatchObject({ cancelled: true, delivered: null });
+    // Read: nothing past the headers, or the bound and what came before the next progress report.
+    expect(exchange?.bytesRead).toBeLessThan(BOUND + 1024 * 1024);
+  },
+);
+
 test('a 204 answer has an empty body', async () => {
-  networking.respond = () => ({ status: 204, headers: {}, body: new Uint8Array() });
+  phoneNetwork.server = () => ({ status: 204, headers: {}, body: new Uint8Array() });
   const result = await run(httpClient.send(request));
   expect(result).toMatchObject({
     status: 'fulfilled',
     value: { status: 204, body: new Uint8Array() },
+  });
+});
+
+// OkHttp hands on what these servers send; a Response cannot be made of it.
+test.each([
+  ['a status above 599 (some firewalls answer 999)', 999, {}, 'Invalid response status 999'],
+  ['a status below 200', 100, {}, 'Invalid response status 100'],
+  ['a header name with a space', 200, { 'X Foo': 'bar' }, 'Invalid response header'],
+])('%s ends as the client failure, not a hang', async (_, status, headers, cause) => {
+  phoneNetwork.server = () => ({ status, headers, body: new TextEncoder().encode('{}') });
+  const result = await run(httpClient.send(request));
+  expect(result).toEqual(
+    rejectedWith(`Connection failed (${cause}), uri=https://config.example/read_one.php`),
+  );
+});
+
+describe("the phone's one cookie jar", () => {
+  const HOST = 'https://velmorata.example';
+  test.each([
+    ['the configuration service', { ...request, url: `${HOST}/read_one.php?app_id=a` }],
+    [
+      'the login endpoint',
+      {
+        method: 'POST',
+        url: `${HOST}//auth`,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"device":"d"}',
+      } as const,
+    ],
+  ])('a cookie that %s sets is sent back to its host only', async (_, sent) => {
+    phoneNetwork.server = ({ url }) => ({
+      status: 200,
+      headers: url.startsWith(HOST) ? [['Set-Cookie', 'session=abc; Path=/; Secure']] : [],
+      body: new Uint8Array(),
+    });
+    await run(httpClient.send(sent));
+    await run(httpClient.send({ ...request, url: `${HOST}/again` }));
+    await run(httpClient.send({ ...request, url: 'https://elsewhere.example/' }));
+    expect(phoneNetwork.sent.map((r) => r.headers.Cookie ?? null)).toEqual([
+      null,
+      'session=abc',
+      null,
+    ]);
+    // The web views' jar is the same one.
+    expect(phoneNetwork.cookieManager.getCookie(`${HOST}/modulo`)).toBe('session=abc');
   });
 });

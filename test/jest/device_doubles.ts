@@ -4,7 +4,9 @@
 import { installNativeAnimations, nativeAnimations } from '../doubles/activity';
 import { deviceInfo } from '../doubles/device_info';
 import { notifee } from '../doubles/notifee';
+import { networking } from '../doubles/networking';
 import { installApiLevel, resetPermissions } from '../doubles/permissions';
+import { phoneNetwork } from '../doubles/phone_network';
 import { push } from '../doubles/push';
 
 jest.mock('@react-native-firebase/app', () => require('../doubles/push').appModule);
@@ -16,6 +18,15 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
   default: require('../doubles/permissions').permissions.nativeModule,
 }));
 
+jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
+  __esModule: true,
+  default: require('../doubles/networking').networking.nativeModule,
+}));
+// What InitializeCore installs on a device: the app's HTTP client runs over it.
+globalThis.XMLHttpRequest = jest.requireActual(
+  'react-native/Libraries/Network/XMLHttpRequest',
+).default;
+
 installApiLevel();
 installNativeAnimations();
 
@@ -24,5 +35,7 @@ beforeEach(() => {
   push.reset();
   notifee.reset();
   deviceInfo.reset();
+  phoneNetwork.reset();
+  networking.reset();
   nativeAnimations.length = 0;
 });
