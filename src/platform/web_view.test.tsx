@@ -5,6 +5,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { downloadManager } from '../../test/doubles/download_manager';
 import { AndroidLinking, type InstalledApp } from '../../test/doubles/linking';
+import { cookieManager } from '../../test/doubles/phone_network';
 import {
   LOAD_ERRORS,
   androidDevice,
@@ -284,7 +285,7 @@ describe('downloads', () => {
   };
 
   test("reach the download manager with the server's name and the page's cookies", () => {
-    androidDevice.cookies.set('https://shop.example.com', 'session=abc');
+    cookieManager.setCookie('https://shop.example.com', 'session=abc');
     render(<ModuleWebViewSurface log={ignore} uri="https://shop.example.com/" />);
     only().download(INVOICE);
     expect(downloadManager.enqueued).toEqual([

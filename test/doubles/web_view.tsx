@@ -29,6 +29,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { downloadManager, type PageDownload } from './download_manager';
 import { androidSystem } from './permissions';
+import { cookieManager } from './phone_network';
 
 // ---------------------------------------------------------------------------------------------
 // The phone: what the system answers the views.
@@ -54,7 +55,6 @@ class AndroidDevice {
   readonly toasts: string[] = [];
   /** Activities started by the views (file pickers, the system browser). */
   readonly started: StartedActivity[] = [];
-  readonly cookies = new Map<string, string>();
 
   reset(): void {
     this.declared = new Set();
@@ -62,7 +62,6 @@ class AndroidDevice {
     this.dialogs.length = 0;
     this.toasts.length = 0;
     this.started.length = 0;
-    this.cookies.clear();
   }
 
   /** Activity.requestPermissions: undeclared ones are refused without a dialog. */
@@ -180,6 +179,11 @@ export class AndroidWebView {
 
   get url(): string | null {
     return this.history[this.position] ?? null;
+  }
+
+  /** The Cookie header of the page's requests: the phone's one jar. */
+  get cookie(): string | null {
+    return this.url === null ? null : cookieManager.getCookie(this.url);
   }
 
   /** The address the view was created with. */
@@ -367,7 +371,7 @@ export class AndroidWebView {
     downloadManager.onDownloadStart(
       {
         sdk: androidDevice.sdk,
-        cookieFor: (base) => androidDevice.cookies.get(base) ?? null,
+        cookieFor: (base) => cookieManager.getCookie(base),
         hasPermission: (p) => androidDevice.granted.has(p),
         requestPermission: (p) => androidDevice.requestPermissions([p]).get(p) === true,
         toast: (text) => androidDevice.toasts.push(text),
