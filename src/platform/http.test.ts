@@ -7,11 +7,15 @@ import {
   type Server,
   type ServerAnswer,
 } from '../../test/doubles/phone_network';
-import { DEFAULT_MAX_BODY_BYTES } from '../lib/http_client';
+import { DEFAULT_MAX_BODY_BYTES, type HttpRequest } from '../lib/http_client';
 import { httpClient } from './http';
 
 const BOUND = DEFAULT_MAX_BODY_BYTES;
-const request = { method: 'GET', url: 'https://config.example/read_one.php', headers: {} } as const;
+const request: HttpRequest = {
+  method: 'GET',
+  url: 'https://config.example/read_one.php',
+  headers: {},
+};
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -129,7 +133,7 @@ describe("the phone's one cookie jar", () => {
         url: `${HOST}//auth`,
         headers: { 'Content-Type': 'application/json' },
         body: '{"device":"d"}',
-      } as const,
+      } satisfies HttpRequest,
     ],
   ])('a cookie that %s sets is sent back to its host only', async (_, sent) => {
     phoneNetwork.server = ({ url }) => ({
