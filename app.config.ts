@@ -3,6 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withDownloadStoragePermission } from './plugins/download_storage_permission';
+import { withNotificationIcon } from './plugins/notification_icon';
 import { androidPermissionsFor, settingsFromEnvironment } from './src/settings_schema';
 
 // Declared by the template or by libraries for features the app does not use. Each is
@@ -23,7 +24,7 @@ const BLOCKED_PERMISSIONS = [
 // Settings are read from the environment when the bundle is built and travel in `extra`.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsFromEnvironment(process.env);
-  return withDownloadStoragePermission({
+  const app = withDownloadStoragePermission({
     ...config,
     name: 'Dynamic WebView',
     slug: 'dynamic-webview',
@@ -56,4 +57,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single' },
     extra: { settings },
   });
+  return withNotificationIcon(app);
 };

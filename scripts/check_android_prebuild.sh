@@ -29,6 +29,12 @@ grep -q 'com.google.gms.google-services' "$work/android/app/build.gradle" \
 grep -q 'com.dynamicwebview.app' "$work/android/app/build.gradle" || fail 'package name missing'
 
 echo "Android prebuild check: native project generated with its plugins"
+(cd "$work" && npx tsx scripts/check_small_icon.ts android)
+# Firebase shows background messages itself, with the same icon and the theme's colour.
+grep -Eq 'default_notification_icon" android:resource="@drawable/ic_stat_notification"' \
+  "$work/android/app/src/main/AndroidManifest.xml" || fail "Firebase's default notification icon is not the small icon"
+grep -q '<color name="notification_icon_color">#2196F3</color>' \
+  "$work/android/app/src/main/res/values/colors.xml" || fail 'the notification colour is missing'
 
 # The exact release permissions: for this build's WEB_PERMISSIONS (none by default), and
 # with every page permission named.
