@@ -8,15 +8,16 @@
 //   lines 28-46 (the jar reads CookieManager.getCookie(url) and hands each Set-Cookie to
 //   CookieManager.setCookie(url, value)), so a cookie that an answer to the app sets is sent by
 //   the web views to the same host, and the other way round;
-// - OkHttp 4.9.2 (a Maven dependency, not in node_modules), okhttp3/internal/http/:
-//   RetryAndFollowUpInterceptor.kt: follows 3xx answers with a Location, at most 20
+// - OkHttp 4.9.2 (a Maven dependency, not in node_modules; read by function):
+//   RequestBody.create(MediaType, String), which NetworkingModule.kt uses for a text body: a
+//   Content-Type without a charset gains "; charset=utf-8";
+//   RetryAndFollowUpInterceptor.followUpRequest: follows 3xx answers with a Location, at most 20
 //   ("Too many follow-up requests: 21"); 301, 302 and 303 go on as a GET without a body,
 //   307 and 308 keep method and body;
-//   BridgeInterceptor.kt, on every hop: Content-Type of a text body gains "; charset=utf-8"
-//   (RequestBody.create), "Accept-Encoding: gzip" is added when the request names no encoding
-//   and no Range, the jar's cookies replace any Cookie header, the answer's Set-Cookie go to
-//   the jar, and when it added the encoding itself, a gzip answer is inflated and loses its
-//   Content-Encoding and Content-Length headers.
+//   BridgeInterceptor.intercept, on every hop: "Accept-Encoding: gzip" is added when the request
+//   names no encoding and no Range, the jar's cookies replace any Cookie header, the answer's
+//   Set-Cookie go to the jar, and when it added the encoding itself, a gzip answer (the last
+//   Content-Encoding, any case) is inflated and loses Content-Encoding and Content-Length.
 // CookieManager is modelled by tough-cookie's RFC 6265 jar (hosts without ports, paths, Secure).
 import { gunzipSync, gzipSync } from 'node:zlib';
 
