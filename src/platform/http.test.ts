@@ -63,6 +63,43 @@ test('a server that compresses when asked sends the body as it is, and it arrive
   expect(phoneNetwork.sent[0]?.headers).toMatchObject({ 'accept-encoding': 'identity' });
 });
 
+/** A server that compresses whatever the request accepts. */
+function alwaysCompressing(answer: () => ServerAnswer): Server {
+  return (sent) => compressingServer(answer)({ ...sent, headers: { 'Accept-Encoding': 'gzip' } });
+}
+
+describe('a server that compresses although asked for the body as it is', () => {
+  const doc = new TextEncoder().encode(`{"name":"${'a'.repeat(100_000)}"}`);
+  const plain = (): ServerAnswer => ({ status: 200, headers: {}, body: doc });
+
+  // React Native's networking inflates it: a short enough gzip body cannot pass the bound.
+  test('is read, inflated, when its declared length keeps it within the bound', async () => {
+    phoneNetwork.server = alwaysCompressing(plain);
+    const result = await run(httpClient.send(request));
+    expect(result).toMatchObject({ status: 'fulfilled', value: { status: 200, body: doc } });
+  });
+
+  test('is refused before its body is read when no length is declared', async () => {
+    const compressing = alwaysCompressing(plain);
+    phoneNetwork.server = (sent) => {
+      const answer = compressing(sent);
+      return {
+        ...answer,
+        headers: (answer.headers as Array<[string, string]>).filter(
+          ([name]) => name !== 'Content-Length',
+        ),
+      };
+    };
+    const result = await run(httpClient.send(request));
+    expect(result).toEqual(
+      rejectedWith(
+        `Connection failed (Compressed response body (gzip) could exceed ${BOUND} bytes), uri=https://config.example/read_one.php`,
+      ),
+    );
+    expect(networking.exchanges[0]).toMatchObject({ cancelled: true, delivered: null });
+  });
+});
+
 const OVER = BOUND + 4 * 1024 * 1024;
 const zeros = (): ServerAnswer => ({ status: 200, headers: {}, body: new Uint8Array(OVER) });
 const TOO_LARGE = `Response body larger than ${BOUND} bytes`;
@@ -82,8 +119,8 @@ const overBound: Array<[string, Server, string]> = [
   // React Native's networking would inflate it whole, whatever the request asked for.
   [
     'compressed although the request asked for it as it is',
-    (sent) => compressingServer(zeros)({ ...sent, headers: { 'Accept-Encoding': 'gzip' } }),
-    'Connection failed (Response body compressed (gzip) although none was asked for), uri=https://config.example/read_one.php',
+    alwaysCompressing(zeros),
+    `Connection failed (Compressed response body (gzip) could exceed ${BOUND} bytes), uri=https://config.example/read_one.php`,
   ],
 ];
 

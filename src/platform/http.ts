@@ -5,8 +5,10 @@
 //
 // Compression would defeat that count: OkHttp inflates a gzip answer it asked for itself, and
 // React Native's networking inflates one it did not ask for, both with no bound, while the
-// progress counts the compressed bytes. So the request asks for the body as it is, and an
-// answer compressed all the same is refused before its body is read.
+// progress counts the compressed bytes. So the request asks for the body as it is. An answer
+// compressed all the same is read only when its declared length is so small that no gzip
+// body of that length can inflate past the bound; otherwise it is refused before its body is
+// read.
 import {
   DEFAULT_MAX_BODY_BYTES,
   type HttpClient,
@@ -32,6 +34,9 @@ function inflatedNatively(contentEncoding: string | null): boolean {
   const last = contentEncoding?.split(',').pop()?.trim().toLowerCase();
   return last === 'gzip';
 }
+
+// Deflate makes at most 1032 bytes of one.
+const MAX_INFLATION = 1032;
 
 // The Response constructor refuses a status outside 200-599 (999 is answered by some
 // firewalls); a header name that Headers refuses throws as it is added.
@@ -84,12 +89,17 @@ function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
       xhr.responseType = 'arraybuffer';
       xhr.onreadystatechange = () => {
         if (xhr.readyState !== xhr.HEADERS_RECEIVED) return;
+        const length = xhr.getResponseHeader('content-length');
+        const declared = length === null ? NaN : Number(length);
         if (inflatedNatively(xhr.getResponseHeader('content-encoding'))) {
-          fail(new TypeError('Response body compressed (gzip) although none was asked for'));
+          if (!(declared <= Math.floor(maxBodyBytes / MAX_INFLATION))) {
+            fail(
+              new TypeError(`Compressed response body (gzip) could exceed ${maxBodyBytes} bytes`),
+            );
+          }
           return;
         }
-        const declared = Number(xhr.getResponseHeader('content-length') ?? '');
-        if (Number.isFinite(declared) && declared > maxBodyBytes) tooLarge();
+        if (declared > maxBodyBytes) tooLarge();
       };
       xhr.onprogress = (event) => {
         if (event.loaded > maxBodyBytes) tooLarge();
