@@ -1,7 +1,8 @@
 // Device double of React Native 0.85.3's Linking on Android. Libraries/Linking/Linking.js hands
 // openURL and canOpenURL to IntentModule
 // (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/intent/
-// IntentModule.kt), which builds a plain ACTION_VIEW intent from the address
+// IntentModule.kt, openURL lines 113-135, canOpenURL lines 137-158), which builds a plain
+// ACTION_VIEW intent from the address
 // (Uri.parse(url).normalizeScheme(): the scheme in lower case) and starts it. Nothing reads an
 // `intent:` address's fragment, so its data keeps the scheme "intent", which no app takes. An
 // address no installed app takes rejects with "Could not open URL '…': No Activity found to
