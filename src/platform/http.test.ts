@@ -159,6 +159,24 @@ test.each([
   );
 });
 
+// OkHttp follows them before JavaScript sees an answer, so the client's own limit never acts.
+test.each([
+  [6, { status: 'fulfilled', value: expect.objectContaining({ status: 200 }) }],
+  [20, { status: 'fulfilled', value: expect.objectContaining({ status: 200 }) }],
+  [21, rejectedWith('Connection failed (Network request failed), uri=https://config.example/r/21')],
+])('a chain of %i redirects, followed on the phone', async (hops, outcome) => {
+  phoneNetwork.server = ({ url }) => {
+    const left = Number(/\/r\/(\d+)$/.exec(url)?.[1] ?? 0);
+    return left === 0
+      ? { status: 200, headers: {}, body: new Uint8Array() }
+      : { status: 302, headers: { Location: `/r/${left - 1}` }, body: new Uint8Array() };
+  };
+  const result = await run(
+    httpClient.send({ ...request, url: `https://config.example/r/${hops}` }),
+  );
+  expect(result).toEqual(outcome);
+});
+
 describe("the phone's one cookie jar", () => {
   const HOST = 'https://velmorata.example';
   test.each([
