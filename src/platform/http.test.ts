@@ -165,7 +165,7 @@ test.each([
   [20, { status: 'fulfilled', value: expect.objectContaining({ status: 200 }) }],
   [21, rejectedWith('Connection failed (Network request failed), uri=https://config.example/r/21')],
 ])('a chain of %i redirects, followed on the phone', async (hops, outcome) => {
-  phoneNetwork.server = ({ url }) => {
+  phoneNetwork.server = ({ url }): ServerAnswer => {
     const left = Number(/\/r\/(\d+)$/.exec(url)?.[1] ?? 0);
     return left === 0
       ? { status: 200, headers: {}, body: new Uint8Array() }
