@@ -3,6 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withDownloadStoragePermission } from './plugins/download_storage_permission';
+import { withNotificationIcon } from './plugins/notification_icon';
 import { withPermissionQueue } from './plugins/permission_queue';
 import { androidPermissionsFor, settingsFromEnvironment } from './src/settings_schema';
 
@@ -23,7 +24,7 @@ const BLOCKED_PERMISSIONS = [
 
 // The app's own changes to the generated native project.
 const withAppPlugins = (config: ExpoConfig): ExpoConfig =>
-  withPermissionQueue(withDownloadStoragePermission(config));
+  withNotificationIcon(withPermissionQueue(withDownloadStoragePermission(config)));
 
 // Settings are read from the environment when the bundle is built and travel in `extra`.
 export default ({ config }: ConfigContext): ExpoConfig => {

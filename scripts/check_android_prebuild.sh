@@ -40,6 +40,15 @@ done
 (cd "$root" && npx tsx scripts/check_java_sources.ts) || fail 'a patched Java source is broken'
 
 echo "Android prebuild check: native project generated with its plugins"
+(cd "$work" && npx tsx scripts/check_small_icon.ts android)
+# The app's own native module (modules/), which starts intent: links, is linked into the build.
+(cd "$work" && npx expo-modules-autolinking resolve --platform android --json) \
+  | grep -q '"packageName":"android-intents"' || fail 'the android-intents module is not linked'
+# Firebase shows background messages itself, with the same icon and the theme's colour.
+grep -Eq 'default_notification_icon" android:resource="@drawable/ic_stat_notification"' \
+  "$work/android/app/src/main/AndroidManifest.xml" || fail "Firebase's default notification icon is not the small icon"
+grep -q '<color name="notification_icon_color">#2196F3</color>' \
+  "$work/android/app/src/main/res/values/colors.xml" || fail 'the notification colour is missing'
 
 # The exact release permissions: for this build's WEB_PERMISSIONS (none by default), and
 # with every page permission named.

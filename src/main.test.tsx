@@ -181,6 +181,27 @@ describe('device login', () => {
     expect(f.toasts).toEqual([]);
   });
 
+  // React Native's networking and the web views share the phone's one cookie jar.
+  it("leaves the answer's cookie for the module pages of the same host only", async () => {
+    const f = app();
+    const modules = [loginModule(), moduleJson({ id: 'm2', url: 'https://other.test/' })];
+    f.setConfig(() => json(200, envelope(modules, { base_web_url: 'https://example.test' })));
+    f.setLogin(() => ({
+      ...json(200, '{"status":"success","code":1}'),
+      headers: [['Set-Cookie', 'session=abc; Path=/; Secure']],
+    }));
+    render(<MyApp services={f.services} />);
+    await settle();
+    act(() => {
+      jest.advanceTimersByTime(2000 + TRANSITION_MS);
+    });
+    await settle();
+    expect(webViews.map((view) => [view.url, view.cookie])).toEqual([
+      [`https://example.test/home?device=${DEVICE}`, 'session=abc'],
+      [`https://other.test/?device=${DEVICE}`, null],
+    ]);
+  });
+
   const withoutLogin: Array<[string, JsonRecord[]]> = [
     ['an inactive module before it requires it', [loginModule({ active: '0' }), moduleJson()]],
     ['a later active module requires it', [moduleJson(), loginModule()]],

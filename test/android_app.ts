@@ -1,17 +1,19 @@
 // The app's services on Android as a test meets them: the real platform bindings over the
-// device doubles, a scripted configuration service and login endpoint, and the log kept.
+// device doubles (the HTTP client over the phone's network), a scripted configuration service
+// and login endpoint, and the log kept.
 import { type AppServices } from '../src/app_services';
 import { createDeviceInfo } from '../src/platform/device_info';
-import { type HttpRequest, type HttpResponse } from '../src/lib/http_client';
+import { httpClient } from '../src/platform/http';
 import { localNotifications } from '../src/platform/local_notifications';
 import { createPushClient } from '../src/platform/push';
 import { type ToastOptions } from '../src/platform/types';
 import { DEFAULT_SETTINGS } from '../src/settings_schema';
 import { envelopeText, type JsonRecord } from './documents';
+import { phoneNetwork, type NetworkRequest, type ServerAnswer } from './doubles/phone_network';
 
-export type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+export type Route = (request: NetworkRequest) => ServerAnswer | Promise<ServerAnswer>;
 
-export function json(status: number, body: string): HttpResponse {
+export function json(status: number, body: string): ServerAnswer {
   return {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -27,7 +29,8 @@ export function envelope(modules: JsonRecord[], document: JsonRecord = {}): stri
 export interface AndroidApp {
   services: AppServices;
   log: string[];
-  requests: HttpRequest[];
+  /** As the servers received them. */
+  requests: NetworkRequest[];
   toasts: ToastOptions[];
   setConfig(route: Route): void;
   setLogin(route: Route): void;
@@ -35,7 +38,7 @@ export interface AndroidApp {
 
 export function androidApp(config: Route): AndroidApp {
   const log: string[] = [];
-  const requests: HttpRequest[] = [];
+  const requests: NetworkRequest[] = [];
   const toasts: ToastOptions[] = [];
   let configRoute = config;
   let login: Route = () => json(200, '{"status":"success","code":1,"message":"ok"}');
@@ -45,18 +48,15 @@ export function androidApp(config: Route): AndroidApp {
   const services: AppServices = {
     settings: DEFAULT_SETTINGS,
     log: keep,
-    http: {
-      async send(request) {
-        requests.push(request);
-        // The answer comes on a later turn of the event loop, as from a network.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        return request.method === 'GET' ? configRoute(request) : login(request);
-      },
-    },
+    http: httpClient,
     deviceInfo: createDeviceInfo(DEFAULT_SETTINGS),
     push: createPushClient({ ...DEFAULT_SETTINGS, log: keep }),
     localNotifications,
     toaster: { show: (toast) => toasts.push(toast) },
+  };
+  phoneNetwork.server = (request) => {
+    requests.push(request);
+    return request.method === 'GET' ? configRoute(request) : login(request);
   };
   return {
     services,

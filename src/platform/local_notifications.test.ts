@@ -58,7 +58,9 @@ describe('show', () => {
         body: 'Read this',
         android: {
           channelId: 'foreground_channel',
-          smallIcon: 'ic_launcher',
+          // The drawable the prebuild ships, tinted with the theme's blue.
+          smallIcon: 'ic_stat_notification',
+          color: '#2196F3',
           importance: 4,
           sound: 'default',
           defaults: [1, 2], // sound and vibration, no lights

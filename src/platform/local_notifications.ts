@@ -7,10 +7,11 @@ import notifee, {
   type Notification,
 } from '@notifee/react-native';
 
+import { NOTIFICATION_COLOUR, NOTIFICATION_ICON } from './notification_icon';
 import { type LocalNotifications } from './types';
 
-// The launcher icon in mipmap; notifee looks the name up among the app's resources.
-const DEFAULT_SMALL_ICON = 'ic_launcher';
+// notifee looks the name up among the app's drawables.
+const DEFAULT_SMALL_ICON = NOTIFICATION_ICON;
 
 const FOREGROUND_CHANNEL: AndroidChannel = {
   id: 'foreground_channel',
@@ -85,6 +86,7 @@ export function createLocalNotifications(): LocalNotifications {
         android: {
           channelId,
           smallIcon,
+          color: NOTIFICATION_COLOUR,
           // Below Android 8 there are no channels: these stand in for the channel's settings.
           importance: AndroidImportance.HIGH,
           sound: 'default',

@@ -5,6 +5,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { downloadManager } from '../../test/doubles/download_manager';
 import { AndroidLinking, type InstalledApp } from '../../test/doubles/linking';
+import { cookieManager } from '../../test/doubles/phone_network';
 import {
   POST_NOTIFICATIONS,
   WRITE_EXTERNAL_STORAGE,
@@ -12,7 +13,6 @@ import {
 } from '../../test/doubles/phone';
 import {
   LOAD_ERRORS,
-  androidDevice,
   liveWebViews,
   resetWebViews,
   webViewAt,
@@ -141,23 +141,49 @@ describe('intent: links', () => {
   const WITH_FALLBACK =
     'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fscan%3Fa%3D1;end';
 
+  const SHOP: InstalledApp = { package: 'com.example.shop', schemes: ['https'] };
+  const IN_SHOP = 'intent://shop.example/item/7#Intent;scheme=https;package=com.example.shop;end';
+  const SCANNER: InstalledApp = {
+    package: 'com.example.scanner',
+    schemes: [],
+    actions: ['com.example.SCAN'],
+  };
+  const SCAN_ACTION = 'intent:#Intent;action=com.example.SCAN;end';
+  const STORE_PAGE = 'market://details?id=com.google.zxing.client.android';
+
   test.each([
-    ['the app that takes the target', SCAN, [ZXING], ['zxing://scan/'], HOME],
-    ['the fallback address, in the view', WITH_FALLBACK, [], [], 'https://example.org/scan?a=1'],
+    ['the app that takes the target', SCAN, [ZXING], [['zxing://scan/', ZXING.package]], HOME],
     [
-      "the package's store page",
-      SCAN,
-      [],
-      ['market://details?id=com.google.zxing.client.android'],
+      // A browser takes https too: the link names the app.
+      'an https target in the app the link names',
+      IN_SHOP,
+      [SHOP],
+      [['https://shop.example/item/7', SHOP.package]],
       HOME,
     ],
-  ])('opens %s', async (_, url, apps, opened, page) => {
+    [
+      'the store page of the named app when it is not installed, not the browser',
+      IN_SHOP,
+      [],
+      [['market://details?id=com.example.shop', 'com.android.vending']],
+      HOME,
+    ],
+    ['the fallback address, in the view', WITH_FALLBACK, [], [], 'https://example.org/scan?a=1'],
+    ["the package's store page", SCAN, [], [[STORE_PAGE, 'com.android.vending']], HOME],
+    [
+      'an action alone, in the app that takes it',
+      SCAN_ACTION,
+      [SCANNER],
+      [['com.example.SCAN', SCANNER.package]],
+      HOME,
+    ],
+  ] as const)('opens %s', async (_, url, apps, opened, page) => {
     phone.install(...apps);
     render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     const view = only();
     expect(view.navigate(url)).toBe(false);
     await settle();
-    expect(phone.opened.map((o) => o.url)).toEqual(opened);
+    expect(phone.opened.map((o) => [o.url, o.package])).toEqual(opened);
     expect(only()).toBe(view);
     expect(view.url).toBe(page);
   });
@@ -328,7 +354,7 @@ describe('downloads', () => {
   };
 
   test("reach the download manager with the server's name and the page's cookies", () => {
-    androidDevice.cookies.set('https://shop.example.com', 'session=abc');
+    cookieManager.setCookie('https://shop.example.com', 'session=abc');
     render(<ModuleWebViewSurface log={ignore} uri="https://shop.example.com/" />);
     only().download(INVOICE);
     expect(downloadManager.enqueued).toEqual([

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import {
   type ShouldStartLoadRequest,
@@ -20,12 +20,11 @@ import {
   type WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { errorText } from '../errors';
 import { LoadProgressBar, PageErrorScreen } from '../page_load_views';
-import { parseIntentAddress } from '../lib/intent_address';
 import { type LogSink } from '../lib/log';
 import { unawaited } from '../lib/unawaited';
 import { parseUri } from '../lib/uri';
+import { openOutside as openOutsideApp } from './open_outside';
 import { WebPermissionsContext } from './web_view_options';
 
 export interface ModuleWebViewSurfaceProps {
@@ -144,32 +143,9 @@ function ModuleWebView({
 
   const openOutside = useCallback(
     (url: string) => {
-      const tryOpen = async (address: string): Promise<boolean> => {
-        try {
-          await Linking.openURL(address);
-          return true;
-        } catch (error) {
-          log(`No app can open ${address}: ${errorText(error)}`);
-          return false;
-        }
-      };
-      unawaited(async () => {
-        const intent = parseIntentAddress(url);
-        if (intent === null) {
-          await tryOpen(url);
-          return;
-        }
-        if (intent.target !== null && (await tryOpen(intent.target))) return;
-        if (intent.fallbackUrl !== null) {
-          setFallback({ for: moduleSource, source: { uri: intent.fallbackUrl } });
-          return;
-        }
-        if (intent.packageName !== null) {
-          await tryOpen(`market://details?id=${intent.packageName}`);
-          return;
-        }
-        if (intent.target === null) log(`No app can open ${url}`);
-      }, log);
+      const loadInView = (address: string): void =>
+        setFallback({ for: moduleSource, source: { uri: address } });
+      unawaited(openOutsideApp(url, { log, loadInView }), log);
     },
     [log, moduleSource],
   );

@@ -1,18 +1,35 @@
 // Device double of React Native 0.85.3's Linking on Android. Libraries/Linking/Linking.js hands
 // openURL and canOpenURL to IntentModule
 // (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/intent/
-// IntentModule.kt), which builds a plain ACTION_VIEW intent from the address
+// IntentModule.kt, openURL lines 113-135, canOpenURL lines 137-158), which builds a plain
+// ACTION_VIEW intent from the address
 // (Uri.parse(url).normalizeScheme(): the scheme in lower case) and starts it. Nothing reads an
 // `intent:` address's fragment, so its data keeps the scheme "intent", which no app takes. An
 // address no installed app takes rejects with "Could not open URL '…': No Activity found to
 // handle Intent { … }". canOpenURL resolves the same intent, but since Android 11 the package
 // manager sees only the apps the manifest's <queries> names (Expo's template: https browsers).
+//
+// It also stands in for the app's own module, modules/android-intents/android/src/main/java/
+// com/dynamicwebview/intents/AndroidIntentsModule.kt (lines 34-75): the intent is built from the
+// fields it is given, setPackage restricts it to that app, CATEGORY_BROWSABLE is added, and
+// startActivity either starts the one activity that matches or throws
+// ActivityNotFoundException (the module answers false). Android matches an activity's intent
+// filter on the action, every category of the intent, and the data's scheme (a filter without
+// data takes only an intent without data).
 import { Linking } from 'react-native';
+
+import { ACTION_VIEW, type AndroidIntent } from '../../src/lib/intent_address';
 
 export interface InstalledApp {
   package: string;
+  /** Schemes its browsable VIEW activities take. */
   schemes: string[];
+  /** Actions its browsable activities take without data. */
+  actions?: string[];
 }
+
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+const DEFAULT = 'android.intent.category.DEFAULT';
 
 /** A phone's usual handlers: a browser and the store. */
 export const BROWSER: InstalledApp = { package: 'com.android.chrome', schemes: ['http', 'https'] };
@@ -28,7 +45,7 @@ export class AndroidLinking {
   /** Schemes the manifest's <queries> makes visible to canOpenURL. */
   visibleSchemes = new Set(['https']);
   /** Addresses an app was started with, in order. */
-  readonly opened: { url: string; package: string }[] = [];
+  readonly opened: { url: string; package: string; intent?: AndroidIntent }[] = [];
   private spies: jest.SpyInstance[] = [];
 
   install(...apps: InstalledApp[]): void {
@@ -40,8 +57,35 @@ export class AndroidLinking {
     return this.apps.find((app) => app.schemes.includes(scheme));
   }
 
-  /** Binds Linking.openURL and canOpenURL to this phone. */
+  /** The app whose activity takes an intent started through the app's module. */
+  private resolve(intent: AndroidIntent): InstalledApp | undefined {
+    const categories = [...intent.categories, BROWSABLE];
+    if (!categories.every((category) => category === BROWSABLE || category === DEFAULT)) {
+      return undefined;
+    }
+    const scheme = intent.data === null ? null : schemeOf(intent.data);
+    return this.apps.find(
+      (app) =>
+        (intent.packageName === null || app.package === intent.packageName) &&
+        (scheme === null
+          ? (app.actions ?? []).includes(intent.action)
+          : intent.action === ACTION_VIEW && app.schemes.includes(scheme)),
+    );
+  }
+
+  private readonly intentsModule = {
+    startActivity: async (intent: AndroidIntent): Promise<boolean> => {
+      const app = this.resolve(intent);
+      if (app === undefined) return false;
+      this.opened.push({ url: intent.data ?? intent.action, package: app.package, intent });
+      return true;
+    },
+  };
+
+  /** Binds Linking.openURL and canOpenURL, and the app's intent module, to this phone. */
   bind(): void {
+    const modules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
+    if (modules !== undefined) modules.AndroidIntents = this.intentsModule;
     this.spies = [
       jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
         if (url === '') throw new Error(`Invalid URL: ${url}`);
@@ -64,6 +108,8 @@ export class AndroidLinking {
   }
 
   restore(): void {
+    const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
+    delete expo?.modules?.AndroidIntents;
     for (const spy of this.spies) spy.mockRestore();
     this.spies = [];
     this.apps = [BROWSER, STORE];

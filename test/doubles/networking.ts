@@ -1,24 +1,29 @@
 // Device double: React Native's networking on Android, the native side of XMLHttpRequest
 // (react-native's Libraries/Network JS runs unchanged over it). Copies react-native 0.85.3
 // ReactAndroid/src/main/java/com/facebook/react/modules/network/NetworkingModule.kt and
-// NetworkEventUtil.kt:
+// NetworkEventUtil.kt; the HTTP stack below it (OkHttp, the cookie jar) is the phone's one, in
+// ./phone_network.ts:
+// - the call goes through the phone's OkHttp, with the jar unless withCredentials is false
+//   (lines 371-373);
 // - once the headers are in, 'didReceiveNetworkResponse' [id, status, headers, url] is sent
-//   before the body is touched; the headers are the server's (Content-Length among them);
-// - the body is then read in full (`responseBody.bytes()` for 'base64', the arraybuffer type);
-//   when JS listens for progress (useIncrementalUpdates), a ProgressResponseBody counts the bytes
-//   as they are read and sends 'didReceiveNetworkDataProgress' [id, loaded, total] at most once
-//   per 100 ms (CHUNK_TIMEOUT_NS), total being the declared length or -1;
-// - then 'didReceiveNetworkData' [id, base64] and 'didCompleteNetworkResponse' [id, null];
+//   before the body is touched (lines 644-653); the headers are OkHttp's, repeated names joined
+//   with ", " (NetworkEventUtil.okHttpHeadersToMap, lines 239-251);
+// - when JS listens for progress (useIncrementalUpdates), a network interceptor wraps the body
+//   in a ProgressResponseBody (lines 377-406): it counts the bytes read off the network, before
+//   any inflation, and sends 'didReceiveNetworkDataProgress' [id, loaded, total] at most once
+//   per 100 ms, total being the network's declared length or -1;
+// - an answer that still says "Content-Encoding: gzip" (the request named its own encoding, so
+//   OkHttp left it alone) is inflated here all the same, with no bound (lines 681-692);
+// - the body is then read whole (`responseBody.bytes()`, base64 for the arraybuffer type,
+//   line 752) and sent as 'didReceiveNetworkData' [id, base64], then
+//   'didCompleteNetworkResponse' [id, null]; a read that fails ends as
+//   'didCompleteNetworkResponse' [id, message];
 // - `abortRequest` cancels the OkHttp call: reading stops, and its failure reaches JS as
 //   'didCompleteNetworkResponse' [id, "Canceled"].
-// The server is scripted; reading takes simulated time, one chunk per timer turn.
+// Reading takes simulated time: the first chunk with the headers, then one per timer turn.
 import { DeviceEventEmitter } from 'react-native';
 
-export interface ScriptedResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: Uint8Array;
-}
+import { inflate, phoneNetwork, type CallResult, type NetworkRequest } from './phone_network';
 
 const CHUNK_BYTES = 64 * 1024;
 const MS_PER_CHUNK = 10;
@@ -27,70 +32,62 @@ const PROGRESS_EVERY_MS = 100;
 interface Exchange {
   url: string;
   method: string;
-  /** Body bytes read from the server so far. */
+  /** Bytes read off the network so far. */
   bytesRead: number;
+  /** Bytes of the body copied out to JavaScript, once the read is done. */
+  delivered: number | null;
   cancelled: boolean;
 }
 
+function joined(headers: Array<[string, string]>): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const [name, value] of headers) {
+    map[name] = name in map ? `${map[name]}, ${value}` : value;
+  }
+  return map;
+}
+
 class NetworkingDevice {
-  respond: (url: string) => ScriptedResponse = () => ({
-    status: 204,
-    headers: {},
-    body: new Uint8Array(),
-  });
   readonly exchanges: Exchange[] = [];
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly open = new Map<number, Exchange>();
+
+  reset(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    this.open.clear();
+    this.exchanges.length = 0;
+  }
 
   readonly nativeModule = {
     sendRequest: (
       method: string,
       url: string,
       requestId: number,
-      _headers: Array<[string, string]>,
-      _data: object,
+      headers: Array<[string, string]>,
+      data: { string?: string } | null,
       responseType: string,
       useIncrementalUpdates: boolean,
+      _timeout: number,
+      withCredentials: boolean,
     ): void => {
-      const exchange: Exchange = { url, method, bytesRead: 0, cancelled: false };
+      const exchange: Exchange = { url, method, bytesRead: 0, delivered: null, cancelled: false };
       this.exchanges.push(exchange);
       this.open.set(requestId, exchange);
-      const response = this.respond(url);
-      const declared = Number(
-        Object.entries(response.headers).find(([n]) => n.toLowerCase() === 'content-length')?.[1] ??
-          -1,
-      );
+      const request: NetworkRequest = { method, url, headers: Object.fromEntries(headers) };
+      if (typeof data?.string === 'string' && method !== 'GET') request.body = data.string;
       this.later(requestId, 0, () => {
-        emit('didReceiveNetworkResponse', [requestId, response.status, response.headers, url]);
-        let sinceProgress = 0;
-        const readChunk = (): void => {
-          if (exchange.cancelled) return;
-          exchange.bytesRead = Math.min(response.body.length, exchange.bytesRead + CHUNK_BYTES);
-          sinceProgress += MS_PER_CHUNK;
-          const done = exchange.bytesRead === response.body.length;
-          if (useIncrementalUpdates && responseType !== 'text') {
-            if (done || sinceProgress > PROGRESS_EVERY_MS) {
-              sinceProgress = 0;
-              emit('didReceiveNetworkDataProgress', [requestId, exchange.bytesRead, declared]);
+        phoneNetwork.call(request, withCredentials).then(
+          (call) => {
+            if (!exchange.cancelled)
+              this.answer(requestId, exchange, call, responseType, useIncrementalUpdates);
+          },
+          (error: unknown) => {
+            if (!exchange.cancelled) {
+              this.finish(requestId, error instanceof Error ? error.message : String(error));
             }
-          }
-          if (!done) {
-            this.later(requestId, MS_PER_CHUNK, readChunk);
-            return;
-          }
-          this.open.delete(requestId);
-          const data =
-            responseType === 'base64' ? Buffer.from(response.body).toString('base64') : '';
-          emit('didReceiveNetworkData', [requestId, data]);
-          emit('didCompleteNetworkResponse', [requestId, null]);
-        };
-        if (response.body.length === 0) {
-          this.open.delete(requestId);
-          emit('didReceiveNetworkData', [requestId, '']);
-          emit('didCompleteNetworkResponse', [requestId, null]);
-        } else {
-          this.later(requestId, MS_PER_CHUNK, readChunk);
-        }
+          },
+        );
       });
     },
     abortRequest: (requestId: number): void => {
@@ -99,13 +96,68 @@ class NetworkingDevice {
       this.timers.delete(requestId);
       if (exchange === undefined) return;
       exchange.cancelled = true;
-      this.open.delete(requestId);
-      emit('didCompleteNetworkResponse', [requestId, 'Canceled']);
+      this.finish(requestId, 'Canceled');
     },
     addListener: (): void => undefined,
     removeListeners: (): void => undefined,
-    clearCookies: (): void => undefined,
+    clearCookies: (callback: (result: boolean) => void): void => {
+      phoneNetwork.cookieManager.removeAllCookies();
+      callback(true);
+    },
   };
+
+  /** NetworkingModule's callback once OkHttp has the answer's head: the body as it is read. */
+  private answer(
+    requestId: number,
+    exchange: Exchange,
+    call: CallResult,
+    responseType: string,
+    useIncrementalUpdates: boolean,
+  ): void {
+    const { wireBody } = call;
+    const declared = Number(
+      call.headers.findLast(([n]) => n.toLowerCase() === 'content-length')?.[1] ?? -1,
+    );
+    const inflateHere =
+      call.headers.findLast(([n]) => n.toLowerCase() === 'content-encoding')?.[1].toLowerCase() ===
+      'gzip';
+    emit('didReceiveNetworkResponse', [requestId, call.status, joined(call.headers), call.url]);
+    let sinceProgress = 0;
+    const readChunk = (): void => {
+      if (exchange.cancelled) return;
+      exchange.bytesRead = Math.min(wireBody.length, exchange.bytesRead + CHUNK_BYTES);
+      sinceProgress += MS_PER_CHUNK;
+      const done = exchange.bytesRead === wireBody.length;
+      if (useIncrementalUpdates && responseType !== 'text') {
+        if (done || sinceProgress > PROGRESS_EVERY_MS) {
+          sinceProgress = 0;
+          emit('didReceiveNetworkDataProgress', [requestId, exchange.bytesRead, declared]);
+        }
+      }
+      if (!done) {
+        this.later(requestId, MS_PER_CHUNK, readChunk);
+        return;
+      }
+      let body: Uint8Array;
+      try {
+        body = call.inflatedByOkHttp || inflateHere ? inflate(wireBody) : wireBody;
+      } catch (error) {
+        this.finish(requestId, error instanceof Error ? error.message : String(error));
+        return;
+      }
+      exchange.delivered = body.length;
+      const text = responseType === 'base64' ? Buffer.from(body).toString('base64') : '';
+      emit('didReceiveNetworkData', [requestId, text]);
+      this.finish(requestId, null);
+    };
+    readChunk();
+  }
+
+  private finish(requestId: number, error: string | null): void {
+    this.open.delete(requestId);
+    this.timers.delete(requestId);
+    emit('didCompleteNetworkResponse', [requestId, error]);
+  }
 
   private later(requestId: number, ms: number, step: () => void): void {
     if (this.open.get(requestId)?.cancelled !== false) return;

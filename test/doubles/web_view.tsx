@@ -45,19 +45,7 @@ import {
   type StartedActivity,
   phone,
 } from './phone';
-
-// ---------------------------------------------------------------------------------------------
-// The web view's own share of the phone (./phone.ts holds the rest): CookieManager's jar.
-
-class AndroidDevice {
-  readonly cookies = new Map<string, string>();
-
-  reset(): void {
-    this.cookies.clear();
-  }
-}
-
-export const androidDevice = new AndroidDevice();
+import { cookieManager } from './phone_network';
 
 // ---------------------------------------------------------------------------------------------
 // RNCWebChromeClient's permission path, one client per view (lines 146-290).
@@ -260,6 +248,11 @@ export class AndroidWebView implements RendererClient {
     return this.history[this.position] ?? null;
   }
 
+  /** The Cookie header of the page's requests: the phone's one jar. */
+  get cookie(): string | null {
+    return this.url === null ? null : cookieManager.getCookie(this.url);
+  }
+
   /** The address the view was created with. */
   get sourceUri(): string | undefined {
     return (this.props.newSource ?? this.props.source)?.uri;
@@ -437,7 +430,7 @@ export class AndroidWebView implements RendererClient {
     downloadManager.onDownloadStart(
       {
         sdk: phone.apiLevel,
-        cookieFor: (base) => androidDevice.cookies.get(base) ?? null,
+        cookieFor: (base) => cookieManager.getCookie(base),
         hasPermission: (p) => phone.granted.has(p),
         requestPermissions: (permissions, requestCode, listener) => {
           const activity = phone.activity;
@@ -506,7 +499,6 @@ export function webViewAt(uri: string): AndroidWebView {
 export function resetWebViews(): void {
   webViews.length = 0;
   locks.clear();
-  androidDevice.reset();
   downloadManager.reset();
 }
 phone.add({ reset: resetWebViews });

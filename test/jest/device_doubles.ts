@@ -5,6 +5,7 @@ import { accessibility } from '../doubles/accessibility';
 import { installNativeAnimations, nativeAnimations } from '../doubles/activity';
 import { deviceInfo } from '../doubles/device_info';
 import { notifee } from '../doubles/notifee';
+import { networking } from '../doubles/networking';
 import { installApiLevel, permissions } from '../doubles/permissions';
 import { phone } from '../doubles/phone';
 import { push } from '../doubles/push';
@@ -26,6 +27,14 @@ jest.mock('react-native/Libraries/Components/AccessibilityInfo/NativeAccessibili
   __esModule: true,
   default: require('../doubles/accessibility').accessibility.nativeModule,
 }));
+jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
+  __esModule: true,
+  default: require('../doubles/networking').networking.nativeModule,
+}));
+// What InitializeCore installs on a device: the app's HTTP client runs over it.
+globalThis.XMLHttpRequest = jest.requireActual(
+  'react-native/Libraries/Network/XMLHttpRequest',
+).default;
 
 installApiLevel();
 installNativeAnimations();
@@ -37,6 +46,7 @@ beforeEach(() => {
   push.reset();
   notifee.reset();
   deviceInfo.reset();
+  networking.reset();
   nativeAnimations.length = 0;
   accessibility.reset();
 });

@@ -1,0 +1,203 @@
+// Device double: the phone's one HTTP stack and its one cookie jar. React Native's networking
+// (./networking.ts) sends every request through one OkHttp 4.9.2 client, and the web views keep
+// their cookies in android.webkit.CookieManager; the two meet in the jar. What it copies:
+// - react-native 0.85.3, ReactAndroid/src/main/java/com/facebook/react/modules/network/:
+//   OkHttpClientProvider.kt lines 48-56 (the client's jar is a ReactCookieJarContainer);
+//   NetworkingModule.kt line 174 (initialize fills it with JavaNetCookieJar(cookieHandler)) and
+//   lines 371-373 (withCredentials false: CookieJar.NO_COOKIES); ForwardingCookieHandler.kt
+//   lines 28-46 (the jar reads CookieManager.getCookie(url) and hands each Set-Cookie to
+//   CookieManager.setCookie(url, value)), so a cookie that an answer to the app sets is sent by
+//   the web views to the same host, and the other way round;
+// - OkHttp 4.9.2 (a Maven dependency, not in node_modules; read by function):
+//   RequestBody.create(MediaType, String), which NetworkingModule.kt uses for a text body: a
+//   Content-Type without a charset gains "; charset=utf-8";
+//   RetryAndFollowUpInterceptor.followUpRequest: follows 3xx answers with a Location, at most 20
+//   ("Too many follow-up requests: 21"); 301, 302 and 303 go on as a GET without a body,
+//   307 and 308 keep method and body;
+//   BridgeInterceptor.intercept, on every hop: "Accept-Encoding: gzip" is added when the request
+//   names no encoding and no Range, the jar's cookies replace any Cookie header, the answer's
+//   Set-Cookie go to the jar, and when it added the encoding itself, a gzip answer (the last
+//   Content-Encoding, any case) is inflated and loses Content-Encoding and Content-Length.
+// CookieManager is modelled by tough-cookie's RFC 6265 jar (hosts without ports, paths, Secure).
+import { gunzipSync, gzipSync } from 'node:zlib';
+
+import { CookieJar } from 'tough-cookie';
+
+import { phone } from './phone';
+
+export interface NetworkRequest {
+  method: string;
+  url: string;
+  /** As they leave the phone, names as written. */
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface ServerAnswer {
+  status: number;
+  /** A list where a name repeats (Set-Cookie). */
+  headers: Record<string, string> | Array<[string, string]>;
+  body: Uint8Array;
+}
+
+/** A server may answer at once or later (one that never answers keeps the exchange open). */
+export type Server = (request: NetworkRequest) => ServerAnswer | Promise<ServerAnswer>;
+
+/** What OkHttp hands NetworkingModule: the final answer, its body still on the wire. */
+export interface CallResult {
+  status: number;
+  url: string;
+  headers: Array<[string, string]>;
+  /** Bytes the server sends, as the network reads them. */
+  wireBody: Uint8Array;
+  /** BridgeInterceptor inflates while NetworkingModule reads. */
+  inflatedByOkHttp: boolean;
+}
+
+const MAX_FOLLOW_UPS = 20;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function headerList(headers: ServerAnswer['headers']): Array<[string, string]> {
+  return Array.isArray(headers) ? headers : Object.entries(headers);
+}
+
+function lookup(headers: Array<[string, string]>, name: string): string | undefined {
+  return headers.findLast(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+function hasName(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((n) => n.toLowerCase() === name.toLowerCase());
+}
+
+/** android.webkit.CookieManager: one per app, shared by every web view and by the networking. */
+class CookieManager {
+  private jar = new CookieJar();
+
+  setCookie(url: string, value: string): void {
+    this.jar.setCookieSync(value, url, { ignoreError: true });
+  }
+
+  /** The Cookie header a request to this address carries, or null when there is none. */
+  getCookie(url: string): string | null {
+    const cookies = this.jar.getCookieStringSync(url);
+    return cookies === '' ? null : cookies;
+  }
+
+  removeAllCookies(): void {
+    this.jar = new CookieJar();
+  }
+}
+
+class PhoneNetwork {
+  readonly cookieManager = new CookieManager();
+  /** The internet, as the phone reaches it. */
+  server: Server = () => ({ status: 204, headers: {}, body: new Uint8Array() });
+  /** Every request that left the phone, redirects included, in order. */
+  readonly sent: NetworkRequest[] = [];
+
+  reset(): void {
+    this.cookieManager.removeAllCookies();
+    this.server = () => ({ status: 204, headers: {}, body: new Uint8Array() });
+    this.sent.length = 0;
+  }
+
+  /** One OkHttp call: the follow-ups, and the bridge on every hop. Rejects as OkHttp fails. */
+  async call(request: NetworkRequest, withCredentials: boolean): Promise<CallResult> {
+    let { method, url, body } = request;
+    let headers = { ...request.headers };
+    if (body !== undefined) {
+      const type = Object.entries(headers).find(([n]) => n.toLowerCase() === 'content-type');
+      if (type !== undefined && !/;\s*charset=/i.test(type[1])) {
+        headers[type[0]] = `${type[1]}; charset=utf-8`;
+      }
+    }
+    for (let followUps = 0; ; followUps++) {
+      const bridged = { ...headers };
+      const transparentGzip = !hasName(bridged, 'accept-encoding') && !hasName(bridged, 'range');
+      if (transparentGzip) bridged['Accept-Encoding'] = 'gzip';
+      const cookies = withCredentials ? this.cookieManager.getCookie(url) : null;
+      if (cookies !== null) {
+        for (const name of Object.keys(bridged)) {
+          if (name.toLowerCase() === 'cookie') delete bridged[name];
+        }
+        bridged.Cookie = cookies;
+      }
+      const sent: NetworkRequest = { method, url, headers: bridged };
+      if (body !== undefined) sent.body = body;
+      this.sent.push(sent);
+      const answer = await this.server(sent);
+      let answerHeaders = headerList(answer.headers);
+      if (withCredentials) {
+        for (const [name, value] of answerHeaders) {
+          if (name.toLowerCase() === 'set-cookie') this.cookieManager.setCookie(url, value);
+        }
+      }
+      const location = lookup(answerHeaders, 'location');
+      if (REDIRECTS.has(answer.status) && location !== undefined) {
+        if (followUps + 1 > MAX_FOLLOW_UPS) {
+          throw new Error(`Too many follow-up requests: ${followUps + 1}`);
+        }
+        url = new URL(location, url).toString();
+        if (answer.status <= 303 && method !== 'GET' && method !== 'HEAD') {
+          method = 'GET';
+          body = undefined;
+          headers = Object.fromEntries(
+            Object.entries(headers).filter(
+              ([n]) => !['content-type', 'content-length'].includes(n.toLowerCase()),
+            ),
+          );
+        }
+        continue;
+      }
+      const inflatedByOkHttp =
+        transparentGzip && lookup(answerHeaders, 'content-encoding')?.toLowerCase() === 'gzip';
+      if (inflatedByOkHttp) {
+        answerHeaders = answerHeaders.filter(
+          ([n]) => !['content-encoding', 'content-length'].includes(n.toLowerCase()),
+        );
+      }
+      return {
+        status: answer.status,
+        url,
+        headers: answerHeaders,
+        wireBody: answer.body,
+        inflatedByOkHttp,
+      };
+    }
+  }
+}
+
+/** GzipSource: the body as it reads once inflated; throws on a stream that is not gzip. */
+export function inflate(body: Uint8Array): Uint8Array {
+  return new Uint8Array(gunzipSync(body));
+}
+
+/**
+ * A server that compresses its body whenever the request accepts gzip, as most do. Headers
+ * say so as such a server says it: Content-Encoding, and Content-Length of what it sends.
+ */
+export function compressingServer(
+  answer: (request: NetworkRequest) => ServerAnswer,
+): (request: NetworkRequest) => ServerAnswer {
+  return (request) => {
+    const plain = answer(request);
+    const accepts = Object.entries(request.headers).some(
+      ([name, value]) => name.toLowerCase() === 'accept-encoding' && /\bgzip\b/i.test(value),
+    );
+    if (!accepts) return plain;
+    const body = new Uint8Array(gzipSync(plain.body));
+    return {
+      status: plain.status,
+      headers: [
+        ...headerList(plain.headers).filter(([n]) => n.toLowerCase() !== 'content-length'),
+        ['Content-Encoding', 'gzip'],
+        ['Content-Length', String(body.length)],
+      ],
+      body,
+    };
+  };
+}
+
+export const phoneNetwork = new PhoneNetwork();
+phone.add(phoneNetwork);
+export const cookieManager = phoneNetwork.cookieManager;
