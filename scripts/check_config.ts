@@ -25,6 +25,12 @@ import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
+import {
+  preparePictures,
+  PicturesUnavailable,
+  type PictureOptions,
+  type Pictures,
+} from './pictures';
 
 export interface CheckIo {
   stdout(text: string): void;
@@ -33,6 +39,7 @@ export interface CheckIo {
   env: Record<string, string | undefined>;
   /** For --probe; the default is the app's own HTTP client on the global fetch. */
   probe?: ProbeOptions;
+  pictures?: PictureOptions;
 }
 
 export const EXIT_OK = 0;
@@ -40,14 +47,16 @@ export const EXIT_REJECTED = 1;
 export const EXIT_USAGE = 2;
 
 export const USAGE = [
-  'usage: check-config FILE [--device ID] [--probe] [--json]',
-  '       check-config --url [--device ID] [--probe] [--json]',
+  'usage: check-config FILE [--device ID] [--probe] [--json] [--pictures DIR]',
+  '       check-config --url [--device ID] [--probe] [--json] [--pictures DIR]',
   '',
   'FILE holds the configuration envelope or the bare document. --url asks the configuration',
   'service of CONFIG_SERVICE_URL with APP_ID and APP_SECRET from the environment. --device',
   `sets the identifier that decorated addresses carry (default ${DEFAULT_CHECK_DEVICE_ID}).`,
   '--probe fetches the logo and each module page (GET, never the device login) and reports',
   'what answered.',
+  '--pictures DIR draws what the app shows (the splash, each page, an error screen) with the web',
+  'preview in Chromium, into DIR with a contact sheet, index.html.',
 ].join('\n');
 
 type Source =
@@ -74,6 +83,7 @@ interface Options {
   deviceId: string;
   json: boolean;
   probe: boolean;
+  pictures: string | null;
   help: boolean;
 }
 
@@ -87,6 +97,7 @@ function readOptions(argv: readonly string[]): Options {
         url: { type: 'boolean' },
         json: { type: 'boolean' },
         probe: { type: 'boolean' },
+        pictures: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       allowPositionals: true,
@@ -102,6 +113,7 @@ function readOptions(argv: readonly string[]): Options {
     deviceId: values.device ?? DEFAULT_CHECK_DEVICE_ID,
     json: values.json === true,
     probe: values.probe === true,
+    pictures: values.pictures ?? null,
     help: values.help === true,
   };
   if (options.help) return options;
@@ -397,11 +409,15 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
   const secrets: string[] = [io.env.APP_SECRET ?? ''];
   const asJson = argv.includes('--json');
   let result: Result;
+  let pictures: Pictures | null = null;
   try {
     const options = readOptions(argv);
     if (options.help) {
       io.stdout(USAGE);
       return EXIT_OK;
+    }
+    if (options.pictures !== null) {
+      pictures = await preparePictures({ ...options, dir: options.pictures }, io);
     }
     result = await check(options, io, secrets);
     if (options.probe && result.stage === 'report') {
@@ -413,7 +429,9 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
     result = {
       stage: 'usage',
       error:
-        error instanceof UsageError ? error.message : `unexpected failure: ${errorText(error)}`,
+        error instanceof UsageError || error instanceof PicturesUnavailable
+          ? error.message
+          : `unexpected failure: ${errorText(error)}`,
       showUsage: error instanceof UsageError,
     };
   }
@@ -425,6 +443,7 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
   } else {
     io.stdout(scrub(textOf(result), secrets));
   }
+  if (pictures !== null && result.stage !== 'usage') return (await pictures.write()) ?? exitCode;
   return exitCode;
 }
 
