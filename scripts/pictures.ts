@@ -8,6 +8,8 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { access, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { type Server, createServer } from 'node:http';
+import { type AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, relative, resolve, sep } from 'node:path';
 
 import {
@@ -60,8 +62,7 @@ export interface Pictures {
 const VIEWPORT = { width: 412, height: 915 };
 const DEVICE_SCALE = 2;
 const DEFAULT_PAGE_TIMEOUT_MS = 20_000;
-// Never listened on: every request to these is answered or refused inside the browser.
-const PREVIEW_ORIGIN = 'http://127.0.0.1:38790';
+// Never listened on: every request to it is answered or refused inside the browser.
 const SERVICE_ORIGIN = 'http://127.0.0.1:38791';
 
 const ROOT = resolve(__dirname, '..');
@@ -147,7 +148,7 @@ function filesUnder(path: string): string[] {
 }
 
 /** A hash of every input of the bundle and of the settings it is built with. */
-export function buildHash(settings: Record<string, string>): string {
+function buildHash(settings: Record<string, string>): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(settings));
   for (const input of BUILD_INPUTS) {
@@ -321,7 +322,7 @@ function fromAppFrame(request: Request, page: Page): boolean {
 
 async function openSession(
   browser: Browser,
-  buildDir: string,
+  previewOrigin: string,
   answer: ServiceAnswer | null,
 ): Promise<Session> {
   const context = await browser.newContext({
@@ -346,7 +347,6 @@ async function openSession(
   });
   await context.route('**/*', async (route: Route, request: Request) => {
     const url = new URL(request.url());
-    if (url.origin === PREVIEW_ORIGIN) return await servePreviewFile(route, buildDir, url);
     if (url.origin === SERVICE_ORIGIN) {
       if (url.pathname !== CONFIG_SERVICE_PATH || answer === null) {
         return await route.abort('connectionrefused');
@@ -366,20 +366,37 @@ async function openSession(
   });
   // The splash's timer runs on this clock, so the splash can wait for its logo.
   await page.clock.install();
-  await page.goto(`${PREVIEW_ORIGIN}/`, { waitUntil: 'commit' });
+  await page.goto(`${previewOrigin}/`, { waitUntil: 'commit' });
   return { page, logs, logins, answers };
 }
 
-async function servePreviewFile(route: Route, root: string, url: URL): Promise<void> {
-  let file = normalize(join(root, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-    file = join(root, 'index.html');
-  }
-  await route.fulfill({
-    status: 200,
-    headers: { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' },
-    body: readFileSync(file),
+/**
+ * Serves the build on a loopback port of its own: a page whose address Chromium does not know
+ * counts as public, and its requests to loopback pages would be refused.
+ */
+async function servePreview(root: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
+    }
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+    response.end(readFileSync(file));
   });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        // The browser's keep-alive connections would hold close() open.
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
 }
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -501,7 +518,23 @@ async function draw(
   const { page, logs } = session;
   const pictures: Picture[] = [];
   const startTimeout = Math.max(timeoutMs, 15_000);
-  const first = await firstOf(page, ['splash-screen', 'error-screen'], startTimeout);
+  const failure = page.locator(byTestId('screen-failure'));
+  const drawFailure = async (name: string, what: string): Promise<Drawn> => {
+    await sleep(300);
+    const detail = (await failure.first().innerText()).trim().replace(/\s*\n\s*/g, ': ');
+    const png = await page.screenshot();
+    pictures.push(await save(name, png, { what, label: null, address: null, note: detail }));
+    return { pictures, logins: session.logins };
+  };
+  const ids = ['splash-screen', 'error-screen', 'screen-failure'];
+  const first = await firstOf(page, ids, startTimeout);
+  if (first === 'screen-failure') {
+    // The main content is built with the home page: its failure takes the home page's place.
+    return await drawFailure(
+      '01-failure.png',
+      "the home page's build fails, and the toolkit's failure display takes its place",
+    );
+  }
   if (first === 'error-screen') {
     await sleep(300);
     const why = logs.find((line) => line.startsWith('Error fetching data: ')) ?? null;
@@ -529,19 +562,11 @@ async function draw(
   await page.locator(byTestId('splash-screen')).waitFor({ state: 'detached', timeout: 15_000 });
   const shown = await firstOf(page, ['main-screen', 'screen-failure'], startTimeout);
   const deadline = Date.now() + timeoutMs;
-  const failure = page.locator(byTestId('screen-failure'));
   if (shown === 'screen-failure' || (await failure.count()) > 0) {
-    await sleep(300);
-    const detail = (await failure.first().innerText()).trim().replace(/\s*\n\s*/g, ': ');
-    pictures.push(
-      await save('02-failure.png', await page.screenshot(), {
-        what: "the main content: its build fails, and the toolkit's failure display takes its place",
-        label: null,
-        address: null,
-        note: detail,
-      }),
+    return await drawFailure(
+      '02-failure.png',
+      "the main content's build fails, and the toolkit's failure display takes its place",
     );
-    return { pictures, logins: session.logins };
   }
 
   const tabs = page.getByRole('tab');
@@ -597,7 +622,7 @@ function escapeHtml(text: string): string {
   );
 }
 
-export function contactSheet(input: {
+function contactSheet(input: {
   source: string;
   deviceId: string;
   pictures: Picture[];
@@ -663,6 +688,7 @@ export async function preparePictures(request: PicturesRequest, io: PicturesIo):
   return {
     async write() {
       let browser: Browser | null = null;
+      let preview: { close(): Promise<void> } | null = null;
       try {
         const buildDir = await webBuild(buildSettings(io.env, request.deviceId), say);
         const answer =
@@ -672,7 +698,9 @@ export async function preparePictures(request: PicturesRequest, io: PicturesIo):
           headless: true,
           args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
         });
-        const session = await openSession(browser, buildDir, answer);
+        const served = await servePreview(buildDir);
+        preview = served;
+        const session = await openSession(browser, served.origin, answer);
         const { pictures, logins } = await draw(session, timeoutMs, async (name, png, shown) => {
           await writeFile(join(request.dir, name), png);
           const picture = { file: name, ...shown };
@@ -703,6 +731,7 @@ export async function preparePictures(request: PicturesRequest, io: PicturesIo):
         return 2;
       } finally {
         await browser?.close();
+        await preview?.close();
       }
     },
   };
