@@ -23,11 +23,15 @@ import {
 
 import { convertConfiguration } from '../src/config_report';
 import { errorText } from '../src/errors';
-import { createHttpClient, DEFAULT_TIMEOUT_MS } from '../src/lib/http_client';
+import { createHttpClient, DEFAULT_TIMEOUT_MS, type HttpClient } from '../src/lib/http_client';
 import { parseJson } from '../src/lib/json';
 import { decodeResponseText } from '../src/lib/text_decoding';
-import { parseUri, renderUri, withQueryParameters } from '../src/lib/uri';
-import { CONFIG_SERVICE_PATH, settingsFromEnvironment } from '../src/settings_schema';
+import { ApiService } from '../src/services/api_service';
+import {
+  CONFIG_SERVICE_PATH,
+  settingsFromEnvironment,
+  type Settings,
+} from '../src/settings_schema';
 
 /** A Chromium that cannot be found or a folder that cannot be written: exit 2. */
 export class PicturesUnavailable extends Error {
@@ -203,7 +207,8 @@ async function pruneBuilds(keep: string): Promise<void> {
   const entries = await readdir(BUILDS, { withFileTypes: true }).catch(() => []);
   const builds = await Promise.all(
     entries
-      .filter((entry) => entry.isDirectory() && entry.name !== keep)
+      // Dot names are builds under way.
+      .filter((entry) => entry.isDirectory() && entry.name !== keep && !entry.name.startsWith('.'))
       .map(async (entry) => {
         const path = join(BUILDS, entry.name);
         return { path, time: (await stat(path)).mtimeMs };
@@ -263,29 +268,26 @@ async function answerOfFile(path: string, io: PicturesIo): Promise<ServiceAnswer
   return { status: 200, contentType: 'application/json', body };
 }
 
-/** What the configuration service answers now; null when it does not answer. */
-async function answerOfService(io: PicturesIo): Promise<ServiceAnswer | null> {
-  const settings = settingsFromEnvironment(io.env);
-  const url = renderUri(
-    withQueryParameters(parseUri(settings.configServiceUrl), [
-      ['app_id', settings.appId],
-      ['secret', settings.appSecret],
-    ]),
-  );
-  try {
-    const response = await createHttpClient({ timeoutMs: DEFAULT_TIMEOUT_MS }).send({
-      method: 'GET',
-      url,
-      headers: { 'Content-Type': 'application/json' },
-    });
-    return {
-      status: response.status,
-      contentType: response.headers['content-type'] ?? null,
-      body: Buffer.from(response.body),
-    };
-  } catch {
-    return null;
-  }
+/** What the configuration service answers the app's own request now; null without an answer. */
+async function answerOfService(settings: Settings): Promise<ServiceAnswer | null> {
+  let answer: ServiceAnswer | null = null;
+  const client = createHttpClient({ timeoutMs: DEFAULT_TIMEOUT_MS });
+  const http: HttpClient = {
+    async send(request) {
+      const response = await client.send(request);
+      answer = {
+        status: response.status,
+        contentType: response.headers['content-type'] ?? null,
+        body: Buffer.from(response.body),
+      };
+      return response;
+    },
+  };
+  // Whether the app would take the answer is the browser's to find out.
+  await new ApiService({ settings, http, log: () => undefined })
+    .fetchApiEndpoints()
+    .catch(() => null);
+  return answer;
 }
 
 // ---- drawing ----------------------------------------------------------------------------
@@ -431,7 +433,11 @@ async function drawSplash(
 ): Promise<{ png: Buffer; note: string | null }> {
   // Held while the logo loads; the two seconds go on afterwards.
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 200);
+  const held = await page.clock.pauseAt(now + 200).then(
+    () => true,
+    // Already past that instant: drawn as it stands.
+    () => false,
+  );
   const deadline = Date.now() + timeoutMs;
   let state = await splashState(page);
   while (state === null && Date.now() < deadline) {
@@ -441,7 +447,7 @@ async function drawSplash(
   // Past the decoding and the state change that draw the logo (animation frames are held too).
   await sleep(150);
   const png = await page.screenshot();
-  await page.clock.resume();
+  if (held) await page.clock.resume();
   const notes: Record<string, string | null> = {
     logo: null,
     'logo failed': 'the logo did not load: the app shows "Error loading logo"',
@@ -691,8 +697,11 @@ export async function preparePictures(request: PicturesRequest, io: PicturesIo):
       let preview: { close(): Promise<void> } | null = null;
       try {
         const buildDir = await webBuild(buildSettings(io.env, request.deviceId), say);
+        const settings = request.file === null ? settingsFromEnvironment(io.env) : null;
         const answer =
-          request.file === null ? await answerOfService(io) : await answerOfFile(request.file, io);
+          settings === null
+            ? await answerOfFile(request.file ?? '', io)
+            : await answerOfService(settings);
         browser = await chromium.launch({
           executablePath,
           headless: true,
@@ -714,7 +723,10 @@ export async function preparePictures(request: PicturesRequest, io: PicturesIo):
         await writeFile(
           sheet,
           contactSheet({
-            source: request.file ?? 'the configuration service',
+            source:
+              settings === null
+                ? (request.file ?? '')
+                : `the configuration service ${settings.configServiceUrl}`,
             deviceId: request.deviceId,
             pictures,
             logins,
