@@ -25,12 +25,7 @@ import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
-import {
-  preparePictures,
-  PicturesUnavailable,
-  type PictureOptions,
-  type Pictures,
-} from './pictures';
+import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
 export interface CheckIo {
   stdout(text: string): void;
@@ -53,10 +48,10 @@ export const USAGE = [
   'FILE holds the configuration envelope or the bare document. --url asks the configuration',
   'service of CONFIG_SERVICE_URL with APP_ID and APP_SECRET from the environment. --device',
   `sets the identifier that decorated addresses carry (default ${DEFAULT_CHECK_DEVICE_ID}).`,
-  '--probe fetches the logo and each module page (GET, never the device login) and reports',
-  'what answered.',
   '--pictures DIR draws what the app shows (the splash, each page, an error screen) with the web',
   'preview in Chromium, into DIR with a contact sheet, index.html.',
+  '--probe fetches the logo and each module page (GET, never the device login) and reports',
+  'what answered.',
 ].join('\n');
 
 type Source =
@@ -416,10 +411,15 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
       io.stdout(USAGE);
       return EXIT_OK;
     }
-    if (options.pictures !== null) {
-      pictures = await preparePictures({ ...options, dir: options.pictures }, io);
-    }
-    result = await check(options, io, secrets);
+    const prepared =
+      options.pictures === null
+        ? null
+        : await preparePictures({ ...options, dir: options.pictures }, io);
+    pictures = typeof prepared === 'string' ? null : prepared;
+    result =
+      typeof prepared === 'string'
+        ? { stage: 'usage', error: prepared, showUsage: false }
+        : await check(options, io, secrets);
     if (options.probe && result.stage === 'report') {
       const timeoutMs = io.probe?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       const results = await probeReport(result.report, { ...io.probe, timeoutMs });
@@ -429,9 +429,7 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
     result = {
       stage: 'usage',
       error:
-        error instanceof UsageError || error instanceof PicturesUnavailable
-          ? error.message
-          : `unexpected failure: ${errorText(error)}`,
+        error instanceof UsageError ? error.message : `unexpected failure: ${errorText(error)}`,
       showUsage: error instanceof UsageError,
     };
   }
@@ -443,7 +441,7 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
   } else {
     io.stdout(scrub(textOf(result), secrets));
   }
-  if (pictures !== null && result.stage !== 'usage') return (await pictures.write()) ?? exitCode;
+  if (pictures !== null && 'source' in result) return (await pictures.write()) ?? exitCode;
   return exitCode;
 }
 

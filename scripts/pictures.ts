@@ -34,7 +34,7 @@ import {
 } from '../src/settings_schema';
 
 /** A Chromium that cannot be found or a folder that cannot be written: exit 2. */
-export class PicturesUnavailable extends Error {
+class PicturesUnavailable extends Error {
   override name = 'PicturesUnavailable';
 }
 
@@ -685,10 +685,22 @@ ${figures.join('\n')}
 
 // ---- the command --------------------------------------------------------------------------
 
-/** Finds Chromium and checks DIR before anything is checked or drawn. */
-export async function preparePictures(request: PicturesRequest, io: PicturesIo): Promise<Pictures> {
-  const executablePath = await findChromium(io.env);
-  await checkWritable(request.dir);
+/**
+ * Finds Chromium and checks DIR before anything is checked or drawn; gives the one line to say
+ * when either cannot be had.
+ */
+export async function preparePictures(
+  request: PicturesRequest,
+  io: PicturesIo,
+): Promise<Pictures | string> {
+  let executablePath: string;
+  try {
+    executablePath = await findChromium(io.env);
+    await checkWritable(request.dir);
+  } catch (error) {
+    if (error instanceof PicturesUnavailable) return error.message;
+    throw error;
+  }
   const timeoutMs = io.pictures?.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
   const say = (line: string) => io.stderr(`check-config: ${line}`);
   return {
