@@ -279,6 +279,16 @@ describe('a document the app does not show', () => {
   });
 });
 
+test('the web preview is built once for the sources and the settings, then reused', async () => {
+  serve('');
+  const files = { 'doc.json': writeJson(envelopeJson(documentJson(), { code: jsonText('2e2') })) };
+  await pictures(['doc.json'], files);
+  const again = await pictures(['doc.json'], files);
+  expect(again.code).toBe(EXIT_REJECTED);
+  expect(progress(again)).toHaveLength(2);
+  expect(again.stderr).not.toContain('building the web preview');
+});
+
 describe('what stops the pictures: one line, exit 2', () => {
   test.each<[string, (dir: string) => string, Record<string, string>, RegExp]>([
     [
