@@ -31,6 +31,7 @@ import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
+import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
 export interface CheckIo {
   stdout(text: string): void;
@@ -39,6 +40,7 @@ export interface CheckIo {
   env: Record<string, string | undefined>;
   /** For --probe; the default is the app's own HTTP client on the global fetch. */
   probe?: ProbeOptions;
+  pictures?: PictureOptions;
 }
 
 export const EXIT_OK = 0;
@@ -48,12 +50,14 @@ export const EXIT_USAGE = 2;
 export const EXIT_FAILURE = 3;
 
 export const USAGE = [
-  'usage: check-config FILE [--device ID] [--probe] [--json]',
-  '       check-config --url [--device ID] [--probe] [--json]',
+  'usage: check-config FILE [--device ID] [--probe] [--json] [--pictures DIR]',
+  '       check-config --url [--device ID] [--probe] [--json] [--pictures DIR]',
   '',
   'FILE holds the configuration envelope or the bare document. --url asks the configuration',
   'service of CONFIG_SERVICE_URL with APP_ID and APP_SECRET from the environment. --device',
   `sets the identifier that decorated addresses carry (default ${DEFAULT_CHECK_DEVICE_ID}).`,
+  '--pictures DIR draws what the app shows (the splash, each page, an error screen) with the web',
+  'preview in Chromium, into DIR with a contact sheet, index.html.',
   '--probe fetches the logo and each module page (GET, never the device login) and reports',
   'what answered.',
   '',
@@ -103,6 +107,7 @@ interface Options {
   deviceId: string;
   json: boolean;
   probe: boolean;
+  pictures: string | null;
   help: boolean;
 }
 
@@ -116,6 +121,7 @@ function readOptions(argv: readonly string[]): Options {
         url: { type: 'boolean' },
         json: { type: 'boolean' },
         probe: { type: 'boolean' },
+        pictures: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       allowPositionals: true,
@@ -131,6 +137,7 @@ function readOptions(argv: readonly string[]): Options {
     deviceId: values.device ?? DEFAULT_CHECK_DEVICE_ID,
     json: values.json === true,
     probe: values.probe === true,
+    pictures: values.pictures ?? null,
     help: values.help === true,
   };
   if (options.help) return options;
@@ -536,13 +543,22 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
   const secrets: string[] = [io.env.APP_SECRET ?? ''];
   const asJson = argv.includes('--json');
   let result: Result;
+  let pictures: Pictures | null = null;
   try {
     const options = readOptions(argv);
     if (options.help) {
       io.stdout(USAGE);
       return EXIT_OK;
     }
-    result = await check(options, io, secrets);
+    const prepared =
+      options.pictures === null
+        ? null
+        : await preparePictures({ ...options, dir: options.pictures }, io);
+    pictures = typeof prepared === 'string' ? null : prepared;
+    result =
+      typeof prepared === 'string'
+        ? { stage: 'usage', error: prepared, showUsage: false }
+        : await check(options, io, secrets);
     if (options.probe && result.stage === 'report') {
       const timeoutMs = io.probe?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       const results = await probeReport(result.report, { ...io.probe, timeoutMs });
@@ -568,6 +584,7 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
   } else {
     io.stdout(scrub(output, secrets));
   }
+  if (pictures !== null && 'source' in result) return (await pictures.write()) ?? exitCode;
   return exitCode;
 }
 

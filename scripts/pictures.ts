@@ -1,0 +1,762 @@
+// `check-config --pictures DIR`: draws what the app shows for a configuration, with a build of
+// the web preview in headless Chromium, and writes a contact sheet beside the pictures.
+//
+// The build asks a fixed loopback address for its configuration; the browser never reaches
+// it: the command answers those requests itself, inside Chromium. So one build serves every
+// document, and neither the shipped app nor the preview gains a way to be pointed elsewhere.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { access, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { type Server, createServer } from 'node:http';
+import { type AddressInfo } from 'node:net';
+import { delimiter, extname, join, normalize, relative, resolve, sep } from 'node:path';
+
+import {
+  type Browser,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+  chromium,
+} from 'playwright-core';
+
+import { convertConfiguration } from '../src/config_report';
+import { errorText } from '../src/errors';
+import { createHttpClient, DEFAULT_TIMEOUT_MS, type HttpClient } from '../src/lib/http_client';
+import { parseJson } from '../src/lib/json';
+import { decodeResponseText } from '../src/lib/text_decoding';
+import { ApiService } from '../src/services/api_service';
+import {
+  CONFIG_SERVICE_PATH,
+  settingsFromEnvironment,
+  type Settings,
+} from '../src/settings_schema';
+
+/** A Chromium that cannot be found or a folder that cannot be written: exit 2. */
+class PicturesUnavailable extends Error {
+  override name = 'PicturesUnavailable';
+}
+
+export interface PictureOptions {
+  /** How long a module page may take to load before it is drawn as it stands. */
+  pageTimeoutMs?: number;
+}
+
+export interface PicturesIo {
+  stderr(text: string): void;
+  readFile(path: string): Promise<Uint8Array>;
+  env: Record<string, string | undefined>;
+  pictures?: PictureOptions;
+}
+
+export interface PicturesRequest {
+  dir: string;
+  /** null: the configuration service of the environment. */
+  file: string | null;
+  deviceId: string;
+}
+
+export interface Pictures {
+  /** Draws and writes everything; gives 2 when the pictures could not be written, else null. */
+  write(): Promise<number | null>;
+}
+
+// A phone's window in CSS pixels, at a phone's pixel density.
+const VIEWPORT = { width: 412, height: 915 };
+const DEVICE_SCALE = 2;
+const DEFAULT_PAGE_TIMEOUT_MS = 20_000;
+// Never listened on: every request to it is answered or refused inside the browser.
+const SERVICE_ORIGIN = 'http://127.0.0.1:38791';
+
+const ROOT = resolve(__dirname, '..');
+const BUILDS = join(ROOT, 'dist', 'pictures');
+/** What the web bundle is made from; tests are left out, they do not reach it. */
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'plugins',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+const KEPT_BUILDS = 3;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : errorText(error);
+}
+
+async function isExecutable(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.X_OK);
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, or the first of Debian's and Google's names on PATH. */
+async function findChromium(env: Record<string, string | undefined>): Promise<string> {
+  const configured = env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') {
+    if (await isExecutable(configured)) return configured;
+    throw new PicturesUnavailable(`CHROMIUM_PATH (${configured}) is not a program that can run`);
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (await isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new PicturesUnavailable(
+    'no Chromium found for --pictures: install chromium or set CHROMIUM_PATH',
+  );
+}
+
+async function checkWritable(dir: string): Promise<void> {
+  const probe = join(dir, `.check-config-${process.pid}`);
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(probe, '');
+    await unlink(probe);
+  } catch (error) {
+    throw new PicturesUnavailable(`cannot write pictures to ${dir} (${errorCode(error)})`);
+  }
+}
+
+// ---- the web build, made once per source and settings -----------------------------------
+
+function filesUnder(path: string): string[] {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+    .flatMap((entry) => filesUnder(join(path, entry.name)))
+    .filter((file) => !/\.test\.[jt]sx?$/.test(file));
+}
+
+/** A hash of every input of the bundle and of the settings it is built with. */
+function buildHash(settings: Record<string, string>): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(settings));
+  for (const input of BUILD_INPUTS) {
+    for (const file of filesUnder(join(ROOT, input))) {
+      hash.update(`\0${relative(ROOT, file)}\0`);
+      hash.update(readFileSync(file));
+    }
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function buildSettings(env: Record<string, string | undefined>, deviceId: string) {
+  return {
+    CONFIG_SERVICE_URL: `${SERVICE_ORIGIN}${CONFIG_SERVICE_PATH}`,
+    PUSH_SERVICE_URL: `${SERVICE_ORIGIN}/push`,
+    WEB_DEVICE_ID: deviceId,
+    WEB_PERMISSIONS: env.WEB_PERMISSIONS ?? '',
+    // The stand-in's own pair: the operator's credentials never go into a bundle.
+    APP_ID: '',
+    APP_SECRET: '',
+    APP_TOPIC: '',
+  };
+}
+
+function runExport(outDir: string, settings: Record<string, string>): Promise<void> {
+  const expo = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  return new Promise((ok, fail) => {
+    const child = spawn(
+      process.execPath,
+      [expo, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-4000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', fail);
+    child.on('close', (code) => {
+      if (code === 0) ok();
+      else fail(new Error(`the web export failed (exit ${code}):\n${output.trim()}`));
+    });
+  });
+}
+
+async function pruneBuilds(keep: string): Promise<void> {
+  const entries = await readdir(BUILDS, { withFileTypes: true }).catch(() => []);
+  const builds = await Promise.all(
+    entries
+      // Dot names are builds under way.
+      .filter((entry) => entry.isDirectory() && entry.name !== keep && !entry.name.startsWith('.'))
+      .map(async (entry) => {
+        const path = join(BUILDS, entry.name);
+        return { path, time: (await stat(path)).mtimeMs };
+      }),
+  );
+  builds.sort((a, b) => b.time - a.time);
+  for (const old of builds.slice(KEPT_BUILDS - 1)) {
+    await rm(old.path, { recursive: true, force: true });
+  }
+}
+
+/** The folder of a web build for these settings, made when the sources changed. */
+async function webBuild(settings: Record<string, string>, say: (line: string) => void) {
+  const hash = buildHash(settings);
+  const dir = join(BUILDS, hash);
+  if (existsSync(join(dir, 'index.html'))) return dir;
+  say('building the web preview for the pictures (once, until the sources change)');
+  await mkdir(BUILDS, { recursive: true });
+  // Built aside and moved in whole: a build that stopped half-way is never taken.
+  const partial = join(BUILDS, `.${hash}-${process.pid}`);
+  await rm(partial, { recursive: true, force: true });
+  try {
+    await runExport(partial, settings);
+    await rm(dir, { recursive: true, force: true });
+    await rename(partial, dir);
+  } finally {
+    await rm(partial, { recursive: true, force: true });
+  }
+  await pruneBuilds(hash);
+  return dir;
+}
+
+// ---- the configuration the browser is given ------------------------------------------------
+
+interface ServiceAnswer {
+  status: number;
+  contentType: string | null;
+  body: Buffer;
+}
+
+/** The file as the service would send it: a bare document goes into an envelope, as text. */
+async function answerOfFile(path: string, io: PicturesIo): Promise<ServiceAnswer> {
+  const bytes = Buffer.from(await io.readFile(path));
+  let wrapped = false;
+  try {
+    wrapped = convertConfiguration(parseJson(decodeResponseText(undefined, bytes))).wrapped;
+  } catch {
+    // Not JSON: the app fails on it as it stands.
+  }
+  const body = wrapped
+    ? Buffer.concat([
+        Buffer.from('{"status":"success","code":200,"message":"OK","document":'),
+        bytes,
+        Buffer.from('}'),
+      ])
+    : bytes;
+  return { status: 200, contentType: 'application/json', body };
+}
+
+/** What the configuration service answers the app's own request now; null without an answer. */
+async function answerOfService(settings: Settings): Promise<ServiceAnswer | null> {
+  let answer: ServiceAnswer | null = null;
+  const client = createHttpClient({ timeoutMs: DEFAULT_TIMEOUT_MS });
+  const http: HttpClient = {
+    async send(request) {
+      const response = await client.send(request);
+      answer = {
+        status: response.status,
+        contentType: response.headers['content-type'] ?? null,
+        body: Buffer.from(response.body),
+      };
+      return response;
+    },
+  };
+  // Whether the app would take the answer is the browser's to find out.
+  await new ApiService({ settings, http, log: () => undefined })
+    .fetchApiEndpoints()
+    .catch(() => null);
+  return answer;
+}
+
+// ---- drawing ----------------------------------------------------------------------------
+
+interface Picture {
+  file: string;
+  what: string;
+  label: string | null;
+  address: string | null;
+  /** Said under the picture: a page that did not load, a build that failed. */
+  note: string | null;
+}
+
+interface Session {
+  page: Page;
+  /** The app's console.log lines. */
+  logs: string[];
+  /** Addresses of the device logins held back. */
+  logins: string[];
+  /** How each module page's last navigation ended: its status, or why it got none. */
+  answers: Map<Frame, number | string>;
+}
+
+const GET_LIKE = new Set(['GET', 'HEAD']);
+
+function fromAppFrame(request: Request, page: Page): boolean {
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    // A service worker's request has no frame.
+    return false;
+  }
+}
+
+async function openSession(
+  browser: Browser,
+  previewOrigin: string,
+  answer: ServiceAnswer | null,
+): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: DEVICE_SCALE,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const logins: string[] = [];
+  const answers = new Map<Frame, number | string>();
+  page.on('console', (message) => {
+    if (message.type() === 'log') logs.push(message.text());
+  });
+  const modulePage = (request: Request) =>
+    request.isNavigationRequest() && !fromAppFrame(request, page);
+  page.on('response', (response) => {
+    if (modulePage(response.request())) answers.set(response.frame(), response.status());
+  });
+  page.on('requestfailed', (request) => {
+    if (modulePage(request)) answers.set(request.frame(), request.failure()?.errorText ?? 'failed');
+  });
+  await context.route('**/*', async (route: Route, request: Request) => {
+    const url = new URL(request.url());
+    if (url.origin === SERVICE_ORIGIN) {
+      if (url.pathname !== CONFIG_SERVICE_PATH || answer === null) {
+        return await route.abort('connectionrefused');
+      }
+      return await route.fulfill({
+        status: answer.status,
+        headers: answer.contentType === null ? {} : { 'Content-Type': answer.contentType },
+        body: answer.body,
+      });
+    }
+    // What the app itself sends, other than a fetch, is the device login: it is never sent.
+    if (!GET_LIKE.has(request.method()) && fromAppFrame(request, page)) {
+      logins.push(request.url());
+      return await route.abort('blockedbyclient');
+    }
+    return await route.continue();
+  });
+  // The splash's timer runs on this clock, so the splash can wait for its logo.
+  await page.clock.install();
+  await page.goto(`${previewOrigin}/`, { waitUntil: 'commit' });
+  return { page, logs, logins, answers };
+}
+
+/**
+ * Serves the build on a loopback port of its own: a page whose address Chromium does not know
+ * counts as public, and its requests to loopback pages would be refused.
+ */
+async function servePreview(root: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
+    }
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        // The browser's keep-alive connections would hold close() open.
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+async function firstOf(page: Page, ids: string[], timeoutMs: number): Promise<string> {
+  const locator = page.locator(ids.map(byTestId).join(', ')).first();
+  await locator.waitFor({ timeout: timeoutMs });
+  return (await locator.getAttribute('data-testid')) ?? '';
+}
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise((ok) => setTimeout(ok, ms));
+}
+
+/** What the splash shows in its middle once the logo has come or failed; null while loading. */
+async function splashState(page: Page): Promise<string | null> {
+  return await page.evaluate((splashId) => {
+    const splash = document.querySelector(splashId);
+    if (splash === null) return 'gone';
+    const img = splash.querySelector('img');
+    if (img !== null && img.complete && img.naturalWidth > 0) return 'logo';
+    const text = (splash as HTMLElement).innerText;
+    if (text.includes('Error loading logo')) return 'logo failed';
+    if (text.includes('No logo available')) return 'no logo';
+    return null;
+  }, byTestId('splash-screen'));
+}
+
+async function drawSplash(
+  page: Page,
+  timeoutMs: number,
+): Promise<{ png: Buffer; note: string | null }> {
+  // Held while the logo loads; the two seconds go on afterwards.
+  const now = await page.evaluate(() => Date.now());
+  const held = await page.clock.pauseAt(now + 200).then(
+    () => true,
+    // Already past that instant: drawn as it stands.
+    () => false,
+  );
+  const deadline = Date.now() + timeoutMs;
+  let state = await splashState(page);
+  while (state === null && Date.now() < deadline) {
+    await sleep(50);
+    state = await splashState(page);
+  }
+  // Past the decoding and the state change that draw the logo (animation frames are held too).
+  await sleep(150);
+  const png = await page.screenshot();
+  if (held) await page.clock.resume();
+  const notes: Record<string, string | null> = {
+    logo: null,
+    'logo failed': 'the logo did not load: the app shows "Error loading logo"',
+    'no logo': 'no logo is configured',
+  };
+  return {
+    png,
+    note:
+      state === null
+        ? `the logo had not loaded after ${timeoutMs / 1000} s`
+        : (notes[state] ?? null),
+  };
+}
+
+interface FrameState {
+  src: string;
+  loaded: boolean;
+  left: number;
+}
+
+async function framesOf(page: Page): Promise<FrameState[]> {
+  return await page.evaluate((progressId) => {
+    return Array.from(document.querySelectorAll('iframe')).map((frame) => ({
+      src: frame.src,
+      // The preview's bar stays over a page until the frame's load event.
+      loaded: frame.parentElement?.querySelector(progressId) == null,
+      left: frame.getBoundingClientRect().left,
+    }));
+  }, byTestId('load-progress'));
+}
+
+/** Waits for the frame at `index` to be in place and loaded, or for the deadline. */
+async function settleFrame(page: Page, index: number, deadline: number): Promise<FrameState> {
+  for (;;) {
+    const frame = (await framesOf(page))[index];
+    const inPlace = frame !== undefined && Math.abs(frame.left) < 1;
+    if ((inPlace && frame.loaded) || Date.now() > deadline) {
+      if (frame === undefined) throw new Error(`the page of tab ${index + 1} is not shown`);
+      // Let the tab strip's indicator and any fading finish.
+      await sleep(300);
+      return frame;
+    }
+    await sleep(50);
+  }
+}
+
+async function loadNote(
+  session: Session,
+  index: number,
+  frame: FrameState,
+  timeoutMs: number,
+): Promise<string | null> {
+  if (!frame.loaded) return `did not load within ${timeoutMs / 1000} s`;
+  const element = await session.page.locator('iframe').nth(index).elementHandle();
+  const content = await element?.contentFrame();
+  const answer = content == null ? undefined : session.answers.get(content);
+  if (typeof answer === 'string') return `no answer (${answer}): the browser's error page shows`;
+  if (typeof answer === 'number' && (answer < 200 || answer >= 300)) {
+    return `answered ${answer}: that answer shows as the page`;
+  }
+  return null;
+}
+
+interface Drawn {
+  pictures: Picture[];
+  logins: string[];
+}
+
+async function draw(
+  session: Session,
+  timeoutMs: number,
+  save: (name: string, png: Buffer, picture: Omit<Picture, 'file'>) => Promise<Picture>,
+): Promise<Drawn> {
+  const { page, logs } = session;
+  const pictures: Picture[] = [];
+  const startTimeout = Math.max(timeoutMs, 15_000);
+  const failure = page.locator(byTestId('screen-failure'));
+  const drawFailure = async (name: string, what: string): Promise<Drawn> => {
+    await sleep(300);
+    const detail = (await failure.first().innerText()).trim().replace(/\s*\n\s*/g, ': ');
+    const png = await page.screenshot();
+    pictures.push(await save(name, png, { what, label: null, address: null, note: detail }));
+    return { pictures, logins: session.logins };
+  };
+  const ids = ['splash-screen', 'error-screen', 'screen-failure'];
+  const first = await firstOf(page, ids, startTimeout);
+  if (first === 'screen-failure') {
+    // The main content is built with the home page: its failure takes the home page's place.
+    return await drawFailure(
+      '01-failure.png',
+      "the home page's build fails, and the toolkit's failure display takes its place",
+    );
+  }
+  if (first === 'error-screen') {
+    await sleep(300);
+    const why = logs.find((line) => line.startsWith('Error fetching data: ')) ?? null;
+    pictures.push(
+      await save('01-rejected.png', await page.screenshot(), {
+        what: 'the configuration error screen: the app does not load this configuration',
+        label: null,
+        address: null,
+        note: why,
+      }),
+    );
+    return { pictures, logins: session.logins };
+  }
+
+  const splash = await drawSplash(page, timeoutMs);
+  pictures.push(
+    await save('01-splash.png', splash.png, {
+      what: 'the splash',
+      label: null,
+      address: null,
+      note: splash.note,
+    }),
+  );
+
+  await page.locator(byTestId('splash-screen')).waitFor({ state: 'detached', timeout: 15_000 });
+  const shown = await firstOf(page, ['main-screen', 'screen-failure'], startTimeout);
+  const deadline = Date.now() + timeoutMs;
+  if (shown === 'screen-failure' || (await failure.count()) > 0) {
+    return await drawFailure(
+      '02-failure.png',
+      "the main content's build fails, and the toolkit's failure display takes its place",
+    );
+  }
+
+  const tabs = page.getByRole('tab');
+  const count = await tabs.count();
+  if ((await page.locator(byTestId('modules-bar')).count()) === 0) {
+    const frame = await settleFrame(page, 0, deadline);
+    pictures.push(
+      await save('02-page.png', await page.screenshot(), {
+        what: 'the single page',
+        label: null,
+        address: frame.src,
+        note: await loadNote(session, 0, frame, timeoutMs),
+      }),
+    );
+    return { pictures, logins: session.logins };
+  }
+  if (count === 0) {
+    await sleep(300);
+    pictures.push(
+      await save('02-tabs.png', await page.screenshot(), {
+        what: 'the modules screen, with no active module',
+        label: null,
+        address: null,
+        note: null,
+      }),
+    );
+  }
+  for (let index = 0; index < count; index++) {
+    const tab = tabs.nth(index);
+    const label = (await tab.getAttribute('aria-label')) ?? (await tab.innerText()).trim();
+    await tab.click();
+    const frame = await settleFrame(page, index, deadline);
+    const number = String(index + 2).padStart(2, '0');
+    pictures.push(
+      await save(`${number}-tab-${index + 1}.png`, await page.screenshot(), {
+        what: `tab ${index + 1} of ${count}`,
+        label,
+        address: frame.src,
+        note: await loadNote(session, index, frame, timeoutMs),
+      }),
+    );
+  }
+  return { pictures, logins: session.logins };
+}
+
+// ---- the contact sheet --------------------------------------------------------------------
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (char) =>
+      ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
+  );
+}
+
+function contactSheet(input: {
+  source: string;
+  deviceId: string;
+  pictures: Picture[];
+  logins: string[];
+}): string {
+  const figures = input.pictures.map((picture) => {
+    const lines = [`<strong>${escapeHtml(picture.what)}</strong>`];
+    if (picture.label !== null) lines.push(`Tab: ${escapeHtml(picture.label)}`);
+    if (picture.address !== null) {
+      lines.push(`<a href="${escapeHtml(picture.address)}">${escapeHtml(picture.address)}</a>`);
+    }
+    if (picture.note !== null) lines.push(`<span class="note">${escapeHtml(picture.note)}</span>`);
+    return [
+      '<figure>',
+      `<img src="${escapeHtml(picture.file)}" width="${VIEWPORT.width}" height="${VIEWPORT.height}" alt="${escapeHtml(picture.what)}">`,
+      `<figcaption>${lines.join('<br>')}</figcaption>`,
+      '</figure>',
+    ].join('\n');
+  });
+  const login =
+    input.logins.length === 0
+      ? ''
+      : `<p class="login">The document asks for the device login (POST ${input.logins
+          .map(escapeHtml)
+          .join(
+            ', ',
+          )}). It was not sent: it would sign the device in. The app shows the login's outcome in a toast: here it is the one for a login that failed, "Sessione Scaduta".</p>`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>What the app shows: ${escapeHtml(input.source)}</title>
+<style>
+body { font: 14px/1.4 system-ui, sans-serif; margin: 24px; color: #212121; }
+main { display: flex; flex-wrap: wrap; gap: 24px; }
+figure { margin: 0; width: ${VIEWPORT.width / 2}px; }
+figure img { width: 100%; height: auto; border: 1px solid #BDBDBD; }
+figcaption { overflow-wrap: anywhere; }
+.note { color: #B71C1C; }
+.login { background: #FFF8E1; padding: 8px 12px; }
+</style>
+</head>
+<body>
+<h1>What the app shows</h1>
+<p>Configuration: ${escapeHtml(input.source)}. Device identifier: ${escapeHtml(input.deviceId)}. Drawn by the web preview in a window of ${VIEWPORT.width}×${VIEWPORT.height} CSS pixels.</p>
+${login}
+<main>
+${figures.join('\n')}
+</main>
+</body>
+</html>
+`;
+}
+
+// ---- the command --------------------------------------------------------------------------
+
+/**
+ * Finds Chromium and checks DIR before anything is checked or drawn; gives the one line to say
+ * when either cannot be had.
+ */
+export async function preparePictures(
+  request: PicturesRequest,
+  io: PicturesIo,
+): Promise<Pictures | string> {
+  let executablePath: string;
+  try {
+    executablePath = await findChromium(io.env);
+    await checkWritable(request.dir);
+  } catch (error) {
+    if (error instanceof PicturesUnavailable) return error.message;
+    throw error;
+  }
+  const timeoutMs = io.pictures?.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
+  const say = (line: string) => io.stderr(`check-config: ${line}`);
+  return {
+    async write() {
+      let browser: Browser | null = null;
+      let preview: { close(): Promise<void> } | null = null;
+      try {
+        const buildDir = await webBuild(buildSettings(io.env, request.deviceId), say);
+        const settings = request.file === null ? settingsFromEnvironment(io.env) : null;
+        const answer =
+          settings === null
+            ? await answerOfFile(request.file ?? '', io)
+            : await answerOfService(settings);
+        browser = await chromium.launch({
+          executablePath,
+          headless: true,
+          args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+        });
+        const served = await servePreview(buildDir);
+        preview = served;
+        const session = await openSession(browser, served.origin, answer);
+        const { pictures, logins } = await draw(session, timeoutMs, async (name, png, shown) => {
+          await writeFile(join(request.dir, name), png);
+          const picture = { file: name, ...shown };
+          const where = [shown.label, shown.address].filter((part) => part !== null).join(' ');
+          say(
+            `wrote ${join(request.dir, name)}: ${shown.what}${where === '' ? '' : `, ${where}`}${shown.note === null ? '' : ` (${shown.note})`}`,
+          );
+          return picture;
+        });
+        const sheet = join(request.dir, 'index.html');
+        await writeFile(
+          sheet,
+          contactSheet({
+            source:
+              settings === null
+                ? (request.file ?? '')
+                : `the configuration service ${settings.configServiceUrl}`,
+            deviceId: request.deviceId,
+            pictures,
+            logins,
+          }),
+        );
+        say(`wrote ${sheet}: the contact sheet`);
+        return null;
+      } catch (error) {
+        const secret = io.env.APP_SECRET ?? '';
+        const text = errorText(error);
+        say(
+          `the pictures were not written: ${secret === '' ? text : text.split(secret).join('[secret]')}`,
+        );
+        return 2;
+      } finally {
+        await browser?.close();
+        await preview?.close();
+      }
+    },
+  };
+}
