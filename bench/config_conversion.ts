@@ -18,7 +18,7 @@ export interface ConversionResult {
   jsonParse: number;
   /** The app's reader, parseJson. */
   readerParse: number;
-  /** lossless-json alone, as the reader was before it took JSON.parse where it can. */
+  /** The lossless reader alone, which parseJson falls back to. */
   losslessParse: number;
   strictConversion: number;
 }

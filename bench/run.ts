@@ -131,7 +131,7 @@ async function main(): Promise<void> {
       ratio(c.readerParse, c.jsonParse),
     ],
     [
-      'The lossless reader alone (lossless-json), which `parseJson` falls back to',
+      'The lossless reader alone (`parseJsonLossless`), which `parseJson` falls back to',
       ms(c.losslessParse),
       ms(c.jsonParse),
       ratio(c.losslessParse, c.jsonParse),

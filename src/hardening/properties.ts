@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 
 import fc from 'fast-check';
 
-import { ConversionTypeError, errorText } from '../errors';
+import { ColourFormatError, ConversionTypeError, errorText } from '../errors';
+import { parseConfigurationColour } from '../core/colour';
 import { ConfigResponse, type Document } from '../models/config_response';
 import { type HttpClient, type HttpResponse } from '../lib/http_client';
 import {
@@ -15,6 +16,7 @@ import {
   JsonFormatError,
   parseJson,
   parseJsonLossless,
+  type JsonNumber,
   type JsonValue,
 } from '../lib/json';
 import { DecodingError, decodeResponseText } from '../lib/text_decoding';
@@ -562,6 +564,17 @@ function checkRawEnvelope({ envelope, blanks }: { envelope: RawNode; blanks: num
 // ---------------------------------------------------------------------------------------------
 // The reader against the lossless reader
 
+function exactNumberText(number: JsonNumber): string {
+  const written = typeof number === 'number' ? String(number) : number.value;
+  // An integer's exact value (BigInt also folds -0 into 0); a real keeps its text.
+  return isJsonInteger(number) ? `int:${BigInt(written)}` : `real:${written}`;
+}
+
+/** What JSON.parse keeps of a number: its value as a double. */
+function doubleText(number: JsonNumber): string {
+  return `number:${typeof number === 'number' ? number : Number(number.value)}`;
+}
+
 class Token {
   constructor(readonly text: string) {}
 }
@@ -570,7 +583,10 @@ class Token {
  * A value as text with every number as its kind and exact value, so two readers can be
  * compared. Walked with a stack: generated nesting goes deeper than a recursive walk may.
  */
-function canonical(value: JsonValue): string {
+function canonical(
+  value: JsonValue,
+  numberText: (number: JsonNumber) => string = exactNumberText,
+): string {
   const parts: string[] = [];
   const pending: Array<JsonValue | Token> = [value];
   for (let at = pending.length; at > 0; at = pending.length) {
@@ -578,9 +594,7 @@ function canonical(value: JsonValue): string {
     if (next instanceof Token) {
       parts.push(next.text);
     } else if (isJsonNumber(next)) {
-      const written = typeof next === 'number' ? String(next) : next.value;
-      // An integer's exact value (BigInt also folds -0 into 0); a real keeps its text.
-      parts.push(isJsonInteger(next) ? `int:${BigInt(written)}` : `real:${written}`);
+      parts.push(numberText(next));
     } else if (Array.isArray(next)) {
       parts.push('[');
       pending.push(new Token(']'), ...[...next].reverse());
@@ -649,8 +663,8 @@ const readerInput: fc.Arbitrary<string> = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc
     .tuple(
-      fc.integer({ min: 1, max: 1_000 }),
-      fc.constantFrom('1', '1.0', '"x"', '{"a":1,"a":2.5}'),
+      fc.oneof(fc.integer({ min: 1, max: 1_000 }), fc.integer({ min: 1_000, max: 30_000 })),
+      fc.constantFrom('1', '1.0', '"x"', '{"a":1,"a":2.5}', '[]', '{}'),
       fc.boolean(),
     )
     .map(([depth, leaf, array]) => nestedText(depth, leaf, array)),
@@ -664,6 +678,31 @@ const readerProperty = property({
     const lossless = read(parseJsonLossless, input);
     assert.deepEqual(fast, lossless);
     return 'value' in fast ? 'accepted' : 'rejected';
+  },
+  describe: (input) => `${input.length} chars: ${JSON.stringify(input.slice(0, 60))}`,
+});
+
+// The lossless reader is the reference above: it must itself read what the engine's own
+// reader reads (V8's JSON.parse has no depth limit), and reject what it rejects.
+const losslessAgainstEngineProperty = property({
+  name: 'the lossless reader accepts what JSON.parse accepts, with the same values',
+  arbitrary: readerInput,
+  check: (input) => {
+    let engine: string | null;
+    try {
+      engine = canonical(JSON.parse(input) as JsonValue, doubleText);
+    } catch {
+      engine = null;
+    }
+    let lossless: string | null;
+    try {
+      lossless = canonical(parseJsonLossless(input), doubleText);
+    } catch (error) {
+      assert.ok(error instanceof JsonFormatError, `not a JsonFormatError: ${errorText(error)}`);
+      lossless = null;
+    }
+    assert.equal(lossless, engine);
+    return engine === null ? 'rejected' : 'accepted';
   },
   describe: (input) => `${input.length} chars: ${JSON.stringify(input.slice(0, 60))}`,
 });
@@ -1040,6 +1079,58 @@ const peerProperties: GeneratedProperty[] = [
   }),
 ];
 
+// ---------------------------------------------------------------------------------------------
+// The configuration colour
+
+const COLOUR_BLANKS = [
+  ' ',
+  '\t',
+  '\n',
+  '\r',
+  '\v',
+  '\u0085',
+  '\u00a0',
+  '\u2003',
+  '\u3000',
+  '\ufeff',
+];
+// Characters that end a run of blanks without being one (U+200B is not trimmed).
+const NOT_BLANK = ['x', 'G', '#', '0', 'f', '\u200b', '\u0000', '😀'];
+
+const colourCase = fc.record({
+  digits: fc.stringMatching(/^[0-9a-fA-F]{0,10}$/),
+  blanks: fc.tuple(fc.constantFrom(...COLOUR_BLANKS), fc.integer({ min: 1, max: 60_000 })),
+  mixed: fc.array(fc.constantFrom(...COLOUR_BLANKS), { maxLength: 8 }),
+  after: fc.option(fc.tuple(fc.constantFrom(...NOT_BLANK), fc.integer({ min: 0, max: 3 })), {
+    nil: null,
+  }),
+});
+
+const colourProperty = property({
+  name: 'a colour with long runs of blanks reads as its digits, and fails when anything follows',
+  arbitrary: colourCase,
+  check: ({ digits, blanks: [blank, count], mixed, after }) => {
+    const run = `${mixed.join('')}${blank.repeat(count)}${mixed.join('')}`;
+    const text =
+      after === null ? `${digits}${run}` : `${digits}${run}${after[0]}${' '.repeat(after[1])}`;
+    let outcome: number | unknown;
+    try {
+      outcome = parseConfigurationColour(text);
+    } catch (error) {
+      outcome = error;
+    }
+    if (after === null) {
+      assert.equal(outcome, parseInt(`FF${digits}`.slice(-8), 16));
+      return 'accepted';
+    }
+    assert.ok(outcome instanceof ColourFormatError, 'expected a ColourFormatError');
+    return 'rejected';
+  },
+  shortRuns: 100,
+  describe: ({ digits, blanks: [blank, count], after }) =>
+    `${JSON.stringify(digits)} + ${count} x ${JSON.stringify(blank)} + ${JSON.stringify(after)}`,
+});
+
 /** Every property, in the order a fuzz run prints them. */
 export const PROPERTIES: readonly GeneratedProperty[] = [
   ...conversionProperties,
@@ -1050,5 +1141,7 @@ export const PROPERTIES: readonly GeneratedProperty[] = [
     describe: ({ envelope }) => `${renderRaw(envelope).length} chars`,
   }),
   readerProperty,
+  losslessAgainstEngineProperty,
+  colourProperty,
   ...peerProperties,
 ] as GeneratedProperty[];
