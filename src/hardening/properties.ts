@@ -953,8 +953,10 @@ const decorationCase = fc.record({
 });
 
 const JUNK = [
-  'utf8',
+  'utf-16le',
   'UTF-16',
+  'cp1252',
+  'x-cp1252',
   'windows-1252',
   'koi8-r',
   'latin-1',

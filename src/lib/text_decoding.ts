@@ -7,10 +7,20 @@ export { DecodingError };
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-// Registered names and aliases (IANA) of the three character sets, plus "ascii".
+// Registered names and aliases (IANA) of the three character sets, plus "ascii", and the
+// labels browsers accept for the same sets (the Encoding Standard's). Browsers read every
+// ASCII and Latin-1 label as windows-1252; here they keep their own set, strict US-ASCII and
+// byte-for-byte ISO-8859-1, and windows-1252's own labels stay unrecognised.
 const CHARSETS: Record<string, Charset> = {
   'utf-8': 'utf-8',
   csutf8: 'utf-8',
+  utf8: 'utf-8',
+  'unicode-1-1-utf-8': 'utf-8',
+  unicode11utf8: 'utf-8',
+  unicode20utf8: 'utf-8',
+  'x-unicode20utf8': 'utf-8',
+  'iso8859-1': 'iso-8859-1',
+  iso88591: 'iso-8859-1',
   'iso-8859-1': 'iso-8859-1',
   'iso_8859-1:1987': 'iso-8859-1',
   'iso-ir-100': 'iso-8859-1',
@@ -107,6 +117,33 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   return text + String.fromCharCode(...units);
 }
 
+/**
+ * The value without empty parameters (nothing but blanks between two ";", or after the last
+ * one), which browsers' MIME parsing skips and the media type parser rejects. Semicolons
+ * inside a quoted value are left alone.
+ */
+function withoutEmptyParameters(value: string): string {
+  const segments: string[] = [];
+  let start = 0;
+  let quoted = false;
+  for (let at = 0; at <= value.length; at++) {
+    const char = value.charAt(at);
+    if (quoted) {
+      if (char === '\\') at++;
+      else if (char === '"') quoted = false;
+    } else if (char === '"') {
+      quoted = true;
+    } else if (char === ';' || at === value.length) {
+      segments.push(value.slice(start, at));
+      start = at + 1;
+    }
+  }
+  if (quoted) segments.push(value.slice(start));
+  const [type = '', ...parameters] = segments;
+  const kept = parameters.filter((parameter) => !/^[ \t]*$/.test(parameter));
+  return [type, ...kept].join(';');
+}
+
 function isValidUtf8(bytes: Uint8Array): boolean {
   try {
     decodeUtf8Strict(bytes);
@@ -126,7 +163,7 @@ export function decodeResponseText(contentType: string | undefined, bytes: Uint8
   if (contentType !== undefined) {
     let parsed;
     try {
-      parsed = parseContentType(contentType);
+      parsed = parseContentType(withoutEmptyParameters(contentType));
     } catch (error) {
       throw new DecodingError(
         `Invalid media type: ${error instanceof Error ? error.message : String(error)}`,
@@ -137,7 +174,9 @@ export function decodeResponseText(contentType: string | undefined, bytes: Uint8
   if (charsetName === undefined) {
     return isValidUtf8(bytes) ? decodeUtf8Strict(bytes) : decodeLatin1(bytes);
   }
-  switch (CHARSETS[charsetName.toLowerCase()]) {
+  // Browsers trim a label's ASCII blanks (a quoted value may hold them).
+  const label = charsetName.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '').toLowerCase();
+  switch (Object.prototype.hasOwnProperty.call(CHARSETS, label) ? CHARSETS[label] : undefined) {
     case 'utf-8':
       return decodeUtf8Strict(bytes);
     case 'us-ascii':
