@@ -19,7 +19,7 @@ import {
   type JsonNumber,
   type JsonValue,
 } from '../lib/json';
-import { DecodingError, decodeResponseText } from '../lib/text_decoding';
+import { DecodingError, decodeResponseText, decodeUtf8Strict } from '../lib/text_decoding';
 import { decorateAddress, parseUri, queryParameters } from '../lib/uri';
 import { ApiService } from '../services/api_service';
 import { DEFAULT_SETTINGS } from '../settings_schema';
@@ -1012,7 +1012,77 @@ function decodeOutcome(
   }
 }
 
+// Bytes at the edges of the encoding: ASCII's last, the continuation range's ends, the lead
+// bytes around the overlong forms (C0, C1, E0, F0), the surrogates (ED) and U+10FFFF (F4).
+const UTF8_EDGE_BYTES = [
+  0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xec,
+  0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xf7, 0xf8, 0xfe, 0xff,
+];
+
+/**
+ * A code point in the UTF-8 form of `size` bytes, even where that form is malformed:
+ * surrogates, values above U+10FFFF, and overlong forms when `size` is more than it needs.
+ */
+function looseUtf8(codePoint: number, size = shortestSize(codePoint)): number[] {
+  if (size === 1) return [codePoint];
+  const lead = [0, 0, 0xc0, 0xe0, 0xf0][size] as number;
+  const bytes = [lead | (codePoint >> (6 * (size - 1)))];
+  for (let k = size - 2; k >= 0; k--) bytes.push(0x80 | ((codePoint >> (6 * k)) & 0x3f));
+  return bytes;
+}
+
+function shortestSize(codePoint: number): number {
+  if (codePoint < 0x80) return 1;
+  if (codePoint < 0x800) return 2;
+  return codePoint < 0x10000 ? 3 : 4;
+}
+
+const UTF8_EDGE_CODE_POINTS = [
+  0x7f, 0x80, 0xa0, 0xab, 0xb0, 0x7ff, 0x800, 0xd7ff, 0xd800, 0xdbff, 0xdc00, 0xdfff, 0xe000,
+  0xfeff, 0xfffd, 0xffff, 0x10000, 0x10ffff, 0x110000, 0x13ffff, 0x1fffff,
+];
+
+const utf8EdgeBytes: fc.Arbitrary<Uint8Array> = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom(...UTF8_EDGE_BYTES).map((byte) => [byte]),
+      fc.integer({ min: 0, max: 0xff }).map((byte) => [byte]),
+      fc.constantFrom(...UTF8_EDGE_CODE_POINTS).map((codePoint) => looseUtf8(codePoint)),
+      fc.integer({ min: 0, max: 0x1fffff }).map((codePoint) => looseUtf8(codePoint)),
+      fc
+        .tuple(fc.constantFrom(0, 0x2f, 0x7f, 0x80, 0x7ff, 0x800, 0xffff), fc.constantFrom(2, 3, 4))
+        .map(([codePoint, size]) => looseUtf8(codePoint, Math.max(size, shortestSize(codePoint)))),
+    ),
+    { maxLength: 10 },
+  )
+  .map((pieces) => Uint8Array.from(pieces.flat()));
+
+const nodeStrictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 const peerProperties: GeneratedProperty[] = [
+  property({
+    name: 'the strict UTF-8 decoder reads what a fatal TextDecoder reads, and fails where it fails',
+    arbitrary: utf8EdgeBytes,
+    check: (bytes) => {
+      let expected: string | null;
+      try {
+        expected = nodeStrictUtf8.decode(bytes);
+      } catch {
+        expected = null;
+      }
+      let actual: string | null;
+      try {
+        actual = decodeUtf8Strict(bytes);
+      } catch (error) {
+        assert.ok(error instanceof DecodingError, `not a DecodingError: ${errorText(error)}`);
+        actual = null;
+      }
+      assert.equal(actual, expected);
+      return actual === null ? 'rejected' : 'accepted';
+    },
+    shortRuns: 500,
+    describe: (bytes) => Buffer.from(bytes).toString('hex'),
+  }),
   property({
     name: 'the device login follows its answer rules on any answer',
     arbitrary: loginCase,

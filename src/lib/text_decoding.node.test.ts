@@ -126,6 +126,11 @@ describe('strict UTF-8', () => {
 
   test.each([
     ['two-byte', [0xc3, 0xa9], 'é'],
+    [
+      'C2-led (degree, guillemet, no-break space)',
+      [0xc2, 0xb0, 0xc2, 0xab, 0xc2, 0xa0],
+      '°«\u00a0',
+    ],
     ['three-byte', [0xe2, 0x82, 0xac], '€'],
     ['four-byte', [0xf0, 0x9f, 0x98, 0x80], '😀'],
     ['the highest code point', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
