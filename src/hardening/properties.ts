@@ -19,7 +19,14 @@ import {
   type JsonNumber,
   type JsonValue,
 } from '../lib/json';
-import { DecodingError, decodeResponseText, decodeUtf8Strict } from '../lib/text_decoding';
+import { parse as parseMediaType } from 'content-type';
+
+import {
+  charsetParameter,
+  DecodingError,
+  decodeResponseText,
+  decodeUtf8Strict,
+} from '../lib/text_decoding';
 import { decorateAddress, parseUri, queryParameters } from '../lib/uri';
 import { ApiService } from '../services/api_service';
 import { DEFAULT_SETTINGS } from '../settings_schema';
@@ -1059,7 +1066,77 @@ const utf8EdgeBytes: fc.Arbitrary<Uint8Array> = fc
 
 const nodeStrictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+// Media types built from pieces, each written twice: with the empty parameters that browsers
+// skip, and without them, for the content-type package to read.
+const mediaTypePiece = fc.constantFrom(
+  'application/json',
+  'text/plain',
+  ' text/html ',
+  'TEXT/JSON',
+  'json',
+  '',
+  'a/b/c',
+  'a /b',
+);
+const parameterName = fc.constantFrom('charset', 'CHARSET', 'q', 'x-y', 'a b', '', 'é');
+const parameterValue = fc.constantFrom(
+  'utf-8',
+  'UTF8',
+  '"utf-8"',
+  '"a;b"',
+  '"a\\"b"',
+  '"a\\\\"',
+  '""',
+  '',
+  '"',
+  'a:b',
+  '"\u000b"',
+  '"\t"',
+  ' x',
+);
+const mediaTypeCase = fc.record({
+  type: mediaTypePiece,
+  parameters: fc.array(
+    fc.record({
+      before: fc.constantFrom(';', '; ', ';  ', ' ;'),
+      name: parameterName,
+      equals: fc.constantFrom('=', ' = ', ''),
+      value: parameterValue,
+      after: fc.constantFrom('', ' ', '\t'),
+    }),
+    { maxLength: 4 },
+  ),
+  empties: fc.array(fc.constantFrom(';', '; ', ' ; ', ';\t'), { maxLength: 3 }),
+  emptyAt: fc.nat(),
+});
+
+function charsetOutcome(read: () => string | undefined): string {
+  try {
+    return `charset ${read() ?? '(none)'}`;
+  } catch {
+    return 'malformed';
+  }
+}
+
 const peerProperties: GeneratedProperty[] = [
+  property({
+    name: 'a media type reads as the content-type package reads it, less its empty parameters',
+    arbitrary: mediaTypeCase,
+    check: ({ type, parameters, empties, emptyAt }) => {
+      const written = parameters.map((p) => `${p.before}${p.name}${p.equals}${p.value}${p.after}`);
+      const clean = `${type}${written.join('')}`;
+      const at = emptyAt % (written.length + 1);
+      const withEmpties = `${type}${[...written.slice(0, at), ...empties, ...written.slice(at)].join('')}`;
+      const expected = charsetOutcome(() => parseMediaType(clean).parameters.charset);
+      assert.equal(
+        charsetOutcome(() => charsetParameter(withEmpties)),
+        expected,
+      );
+      return expected === 'malformed' ? 'rejected' : 'accepted';
+    },
+    shortRuns: 300,
+    describe: ({ type, parameters }) => JSON.stringify([type, parameters.length]),
+  }),
   property({
     name: 'the strict UTF-8 decoder reads what a fatal TextDecoder reads, and fails where it fails',
     arbitrary: utf8EdgeBytes,

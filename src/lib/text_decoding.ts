@@ -1,6 +1,4 @@
 // Turns response body bytes into text by the charset parameter of the Content-Type.
-import { parse as parseContentType } from 'content-type';
-
 import { DecodingError } from '../errors';
 
 export { DecodingError };
@@ -117,31 +115,37 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   return text + String.fromCharCode(...units);
 }
 
-/**
- * The value without empty parameters (nothing but blanks between two ";", or after the last
- * one), which browsers' MIME parsing skips and the media type parser rejects. Semicolons
- * inside a quoted value are left alone.
- */
-function withoutEmptyParameters(value: string): string {
-  const segments: string[] = [];
-  let start = 0;
-  let quoted = false;
-  for (let at = 0; at <= value.length; at++) {
-    const char = value.charAt(at);
-    if (quoted) {
-      if (char === '\\') at++;
-      else if (char === '"') quoted = false;
-    } else if (char === '"') {
-      quoted = true;
-    } else if (char === ';' || at === value.length) {
-      segments.push(value.slice(start, at));
-      start = at + 1;
+// The media type grammar (RFC 9110: type "/" subtype, then parameters of token "=" token or
+// quoted string), read as strictly as the usual parsers read it, except that an empty
+// parameter (nothing but blanks, spaces or tabs, after a ";") is skipped, as browsers skip it, where those
+// parsers reject the whole value.
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}$`);
+const PARAMETER = new RegExp(
+  String.raw`;(?: *(${TOKEN}) *= *("(?:[\u000b\u0020\u0021\u0023-\u005b\u005d-\u007e\u0080-\u00ff]|\\[\u000b\u0020-\u00ff])*"|${TOKEN}) *|[ \t]*(?=;|$))`,
+  'y',
+);
+// eslint-disable-next-line no-control-regex -- VT may be escaped too
+const QUOTED_PAIR = /\\([\u000b\u0020-\u00ff])/g;
+
+/** The charset parameter of a Content-Type value, if it names one; the last one counts. */
+export function charsetParameter(value: string): string | undefined {
+  const semicolon = value.indexOf(';');
+  const type = (semicolon < 0 ? value : value.slice(0, semicolon)).trim();
+  if (!MEDIA_TYPE.test(type)) throw new DecodingError('Invalid media type: no type/subtype');
+  let charset: string | undefined;
+  for (let at = semicolon < 0 ? value.length : semicolon; at < value.length;) {
+    PARAMETER.lastIndex = at;
+    const match = PARAMETER.exec(value);
+    if (match === null) {
+      throw new DecodingError(`Invalid media type: bad parameter at offset ${at}`);
     }
+    at += match[0].length;
+    const [, name, written] = match;
+    if (name === undefined || written === undefined || name.toLowerCase() !== 'charset') continue;
+    charset = written.startsWith('"') ? written.slice(1, -1).replace(QUOTED_PAIR, '$1') : written;
   }
-  if (quoted) segments.push(value.slice(start));
-  const [type = '', ...parameters] = segments;
-  const kept = parameters.filter((parameter) => !/^[ \t]*$/.test(parameter));
-  return [type, ...kept].join(';');
+  return charset;
 }
 
 function isValidUtf8(bytes: Uint8Array): boolean {
@@ -159,18 +163,7 @@ function isValidUtf8(bytes: Uint8Array): boolean {
  * UTF-8 when it is valid UTF-8 (JSON is UTF-8) and as ISO-8859-1 otherwise.
  */
 export function decodeResponseText(contentType: string | undefined, bytes: Uint8Array): string {
-  let charsetName: string | undefined;
-  if (contentType !== undefined) {
-    let parsed;
-    try {
-      parsed = parseContentType(withoutEmptyParameters(contentType));
-    } catch (error) {
-      throw new DecodingError(
-        `Invalid media type: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-    charsetName = parsed.parameters.charset;
-  }
+  const charsetName = contentType === undefined ? undefined : charsetParameter(contentType);
   if (charsetName === undefined) {
     return isValidUtf8(bytes) ? decodeUtf8Strict(bytes) : decodeLatin1(bytes);
   }
