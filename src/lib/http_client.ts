@@ -75,7 +75,7 @@ function decodedOrNull(part: string): string | null {
 
 /** A part of the address as an error text may quote it: as is, encoded or decoded. */
 function quotedForms(part: string): string[] {
-  const forms = [part, encodeURIComponent(part), encodeURI(part), decodedOrNull(part)];
+  const forms = [part, encodeURIComponent(part), decodedOrNull(part)];
   return [...new Set(forms.filter((form): form is string => form !== null && form !== ''))].sort(
     (a, b) => b.length - a.length,
   );

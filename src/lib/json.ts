@@ -168,46 +168,36 @@ function renderNumber(value: JsonNumber): string {
 /** A value in the log's plain text form: texts without quotes, null as "null". */
 export function renderForLog(value: JsonValue | undefined): string {
   // Walked with a stack of what is still to write: an answer may nest deeper than the
-  // engine's stack, and writing its log line must not change how the exchange ends.
+  // engine's stack, and writing its log line must not change how the exchange ends. A text
+  // is written as it stands, so the stack holds the punctuation as texts too.
   const parts: string[] = [];
-  const pending: Array<JsonValue | undefined | LogText> = [value];
+  const pending: Array<JsonValue | undefined> = [value];
   while (pending.length > 0) {
     const next = pending.pop();
-    if (next instanceof LogText) {
-      parts.push(next.text);
+    if (typeof next === 'string') {
+      parts.push(next);
     } else if (Array.isArray(next)) {
       parts.push('[');
-      pending.push(CLOSE_LIST);
+      pending.push(']');
       for (let i = next.length - 1; i >= 0; i--) {
         pending.push(next[i]);
-        if (i > 0) pending.push(SEPARATOR);
+        if (i > 0) pending.push(', ');
       }
     } else if (isJsonObject(next)) {
       parts.push('{');
-      pending.push(CLOSE_OBJECT);
+      pending.push('}');
       const keys = Object.keys(next);
       for (let i = keys.length - 1; i >= 0; i--) {
         const key = keys[i] as string;
-        pending.push(next[key], new LogText(i > 0 ? `, ${key}: ` : `${key}: `));
+        pending.push(next[key], i > 0 ? `, ${key}: ` : `${key}: `);
       }
+    } else if (next === undefined || next === null) {
+      parts.push('null');
+    } else if (typeof next === 'boolean') {
+      parts.push(next ? 'true' : 'false');
     } else {
-      parts.push(scalarForLog(next));
+      parts.push(renderNumber(next));
     }
   }
   return parts.join('');
-}
-
-class LogText {
-  constructor(readonly text: string) {}
-}
-
-const SEPARATOR = new LogText(', ');
-const CLOSE_LIST = new LogText(']');
-const CLOSE_OBJECT = new LogText('}');
-
-function scalarForLog(value: null | boolean | string | JsonNumber | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'string') return value;
-  return renderNumber(value);
 }
