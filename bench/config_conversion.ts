@@ -26,7 +26,7 @@ export interface ConversionResult {
 const ICONS = ['newspaper', 'calendar', 'phone', 'archive', 'map', 'star'];
 
 /** A document with the service's keys and kinds, grown with modules until it reaches `bytes`. */
-function makeConfigText(bytes: number): { text: string; modules: number } {
+export function makeConfigText(bytes: number): { text: string; modules: number } {
   const origin = 'https://comune.example.it';
   const modules: JsonRecord[] = [];
   const document = documentJson({
