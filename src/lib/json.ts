@@ -36,10 +36,12 @@ const DOT = 0x2e;
 const LOWER_E = 0x65;
 const UPPER_E = 0x45;
 
-// Skips, in one call, runs of what can hold no number: characters other than a quote, a minus
-// or a digit, and whole strings. Bounded, so the engine's backtracking stack stays small
-// whatever the text; the loop below goes on where a bound stopped it.
-const SKIP = /(?:[^"\-0-9]+|"[^"\\]*(?:\\.[^"\\]*){0,64}"){0,1024}/y;
+// Skips, in one call, what can hold no number: a run of characters other than a quote, a
+// minus or a digit, then whole strings, each with the run after it (in this order rather
+// than as alternatives, which Hermes's engine reads markedly slower). Bounded, so the
+// engine's backtracking stack stays small whatever the text; the loop below goes on where a
+// bound stopped it.
+const SKIP = /[^"\-0-9]*(?:"[^"\\]*(?:\\.[^"\\]*){0,64}"[^"\-0-9]*){0,1024}/y;
 
 /** The index just past the string that opens at `quote`, or -1 when it never closes. */
 function endOfString(text: string, quote: number): number {
