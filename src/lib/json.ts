@@ -1,9 +1,9 @@
 // The JSON reader and writer. The conversions must tell a number written as an integer (200)
 // from one with a fraction or exponent (200.0, 2e2); JSON.parse cannot, and Hermes offers no
 // access to the source text. The lossless reader (./lossless_reader) keeps each number's
-// text, but reads a large document slower than JSON.parse (most of all on Hermes), so it takes
-// JSON.parse whenever the number lexemes show that nothing would be lost: every number a
-// plain integer within the safe range. Any other document, and every text JSON.parse rejects
+// text, but reads a large document slower than JSON.parse, most of all on Hermes, so
+// parseJson takes JSON.parse whenever the number lexemes show that nothing would be lost:
+// every number a plain integer within the safe range. Any other document, and every text JSON.parse rejects
 // (Hermes's rejects nesting past 512 levels), goes to the lossless reader, which also gives
 // the error texts: one verdict whatever the depth and the engine.
 import { JsonFormatError } from '../errors';
