@@ -18,7 +18,7 @@ export interface ConversionResult {
   jsonParse: number;
   /** The app's reader, parseJson. */
   readerParse: number;
-  /** lossless-json alone, as the reader was before it took JSON.parse where it can. */
+  /** The lossless reader alone, which parseJson falls back to. */
   losslessParse: number;
   strictConversion: number;
 }
@@ -26,7 +26,7 @@ export interface ConversionResult {
 const ICONS = ['newspaper', 'calendar', 'phone', 'archive', 'map', 'star'];
 
 /** A document with the service's keys and kinds, grown with modules until it reaches `bytes`. */
-function makeConfigText(bytes: number): { text: string; modules: number } {
+export function makeConfigText(bytes: number): { text: string; modules: number } {
   const origin = 'https://comune.example.it';
   const modules: JsonRecord[] = [];
   const document = documentJson({

@@ -13,8 +13,9 @@ import { format, resolveConfig } from 'prettier';
 
 import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
 import { weightByOwner } from './bundle_weight';
-import { measureConversion } from './config_conversion';
+import { makeConfigText, measureConversion } from './config_conversion';
 import { DIST, FLOOR_ROOT, REPO_ROOT, bundleFile, expoExport, fileSize } from './exports';
+import { measureOnHermes, type HermesResult } from './hermes';
 import { kilobytes, megabytes, ms, ratio } from './stats';
 import { BENCH_STAND_IN_PORT, measureWebStart } from './web_start';
 
@@ -80,9 +81,45 @@ function breakdownTable(): string {
   return table(['package (minified JS, KB)', 'app', 'floor', 'app − floor'], rows);
 }
 
+/** Hermes's timer counts whole milliseconds: the figures are medians of whole numbers. */
+function hermesRows(hermes: HermesResult | null, repeats: number): Row[] {
+  const cell = (pick: (result: HermesResult) => number) =>
+    hermes === null ? '—' : ms(pick(hermes));
+  const share = (pick: (result: HermesResult) => number) =>
+    hermes === null ? '—' : ratio(pick(hermes), hermes.jsonParse);
+  return [
+    [
+      `Config conversion on Hermes (hermes-engine-cli 0.12, \`-O\`): \`parseJson\` + \`ConfigResponse.fromJson\` vs Hermes's \`JSON.parse\`, median of ${repeats}, ms`,
+      cell((h) => h.strictConversion),
+      cell((h) => h.jsonParse),
+      share((h) => h.strictConversion),
+    ],
+    [
+      '… of which `parseJson` alone, on Hermes',
+      cell((h) => h.readerParse),
+      cell((h) => h.jsonParse),
+      share((h) => h.readerParse),
+    ],
+    [
+      'The lossless reader alone, on Hermes',
+      cell((h) => h.losslessParse),
+      cell((h) => h.jsonParse),
+      share((h) => h.losslessParse),
+    ],
+  ];
+}
+
 async function main(): Promise<void> {
   process.stderr.write('bench: configuration conversion\n');
   const conversion = measureConversion({ bytes: 1_000_000, warmUps: 10, repeats: 31 });
+
+  process.stderr.write('bench: configuration conversion on Hermes\n');
+  const hermesRepeats = 15;
+  const hermes = measureOnHermes({
+    text: makeConfigText(1_000_000).text,
+    warmUps: 5,
+    repeats: hermesRepeats,
+  });
 
   process.stderr.write('bench: Android bundles\n');
   exportBoth('android', OUT.android, OUT.floorAndroid);
@@ -131,11 +168,12 @@ async function main(): Promise<void> {
       ratio(c.readerParse, c.jsonParse),
     ],
     [
-      'The lossless reader alone (lossless-json), which `parseJson` falls back to',
+      'The lossless reader alone (`parseJsonLossless`), which `parseJson` falls back to',
       ms(c.losslessParse),
       ms(c.jsonParse),
       ratio(c.losslessParse, c.jsonParse),
     ],
+    ...hermesRows(hermes, hermesRepeats),
     ['Android bundle `.hbc`, MB', megabytes(appHbc), megabytes(floorHbc), ratio(appHbc, floorHbc)],
     ['Web bundle `.js`, KB', kilobytes(appJs), kilobytes(floorJs), ratio(appJs, floorJs)],
     [
@@ -167,7 +205,7 @@ async function main(): Promise<void> {
   ];
   const summary = table(['measure', 'app', 'floor / JSON.parse', 'ratio'], rows);
   const notes = [
-    `Measured ${new Date().toISOString().slice(0, 10)}: Node ${process.version} (V8, not Hermes) on Linux ${release()}, Chromium ${web.browserVersion} headless, ${web.runs} page loads per side, each in a fresh browser context, after one uncounted load of each.`,
+    `Measured ${new Date().toISOString().slice(0, 10)}: Node ${process.version} (V8) and the Hermes VM of hermes-engine-cli 0.12 (older than the app's, classes lowered by Babel) on Linux ${release()}, Chromium ${web.browserVersion} headless, ${web.runs} page loads per side, each in a fresh browser context, after one uncounted load of each.`,
     'The floor is `bench/floor`: a blank Expo app importing only the native libraries the app needs; its web entry renders one Text and marks when its first module runs. A first paint is the first animation frame after the element appears. The stand-in serves its sample document, whose first module asks for the device login before the splash.',
   ];
   const sections = ['# Benchmarks', '', summary, '', notes.join('\n\n')];

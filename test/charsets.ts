@@ -1,10 +1,20 @@
 // The registered names (IANA's character sets registry) of each character set the response
-// decoder honours, as the tests expect them; any other name reads as ISO-8859-1. Written here
-// rather than read from the decoder's own table, so a name dropped there fails a test.
+// decoder honours, and the labels browsers accept for the same sets (the Encoding Standard's,
+// less windows-1252's own), as the tests expect them; any other name reads as ISO-8859-1.
+// Written here rather than read from the decoder's own table, so a name dropped there fails
+// a test.
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 export const CHARSET_NAMES: Readonly<Record<Charset, readonly string[]>> = {
-  'utf-8': ['UTF-8', 'csUTF8'],
+  'utf-8': [
+    'UTF-8',
+    'csUTF8',
+    'utf8',
+    'unicode-1-1-utf-8',
+    'unicode11utf8',
+    'unicode20utf8',
+    'x-unicode20utf8',
+  ],
   'iso-8859-1': [
     'ISO-8859-1',
     'ISO_8859-1:1987',
@@ -15,6 +25,8 @@ export const CHARSET_NAMES: Readonly<Record<Charset, readonly string[]>> = {
     'IBM819',
     'CP819',
     'csISOLatin1',
+    'iso8859-1',
+    'iso88591',
   ],
   'us-ascii': [
     'US-ASCII',

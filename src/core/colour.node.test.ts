@@ -1,3 +1,5 @@
+import { Worker } from 'node:worker_threads';
+
 import { parseConfigurationColour } from './colour';
 
 describe('parseConfigurationColour', () => {
@@ -36,5 +38,45 @@ describe('parseConfigurationColour', () => {
     expect(caught).toBeInstanceOf(Error);
     expect((caught as Error).name).toBe('FormatException');
     expect((caught as Error).message).toContain(text);
+  });
+});
+
+// A pattern anchored at the end retried from every blank of such a run: 80,000 blanks took
+// seconds, a million took many minutes, with the phone's JavaScript thread frozen.
+describe('a million blanks', () => {
+  const run = '\u00a0 \t\u3000'.repeat(250_000);
+  const workers = new Set<Worker>();
+
+  afterAll(async () => {
+    await Promise.all([...workers].map((worker) => worker.terminate()));
+  });
+
+  // Parsed on a thread of its own: a parse that does not end fails on the test's time-out
+  // instead of holding the whole run.
+  function parseApart(text: string): Promise<{ value?: number; error?: string }> {
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(
+        `const { parentPort, workerData } = require('node:worker_threads');
+        const { parseConfigurationColour } = require(workerData.module);
+        try { parentPort.postMessage({ value: parseConfigurationColour(workerData.text) }); }
+        catch (error) { parentPort.postMessage({ error: error.name }); }`,
+        {
+          eval: true,
+          execArgv: ['--require', 'tsx/cjs'],
+          workerData: { module: require.resolve('./colour'), text },
+        },
+      );
+      workers.add(worker);
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  }
+
+  test.each([
+    ['after the digits are ignored', `2196F3${run}`, { value: 0xff2196f3 }],
+    ['then a letter fail', `2196F3${run}x`, { error: 'FormatException' }],
+    ['then a digit fail', `2196F3${run}0`, { error: 'FormatException' }],
+  ])('%s', async (_name, text, outcome) => {
+    expect(await parseApart(text)).toEqual(outcome);
   });
 });

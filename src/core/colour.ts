@@ -2,9 +2,16 @@
 import { ColourFormatError } from '../errors';
 
 // The whitespace that a number parser trims: the usual set plus NEL (U+0085).
-const TRAILING_BLANKS =
-  /[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/;
+const BLANK = /[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
 const HEX_DIGITS = /^[0-9a-fA-F]*$/;
+
+// Walked back from the end, one character at a time: a pattern anchored at the end ("+$")
+// retries from every blank of a run that something else follows, which is quadratic.
+function withoutTrailingBlanks(text: string): string {
+  let end = text.length;
+  while (end > 0 && BLANK.test(text.charAt(end - 1))) end--;
+  return text.slice(0, end);
+}
 
 /**
  * Reads a configuration colour: "0xFF" followed by `text` as one hexadecimal number, of which
@@ -13,7 +20,7 @@ const HEX_DIGITS = /^[0-9a-fA-F]*$/;
  * ignored; any other character fails with a ColourFormatError.
  */
 export function parseConfigurationColour(text: string): number {
-  const digits = text.replace(TRAILING_BLANKS, '');
+  const digits = withoutTrailingBlanks(text);
   if (!HEX_DIGITS.test(digits)) {
     throw new ColourFormatError(`Invalid colour text: ${text}`);
   }

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 
 import fc from 'fast-check';
 
-import { ConversionTypeError, errorText } from '../errors';
+import { ColourFormatError, ConversionTypeError, errorText } from '../errors';
+import { parseConfigurationColour } from '../core/colour';
 import { ConfigResponse, type Document } from '../models/config_response';
 import { type HttpClient, type HttpResponse } from '../lib/http_client';
 import {
@@ -15,9 +16,17 @@ import {
   JsonFormatError,
   parseJson,
   parseJsonLossless,
+  type JsonNumber,
   type JsonValue,
 } from '../lib/json';
-import { DecodingError, decodeResponseText } from '../lib/text_decoding';
+import { parse as parseMediaType } from 'content-type';
+
+import {
+  charsetParameter,
+  DecodingError,
+  decodeResponseText,
+  decodeUtf8Strict,
+} from '../lib/text_decoding';
 import { decorateAddress, parseUri, queryParameters } from '../lib/uri';
 import { ApiService } from '../services/api_service';
 import { DEFAULT_SETTINGS } from '../settings_schema';
@@ -562,6 +571,17 @@ function checkRawEnvelope({ envelope, blanks }: { envelope: RawNode; blanks: num
 // ---------------------------------------------------------------------------------------------
 // The reader against the lossless reader
 
+function exactNumberText(number: JsonNumber): string {
+  const written = typeof number === 'number' ? String(number) : number.value;
+  // An integer's exact value (BigInt also folds -0 into 0); a real keeps its text.
+  return isJsonInteger(number) ? `int:${BigInt(written)}` : `real:${written}`;
+}
+
+/** What JSON.parse keeps of a number: its value as a double. */
+function doubleText(number: JsonNumber): string {
+  return `number:${typeof number === 'number' ? number : Number(number.value)}`;
+}
+
 class Token {
   constructor(readonly text: string) {}
 }
@@ -570,7 +590,10 @@ class Token {
  * A value as text with every number as its kind and exact value, so two readers can be
  * compared. Walked with a stack: generated nesting goes deeper than a recursive walk may.
  */
-function canonical(value: JsonValue): string {
+function canonical(
+  value: JsonValue,
+  numberText: (number: JsonNumber) => string = exactNumberText,
+): string {
   const parts: string[] = [];
   const pending: Array<JsonValue | Token> = [value];
   for (let at = pending.length; at > 0; at = pending.length) {
@@ -578,9 +601,7 @@ function canonical(value: JsonValue): string {
     if (next instanceof Token) {
       parts.push(next.text);
     } else if (isJsonNumber(next)) {
-      const written = typeof next === 'number' ? String(next) : next.value;
-      // An integer's exact value (BigInt also folds -0 into 0); a real keeps its text.
-      parts.push(isJsonInteger(next) ? `int:${BigInt(written)}` : `real:${written}`);
+      parts.push(numberText(next));
     } else if (Array.isArray(next)) {
       parts.push('[');
       pending.push(new Token(']'), ...[...next].reverse());
@@ -649,8 +670,8 @@ const readerInput: fc.Arbitrary<string> = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc
     .tuple(
-      fc.integer({ min: 1, max: 1_000 }),
-      fc.constantFrom('1', '1.0', '"x"', '{"a":1,"a":2.5}'),
+      fc.oneof(fc.integer({ min: 1, max: 1_000 }), fc.integer({ min: 1_000, max: 30_000 })),
+      fc.constantFrom('1', '1.0', '"x"', '{"a":1,"a":2.5}', '[]', '{}'),
       fc.boolean(),
     )
     .map(([depth, leaf, array]) => nestedText(depth, leaf, array)),
@@ -664,6 +685,31 @@ const readerProperty = property({
     const lossless = read(parseJsonLossless, input);
     assert.deepEqual(fast, lossless);
     return 'value' in fast ? 'accepted' : 'rejected';
+  },
+  describe: (input) => `${input.length} chars: ${JSON.stringify(input.slice(0, 60))}`,
+});
+
+// The lossless reader is the reference above: it must itself read what the engine's own
+// reader reads (V8's JSON.parse has no depth limit), and reject what it rejects.
+const losslessAgainstEngineProperty = property({
+  name: 'the lossless reader accepts what JSON.parse accepts, with the same values',
+  arbitrary: readerInput,
+  check: (input) => {
+    let engine: string | null;
+    try {
+      engine = canonical(JSON.parse(input) as JsonValue, doubleText);
+    } catch {
+      engine = null;
+    }
+    let lossless: string | null;
+    try {
+      lossless = canonical(parseJsonLossless(input), doubleText);
+    } catch (error) {
+      assert.ok(error instanceof JsonFormatError, `not a JsonFormatError: ${errorText(error)}`);
+      lossless = null;
+    }
+    assert.equal(lossless, engine);
+    return engine === null ? 'rejected' : 'accepted';
   },
   describe: (input) => `${input.length} chars: ${JSON.stringify(input.slice(0, 60))}`,
 });
@@ -914,8 +960,10 @@ const decorationCase = fc.record({
 });
 
 const JUNK = [
-  'utf8',
+  'utf-16le',
   'UTF-16',
+  'cp1252',
+  'x-cp1252',
   'windows-1252',
   'koi8-r',
   'latin-1',
@@ -971,7 +1019,148 @@ function decodeOutcome(
   }
 }
 
+// Bytes at the edges of the encoding: ASCII's last, the continuation range's ends, the lead
+// bytes around the overlong forms (C0, C1, E0, F0), the surrogates (ED) and U+10FFFF (F4).
+const UTF8_EDGE_BYTES = [
+  0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xec,
+  0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xf7, 0xf8, 0xfe, 0xff,
+];
+
+/**
+ * A code point in the UTF-8 form of `size` bytes, even where that form is malformed:
+ * surrogates, values above U+10FFFF, and overlong forms when `size` is more than it needs.
+ */
+function looseUtf8(codePoint: number, size = shortestSize(codePoint)): number[] {
+  if (size === 1) return [codePoint];
+  const lead = [0, 0, 0xc0, 0xe0, 0xf0][size] as number;
+  const bytes = [lead | (codePoint >> (6 * (size - 1)))];
+  for (let k = size - 2; k >= 0; k--) bytes.push(0x80 | ((codePoint >> (6 * k)) & 0x3f));
+  return bytes;
+}
+
+function shortestSize(codePoint: number): number {
+  if (codePoint < 0x80) return 1;
+  if (codePoint < 0x800) return 2;
+  return codePoint < 0x10000 ? 3 : 4;
+}
+
+const UTF8_EDGE_CODE_POINTS = [
+  0x7f, 0x80, 0xa0, 0xab, 0xb0, 0x7ff, 0x800, 0xd7ff, 0xd800, 0xdbff, 0xdc00, 0xdfff, 0xe000,
+  0xfeff, 0xfffd, 0xffff, 0x10000, 0x10ffff, 0x110000, 0x13ffff, 0x1fffff,
+];
+
+const utf8EdgeBytes: fc.Arbitrary<Uint8Array> = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom(...UTF8_EDGE_BYTES).map((byte) => [byte]),
+      fc.integer({ min: 0, max: 0xff }).map((byte) => [byte]),
+      fc.constantFrom(...UTF8_EDGE_CODE_POINTS).map((codePoint) => looseUtf8(codePoint)),
+      fc.integer({ min: 0, max: 0x1fffff }).map((codePoint) => looseUtf8(codePoint)),
+      fc
+        .tuple(fc.constantFrom(0, 0x2f, 0x7f, 0x80, 0x7ff, 0x800, 0xffff), fc.constantFrom(2, 3, 4))
+        .map(([codePoint, size]) => looseUtf8(codePoint, Math.max(size, shortestSize(codePoint)))),
+    ),
+    { maxLength: 10 },
+  )
+  .map((pieces) => Uint8Array.from(pieces.flat()));
+
+const nodeStrictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+// Media types built from pieces, each written twice: with the empty parameters that browsers
+// skip, and without them, for the content-type package to read.
+const mediaTypePiece = fc.constantFrom(
+  'application/json',
+  'text/plain',
+  ' text/html ',
+  'TEXT/JSON',
+  'json',
+  '',
+  'a/b/c',
+  'a /b',
+);
+const parameterName = fc.constantFrom('charset', 'CHARSET', 'q', 'x-y', 'a b', '', 'é');
+const parameterValue = fc.constantFrom(
+  'utf-8',
+  'UTF8',
+  '"utf-8"',
+  '"a;b"',
+  '"a\\"b"',
+  '"a\\\\"',
+  '""',
+  '',
+  '"',
+  'a:b',
+  '"\u000b"',
+  '"\t"',
+  ' x',
+);
+const mediaTypeCase = fc.record({
+  type: mediaTypePiece,
+  parameters: fc.array(
+    fc.record({
+      before: fc.constantFrom(';', '; ', ';  ', ' ;'),
+      name: parameterName,
+      equals: fc.constantFrom('=', ' = ', ''),
+      value: parameterValue,
+      after: fc.constantFrom('', ' ', '\t'),
+    }),
+    { maxLength: 4 },
+  ),
+  empties: fc.array(fc.constantFrom(';', '; ', ' ; ', ';\t'), { maxLength: 3 }),
+  emptyAt: fc.nat(),
+});
+
+function charsetOutcome(read: () => string | undefined): string {
+  try {
+    return `charset ${read() ?? '(none)'}`;
+  } catch {
+    return 'malformed';
+  }
+}
+
 const peerProperties: GeneratedProperty[] = [
+  property({
+    name: 'a media type reads as the content-type package reads it, less its empty parameters',
+    arbitrary: mediaTypeCase,
+    check: ({ type, parameters, empties, emptyAt }) => {
+      const written = parameters.map((p) => `${p.before}${p.name}${p.equals}${p.value}${p.after}`);
+      // A generated parameter with no name, sign or value is one more empty parameter.
+      const clean = `${type}${written.filter((w) => w.replace(/[;\s]/g, '') !== '').join('')}`;
+      const at = emptyAt % (written.length + 1);
+      const withEmpties = `${type}${[...written.slice(0, at), ...empties, ...written.slice(at)].join('')}`;
+      const expected = charsetOutcome(() => parseMediaType(clean).parameters.charset);
+      assert.equal(
+        charsetOutcome(() => charsetParameter(withEmpties)),
+        expected,
+      );
+      return expected === 'malformed' ? 'rejected' : 'accepted';
+    },
+    shortRuns: 300,
+    describe: ({ type, parameters }) => JSON.stringify([type, parameters.length]),
+  }),
+  property({
+    name: 'the strict UTF-8 decoder reads what a fatal TextDecoder reads, and fails where it fails',
+    arbitrary: utf8EdgeBytes,
+    check: (bytes) => {
+      let expected: string | null;
+      try {
+        expected = nodeStrictUtf8.decode(bytes);
+      } catch {
+        expected = null;
+      }
+      let actual: string | null;
+      try {
+        actual = decodeUtf8Strict(bytes);
+      } catch (error) {
+        assert.ok(error instanceof DecodingError, `not a DecodingError: ${errorText(error)}`);
+        actual = null;
+      }
+      assert.equal(actual, expected);
+      return actual === null ? 'rejected' : 'accepted';
+    },
+    shortRuns: 500,
+    describe: (bytes) => Buffer.from(bytes).toString('hex'),
+  }),
   property({
     name: 'the device login follows its answer rules on any answer',
     arbitrary: loginCase,
@@ -1040,6 +1229,58 @@ const peerProperties: GeneratedProperty[] = [
   }),
 ];
 
+// ---------------------------------------------------------------------------------------------
+// The configuration colour
+
+const COLOUR_BLANKS = [
+  ' ',
+  '\t',
+  '\n',
+  '\r',
+  '\v',
+  '\u0085',
+  '\u00a0',
+  '\u2003',
+  '\u3000',
+  '\ufeff',
+];
+// Characters that end a run of blanks without being one (U+200B is not trimmed).
+const NOT_BLANK = ['x', 'G', '#', '0', 'f', '\u200b', '\u0000', '😀'];
+
+const colourCase = fc.record({
+  digits: fc.stringMatching(/^[0-9a-fA-F]{0,10}$/),
+  blanks: fc.tuple(fc.constantFrom(...COLOUR_BLANKS), fc.integer({ min: 1, max: 60_000 })),
+  mixed: fc.array(fc.constantFrom(...COLOUR_BLANKS), { maxLength: 8 }),
+  after: fc.option(fc.tuple(fc.constantFrom(...NOT_BLANK), fc.integer({ min: 0, max: 3 })), {
+    nil: null,
+  }),
+});
+
+const colourProperty = property({
+  name: 'a colour with long runs of blanks reads as its digits, and fails when anything follows',
+  arbitrary: colourCase,
+  check: ({ digits, blanks: [blank, count], mixed, after }) => {
+    const run = `${mixed.join('')}${blank.repeat(count)}${mixed.join('')}`;
+    const text =
+      after === null ? `${digits}${run}` : `${digits}${run}${after[0]}${' '.repeat(after[1])}`;
+    let outcome: number | unknown;
+    try {
+      outcome = parseConfigurationColour(text);
+    } catch (error) {
+      outcome = error;
+    }
+    if (after === null) {
+      assert.equal(outcome, parseInt(`FF${digits}`.slice(-8), 16));
+      return 'accepted';
+    }
+    assert.ok(outcome instanceof ColourFormatError, 'expected a ColourFormatError');
+    return 'rejected';
+  },
+  shortRuns: 100,
+  describe: ({ digits, blanks: [blank, count], after }) =>
+    `${JSON.stringify(digits)} + ${count} x ${JSON.stringify(blank)} + ${JSON.stringify(after)}`,
+});
+
 /** Every property, in the order a fuzz run prints them. */
 export const PROPERTIES: readonly GeneratedProperty[] = [
   ...conversionProperties,
@@ -1050,5 +1291,7 @@ export const PROPERTIES: readonly GeneratedProperty[] = [
     describe: ({ envelope }) => `${renderRaw(envelope).length} chars`,
   }),
   readerProperty,
+  losslessAgainstEngineProperty,
+  colourProperty,
   ...peerProperties,
 ] as GeneratedProperty[];

@@ -120,19 +120,19 @@ describe('redirects', () => {
     expect(error.message).not.toMatch(/S3cr3t|hop=/);
   });
 
-  test('303 turns a POST into a GET without a body; 307 keeps both', async () => {
-    for (const [status, method, body] of [
-      [303, 'GET', ''],
-      [307, 'POST', 'payload'],
-    ] as const) {
-      received.length = 0;
-      chain(1, status);
-      await createHttpClient().send({ method: 'POST', url: base, headers: {}, body: 'payload' });
-      expect(received.map((r) => [r.method, r.body.toString()])).toEqual([
-        ['POST', 'payload'],
-        [method, body],
-      ]);
-    }
+  test.each([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', 'payload'],
+    [308, 'POST', 'payload'],
+  ])('a POST answered by %d goes on as %s', async (status, method, body) => {
+    chain(1, status);
+    await createHttpClient().send({ method: 'POST', url: base, headers: {}, body: 'payload' });
+    expect(received.map((r) => [r.method, r.body.toString()])).toEqual([
+      ['POST', 'payload'],
+      [method, body],
+    ]);
   });
 
   test('the platform follows them itself when asked to', async () => {
@@ -192,6 +192,40 @@ describe('transport failures', () => {
     expect(error.message).toMatch(/ECONNREFUSED/);
     expect(error.message).toContain(`${refused}/p`);
     expect(error.message).not.toContain('S3cr3t');
+  });
+
+  // Platform errors quote the address they failed on, as they were given it or re-encoded.
+  describe('a platform error quoting the address', () => {
+    const SECRET = 'TopSecret0123456789ABCDEFGHIJKLM';
+    const QUERY = `app_id=AppId0123456789abcdefghijklmnopq&secret=${SECRET}`;
+    const lower = (text: string) => text.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase());
+
+    test.each<[string, (url: string) => string]>([
+      ['as it stands', (url) => `Failed to connect to ${url}`],
+      ['percent-encoded', (url) => `Bad request: ${encodeURIComponent(url)}`],
+      ['percent-encoded in lower case', (url) => `Bad request: ${lower(encodeURIComponent(url))}`],
+      [
+        'with its query alone, encoded',
+        (url) => `query=${encodeURIComponent(url.split('?')[1] ?? '')}`,
+      ],
+      ['with its parameters one by one', () => `unexpected value ${SECRET} for secret`],
+      ['in the cause of the error', (url) => `cause: ${url}`],
+    ])('%s loses the query and the secret', async (name, quote) => {
+      const fetchImpl: typeof fetch = async (input) => {
+        const text = quote(String(input));
+        throw name === 'in the cause of the error'
+          ? new TypeError('fetch failed', { cause: new Error(text) })
+          : new TypeError(text);
+      };
+      const url = `${base}/2023/api/read_one.php?${QUERY}`;
+      const error = await failure(
+        createHttpClient({ fetchImpl }).send({ method: 'GET', url, headers: {} }),
+      );
+      expect(error.message).toMatch(/^Connection failed \(/);
+      expect(error.message).not.toContain(SECRET);
+      expect(error.message).not.toMatch(/app_id|secret%3D|AppId0123456789/i);
+      expect(error.message).toContain(`uri=${base}/2023/api/read_one.php`);
+    });
   });
 
   test('an answer that never comes times out', async () => {

@@ -62,14 +62,51 @@ function causeText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// Shorter query values (a page number, a flag) hold no credential and would cut up the text.
+const SCRUBBED_VALUE_LENGTH = 8;
+
+function decodedOrNull(part: string): string | null {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+/** A part of the address as an error text may quote it: as is, encoded or decoded. */
+function quotedForms(part: string): string[] {
+  const forms = [part, encodeURIComponent(part), decodedOrNull(part)];
+  return [...new Set(forms.filter((form): form is string => form !== null && form !== ''))].sort(
+    (a, b) => b.length - a.length,
+  );
+}
+
+function replaceEvery(text: string, parts: string[], replacement: string): string {
+  let result = text;
+  for (const part of parts) {
+    // Case-insensitive: a platform may write the percent escapes in lower case.
+    const pattern = new RegExp(part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi');
+    result = result.replace(pattern, () => replacement);
+  }
+  return result;
+}
+
 function stripQuery(text: string, url: string): string {
   // Platform error texts may quote the address, possibly re-encoded; keep only its scheme,
-  // host and path, and drop the query text wherever else it shows.
+  // host and path, and drop the query and each of its values wherever else they show.
   const queryAt = url.indexOf('?');
   if (queryAt < 0) return text;
   const query = url.slice(queryAt + 1).split('#')[0] ?? '';
-  const scrubbed = text.split(url).join(describeTarget(url));
-  return query === '' ? scrubbed : scrubbed.split(query).join('');
+  let scrubbed = replaceEvery(text, quotedForms(url), describeTarget(url));
+  if (query === '') return scrubbed;
+  scrubbed = replaceEvery(scrubbed, quotedForms(query), '');
+  for (const pair of query.split('&')) {
+    const value = pair.slice(pair.indexOf('=') + 1);
+    if (pair.includes('=') && value.length >= SCRUBBED_VALUE_LENGTH) {
+      scrubbed = replaceEvery(scrubbed, quotedForms(value), '…');
+    }
+  }
+  return scrubbed;
 }
 
 // Scheme, then "//" and an authority whose host is not empty.

@@ -10,6 +10,7 @@ import {
   renderForLog,
   stringifyJson,
   type JsonObject,
+  type JsonValue,
 } from './json';
 
 function parseObject(text: string): JsonObject {
@@ -146,6 +147,45 @@ describe('parseJson', () => {
 
   test('escapes give their characters', () => {
     expect(parseJson('"\\u00e9\\ud83d\\ude00\\n\\/"')).toBe('é😀\n/');
+  });
+});
+
+// JSON.parse reads integers-only texts at any depth; texts with another number take the
+// lossless reader, which must give the same verdict however deep the nesting goes.
+describe('deep nesting', () => {
+  const DEPTHS = [600, 10_000, 100_000];
+  const nested = (depth: number, leaf: string, array: boolean): string =>
+    array
+      ? `${'['.repeat(depth)}${leaf}${']'.repeat(depth)}`
+      : `${'{"k":'.repeat(depth)}${leaf}${'}'.repeat(depth)}`;
+
+  function leafOf(value: JsonValue, depth: number): JsonValue {
+    let at = value;
+    for (let level = 0; level < depth; level++) {
+      if (Array.isArray(at)) at = at[0] ?? null;
+      else if (isJsonObject(at)) at = lookup(at, 'k');
+      else throw new Error(`not a container at level ${level}`);
+    }
+    return at;
+  }
+
+  test.each(
+    DEPTHS.flatMap((depth) =>
+      ['1', '1.5', '"x"', '12345678901234567890'].flatMap((leaf) =>
+        [true, false].map((array) => [depth, leaf, array ? 'lists' : 'objects', array] as const),
+      ),
+    ),
+  )('%d levels of %s around %s are read whole', (depth, leaf, _kind, array) => {
+    const value = parseJson(nested(depth, leaf, array));
+    expect(renderForLog(leafOf(value, depth))).toBe(renderForLog(parseJson(leaf)));
+    expect(jsonKind(leafOf(value, depth))).toBe(jsonKind(parseJson(leaf)));
+  });
+
+  test.each([
+    ['a list', `${'['.repeat(50_000)}1.5${']'.repeat(49_999)}`],
+    ['an object', `${'{"k":'.repeat(50_000)}1.5${'}'.repeat(50_000)},`],
+  ])('%s cut short deep down is a FormatException', (_name, text) => {
+    expect(() => parseJson(text)).toThrow(JsonFormatError);
   });
 });
 

@@ -1,16 +1,16 @@
 // The JSON reader and writer. The conversions must tell a number written as an integer (200)
 // from one with a fraction or exponent (200.0, 2e2); JSON.parse cannot, and Hermes offers no
-// access to the source text. lossless-json keeps each number's text, but reads a large
-// document several times slower than JSON.parse, so the reader takes JSON.parse whenever one
-// linear scan of the number lexemes shows that nothing would be lost: every number a plain
-// integer within the safe range. Any other document, and every text JSON.parse rejects, goes
-// to lossless-json, which also gives the error texts.
-import { LosslessNumber, parse, type ParseOptions } from 'lossless-json';
-
+// access to the source text. The lossless reader (./lossless_reader) keeps each number's
+// text, but reads a large document slower than JSON.parse, most of all on Hermes, so
+// parseJson takes JSON.parse whenever the number lexemes show that nothing would be lost:
+// every number a plain integer within the safe range. Any other document, and every text JSON.parse rejects
+// (Hermes's rejects nesting past 512 levels), goes to the lossless reader, which also gives
+// the error texts: one verdict whatever the depth and the engine.
 import { JsonFormatError } from '../errors';
+import { readJson, WrittenNumber } from './lossless_reader';
 
 /** A safe integer written as one, as a plain number; any other number with its own text. */
-export type JsonNumber = number | LosslessNumber;
+export type JsonNumber = number | WrittenNumber;
 export type JsonObject = { [key: string]: JsonValue };
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 
@@ -22,25 +22,10 @@ const SAFE_DIGITS = 15;
 
 function parseNumber(text: string): JsonNumber {
   const digits = text.charCodeAt(0) === 0x2d ? text.length - 1 : text.length;
-  return digits <= SAFE_DIGITS && INTEGER.test(text) ? Number(text) : new LosslessNumber(text);
+  return digits <= SAFE_DIGITS && INTEGER.test(text) ? Number(text) : new WrittenNumber(text);
 }
 
-// JSON allows a repeated member name; like most readers (and JSON.parse), the last value wins
-// (lossless-json would reject the whole text).
-const PARSE_OPTIONS: ParseOptions = {
-  parseNumber,
-  onDuplicateKey: ({ newValue }) => newValue,
-};
-const REFERENCE_OPTIONS: ParseOptions = { onDuplicateKey: ({ newValue }) => newValue };
-
-function parseLossless(text: string, options: ParseOptions): unknown {
-  try {
-    return parse(text, null, options);
-  } catch (error) {
-    if (error instanceof RangeError) throw error; // nesting too deep for the stack
-    throw new JsonFormatError(error instanceof Error ? error.message : String(error));
-  }
-}
+const keepText = (text: string): JsonNumber => new WrittenNumber(text);
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -51,10 +36,12 @@ const DOT = 0x2e;
 const LOWER_E = 0x65;
 const UPPER_E = 0x45;
 
-// Skips, in one call, runs of what can hold no number: characters other than a quote, a minus
-// or a digit, and whole strings. Bounded, so the engine's backtracking stack stays small
-// whatever the text; the loop below goes on where a bound stopped it.
-const SKIP = /(?:[^"\-0-9]+|"[^"\\]*(?:\\.[^"\\]*){0,64}"){0,1024}/y;
+// Skips, in one call, what can hold no number: a run of characters other than a quote, a
+// minus or a digit, then whole strings, each with the run after it (in this order rather
+// than as alternatives, which Hermes's engine reads markedly slower). Bounded, so the
+// engine's backtracking stack stays small whatever the text; the loop below goes on where a
+// bound stopped it.
+const SKIP = /[^"\-0-9]*(?:"[^"\\]*(?:\\.[^"\\]*){0,64}"[^"\-0-9]*){0,1024}/y;
 
 /** The index just past the string that opens at `quote`, or -1 when it never closes. */
 function endOfString(text: string, quote: number): number {
@@ -70,8 +57,8 @@ function endOfString(text: string, quote: number): number {
 
 /**
  * True when every number outside strings is an integer of at most SAFE_DIGITS digits, so
- * JSON.parse reads the text as lossless-json would. Exact for valid JSON; on other text its
- * answer does not matter, since JSON.parse then fails and lossless-json decides.
+ * JSON.parse reads the text as the lossless reader would. Exact for valid JSON; on other text its
+ * answer does not matter, since JSON.parse then fails and the lossless reader decides.
  */
 function onlySafeIntegers(text: string): boolean {
   const end = text.length;
@@ -118,10 +105,10 @@ export function parseJson(text: string): JsonValue {
     try {
       return JSON.parse(text) as JsonValue;
     } catch {
-      // lossless-json gives the error, with its own text.
+      // The lossless reader gives the error, or reads what this engine's JSON.parse cannot.
     }
   }
-  return parseLossless(text, PARSE_OPTIONS) as JsonValue;
+  return readJson(text, parseNumber);
 }
 
 /**
@@ -129,7 +116,7 @@ export function parseJson(text: string): JsonValue {
  * (the differential property and the benchmark use it).
  */
 export function parseJsonLossless(text: string): JsonValue {
-  return parseLossless(text, REFERENCE_OPTIONS) as JsonValue;
+  return readJson(text, keepText);
 }
 
 /** Compact JSON text: no whitespace, strings escaped as JSON escapes them. */
@@ -138,13 +125,13 @@ export function stringifyJson(value: { [key: string]: string }): string {
 }
 
 export function isJsonNumber(value: JsonValue | undefined): value is JsonNumber {
-  return typeof value === 'number' || value instanceof LosslessNumber;
+  return typeof value === 'number' || value instanceof WrittenNumber;
 }
 
 /** A number written without fraction and without exponent. */
 export function isJsonInteger(value: JsonValue | undefined): boolean {
   if (typeof value === 'number') return true;
-  return value instanceof LosslessNumber && INTEGER.test(value.value);
+  return value instanceof WrittenNumber && INTEGER.test(value.value);
 }
 
 /** A number's value as a double (an integer beyond the safe range is rounded). */
@@ -182,12 +169,37 @@ function renderNumber(value: JsonNumber): string {
 
 /** A value in the log's plain text form: texts without quotes, null as "null". */
 export function renderForLog(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'string') return value;
-  if (isJsonNumber(value)) return renderNumber(value);
-  if (Array.isArray(value)) return `[${value.map(renderForLog).join(', ')}]`;
-  return `{${Object.keys(value)
-    .map((key) => `${key}: ${renderForLog(value[key])}`)
-    .join(', ')}}`;
+  // Walked with a stack of what is still to write: an answer may nest deeper than the
+  // engine's stack, and writing its log line must not change how the exchange ends. A text
+  // is written as it stands, so the stack holds the punctuation as texts too.
+  const parts: string[] = [];
+  const pending: Array<JsonValue | undefined> = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      parts.push(next);
+    } else if (Array.isArray(next)) {
+      parts.push('[');
+      pending.push(']');
+      for (let i = next.length - 1; i >= 0; i--) {
+        pending.push(next[i]);
+        if (i > 0) pending.push(', ');
+      }
+    } else if (isJsonObject(next)) {
+      parts.push('{');
+      pending.push('}');
+      const keys = Object.keys(next);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        const key = keys[i] as string;
+        pending.push(next[key], i > 0 ? `, ${key}: ` : `${key}: `);
+      }
+    } else if (next === undefined || next === null) {
+      parts.push('null');
+    } else if (typeof next === 'boolean') {
+      parts.push(next ? 'true' : 'false');
+    } else {
+      parts.push(renderNumber(next));
+    }
+  }
+  return parts.join('');
 }

@@ -33,12 +33,36 @@ describe('the charset parameter', () => {
     expect(decodeFailure(contentType, A_E_ACUTE)).toBeInstanceOf(DecodingError);
   });
 
-  test.each(['utf8', 'latin-1', 'windows-1252', 'utf-16', 'koi8-r', 'toString', '__proto__'])(
-    'an unrecognised name %s reads as ISO-8859-1',
-    (name) => {
-      expect(decodeResponseText(`application/json; charset=${name}`, A_E_ACUTE)).toBe('AÃ©');
+  test.each([
+    'utf-7',
+    'latin-1',
+    'windows-1252',
+    'cp1252',
+    'utf-16',
+    'koi8-r',
+    'toString',
+    '__proto__',
+  ])('an unrecognised name %s reads as ISO-8859-1', (name) => {
+    expect(decodeResponseText(`application/json; charset=${name}`, A_E_ACUTE)).toBe('AÃ©');
+  });
+
+  // Servers send it bare; it garbled every accented letter when read as ISO-8859-1.
+  test.each(['utf8', 'UTF8', '"utf8"', '" utf-8 "', '" UTF8"'])(
+    'charset=%s selects UTF-8',
+    (value) => {
+      expect(decodeResponseText(`application/json; charset=${value}`, A_E_ACUTE)).toBe('Aé');
     },
   );
+
+  test.each([
+    ['a trailing ";"', 'application/json;'],
+    ['a trailing ";" and blanks', 'application/json; charset=utf-8 ; '],
+    ['an empty parameter between two', 'application/json; ; charset=utf-8'],
+    ['two semicolons', 'application/json;;charset=utf-8;;'],
+    ['a ";" inside a quoted value', 'application/json; x="a;;b"; charset=utf-8'],
+  ])('an empty parameter is skipped: %s', (_name, contentType) => {
+    expect(decodeResponseText(contentType, A_E_ACUTE)).toBe('Aé');
+  });
 
   test.each([
     ['a quoted value', 'application/json; charset="UTF-8"'],
@@ -71,6 +95,10 @@ describe('a malformed Content-Type', () => {
     ['an empty charset', 'application/json; charset='],
     ['two media types', 'application/json, text/plain'],
     ['a bare value holding ":"', 'text/plain; charset=ISO_8859-1:1987'],
+    ['a ";" alone', ';'],
+    ['a type without a subtype and a trailing ";"', 'json;'],
+    ['a parameter without "=" beside an empty one', 'application/json;; charset'],
+    ['an unclosed quote', 'application/json; charset="utf-8'],
   ])('%s is an error', (_name, contentType) => {
     const error = decodeFailure(contentType, A_E_ACUTE);
     expect(error).toBeInstanceOf(DecodingError);
@@ -98,6 +126,11 @@ describe('strict UTF-8', () => {
 
   test.each([
     ['two-byte', [0xc3, 0xa9], 'é'],
+    [
+      'C2-led (degree, guillemet, no-break space)',
+      [0xc2, 0xb0, 0xc2, 0xab, 0xc2, 0xa0],
+      '°«\u00a0',
+    ],
     ['three-byte', [0xe2, 0x82, 0xac], '€'],
     ['four-byte', [0xf0, 0x9f, 0x98, 0x80], '😀'],
     ['the highest code point', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],

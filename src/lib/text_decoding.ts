@@ -1,16 +1,24 @@
 // Turns response body bytes into text by the charset parameter of the Content-Type.
-import { parse as parseContentType } from 'content-type';
-
 import { DecodingError } from '../errors';
 
 export { DecodingError };
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-// Registered names and aliases (IANA) of the three character sets, plus "ascii".
+// Registered names and aliases (IANA) of the three character sets, plus "ascii", and the
+// labels browsers accept for the same sets (the Encoding Standard's). Browsers read every
+// ASCII and Latin-1 label as windows-1252; here they keep their own set, strict US-ASCII and
+// byte-for-byte ISO-8859-1, and windows-1252's own labels stay unrecognised.
 const CHARSETS: Record<string, Charset> = {
   'utf-8': 'utf-8',
   csutf8: 'utf-8',
+  utf8: 'utf-8',
+  'unicode-1-1-utf-8': 'utf-8',
+  unicode11utf8: 'utf-8',
+  unicode20utf8: 'utf-8',
+  'x-unicode20utf8': 'utf-8',
+  'iso8859-1': 'iso-8859-1',
+  iso88591: 'iso-8859-1',
   'iso-8859-1': 'iso-8859-1',
   'iso_8859-1:1987': 'iso-8859-1',
   'iso-ir-100': 'iso-8859-1',
@@ -107,6 +115,39 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   return text + String.fromCharCode(...units);
 }
 
+// The media type grammar (RFC 9110: type "/" subtype, then parameters of token "=" token or
+// quoted string), read as strictly as the usual parsers read it, except that an empty
+// parameter (nothing but blanks, spaces or tabs, after a ";") is skipped, as browsers skip it, where those
+// parsers reject the whole value.
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}$`);
+const PARAMETER = new RegExp(
+  String.raw`;(?: *(${TOKEN}) *= *("(?:[\u000b\u0020\u0021\u0023-\u005b\u005d-\u007e\u0080-\u00ff]|\\[\u000b\u0020-\u00ff])*"|${TOKEN}) *|[ \t]*(?=;|$))`,
+  'y',
+);
+// eslint-disable-next-line no-control-regex -- VT may be escaped too
+const QUOTED_PAIR = /\\([\u000b\u0020-\u00ff])/g;
+
+/** The charset parameter of a Content-Type value, if it names one; the last one counts. */
+export function charsetParameter(value: string): string | undefined {
+  const semicolon = value.indexOf(';');
+  const type = (semicolon < 0 ? value : value.slice(0, semicolon)).trim();
+  if (!MEDIA_TYPE.test(type)) throw new DecodingError('Invalid media type: no type/subtype');
+  let charset: string | undefined;
+  for (let at = semicolon < 0 ? value.length : semicolon; at < value.length;) {
+    PARAMETER.lastIndex = at;
+    const match = PARAMETER.exec(value);
+    if (match === null) {
+      throw new DecodingError(`Invalid media type: bad parameter at offset ${at}`);
+    }
+    at += match[0].length;
+    const [, name, written] = match;
+    if (name === undefined || written === undefined || name.toLowerCase() !== 'charset') continue;
+    charset = written.startsWith('"') ? written.slice(1, -1).replace(QUOTED_PAIR, '$1') : written;
+  }
+  return charset;
+}
+
 function isValidUtf8(bytes: Uint8Array): boolean {
   try {
     decodeUtf8Strict(bytes);
@@ -122,22 +163,13 @@ function isValidUtf8(bytes: Uint8Array): boolean {
  * UTF-8 when it is valid UTF-8 (JSON is UTF-8) and as ISO-8859-1 otherwise.
  */
 export function decodeResponseText(contentType: string | undefined, bytes: Uint8Array): string {
-  let charsetName: string | undefined;
-  if (contentType !== undefined) {
-    let parsed;
-    try {
-      parsed = parseContentType(contentType);
-    } catch (error) {
-      throw new DecodingError(
-        `Invalid media type: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-    charsetName = parsed.parameters.charset;
-  }
+  const charsetName = contentType === undefined ? undefined : charsetParameter(contentType);
   if (charsetName === undefined) {
     return isValidUtf8(bytes) ? decodeUtf8Strict(bytes) : decodeLatin1(bytes);
   }
-  switch (CHARSETS[charsetName.toLowerCase()]) {
+  // Browsers trim a label's ASCII blanks (a quoted value may hold them).
+  const label = charsetName.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '').toLowerCase();
+  switch (Object.prototype.hasOwnProperty.call(CHARSETS, label) ? CHARSETS[label] : undefined) {
     case 'utf-8':
       return decodeUtf8Strict(bytes);
     case 'us-ascii':

@@ -154,6 +154,14 @@ describe('fetchApiEndpoints', () => {
       latin1('Zoë'),
       'Zoë',
     ],
+    ['charset utf8', { 'Content-Type': 'application/json; charset=utf8' }, utf8('Città'), 'Città'],
+    [
+      'a trailing ";" after the charset',
+      { 'Content-Type': 'application/json; charset=utf-8;' },
+      utf8('Città'),
+      'Città',
+    ],
+    ['a trailing ";" alone', { 'Content-Type': 'application/json;' }, utf8('Città'), 'Città'],
     ['an unknown charset', { 'Content-Type': 'application/json; charset=koi8-r' }, utf8('ë'), 'Ã«'],
     ['no charset, UTF-8 bytes', { 'Content-Type': 'application/json' }, utf8('Zoë'), 'Zoë'],
     ['no charset, Latin-1 bytes', { 'Content-Type': 'application/json' }, latin1('Zoë'), 'Zoë'],
@@ -248,6 +256,13 @@ describe('sendLoginRequest', () => {
   const ERROR_LINE = expect.stringMatching(/^Error during login request: \S/);
   const JSON_TYPE = { 'Content-Type': 'application/json' };
   const SUCCESS = '{"status":"success","code":1,"message":"Benvenuto"}';
+  // Deeper than a recursive walk of the value can go on the engine's stack.
+  const DEPTH = 20_000;
+  const DEEP_LIST = `${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}`;
+  const DEEP_OBJECT = {
+    text: `${'{"k":'.repeat(DEPTH)}"x"${'}'.repeat(DEPTH)}`,
+    logged: `${'{k: '.repeat(DEPTH)}x${'}'.repeat(DEPTH)}`,
+  };
 
   async function login(address: string, deviceId = DEVICE) {
     const { service, lines } = makeService();
@@ -338,6 +353,42 @@ describe('sendLoginRequest', () => {
       [
         'Login Response: {status: expired, message: {reason: [a, null, 2.5]}}',
         'Login failed with status: expired, message: {reason: [a, null, 2.5]}',
+      ],
+      false,
+    ],
+    [
+      'a deeply nested extra member',
+      {
+        status: 200,
+        headers: JSON_TYPE,
+        body: `{"status":"success","code":1,"extra":${DEEP_LIST}}`,
+      },
+      [
+        `Login Response: {status: success, code: 1, extra: ${DEEP_LIST}}`,
+        `Login request successful: {"status":"success","code":1,"extra":${DEEP_LIST}}`,
+      ],
+      true,
+    ],
+    [
+      'a deeply nested extra member beside a real number',
+      {
+        status: 200,
+        headers: JSON_TYPE,
+        body: `{"status":"success","code":1.0,"extra":${DEEP_LIST}}`,
+      },
+      [
+        `Login Response: {status: success, code: 1, extra: ${DEEP_LIST}}`,
+        `Login request successful: {"status":"success","code":1.0,"extra":${DEEP_LIST}}`,
+      ],
+      true,
+    ],
+    [
+      'status 401 with a deeply nested message',
+      { status: 401, headers: JSON_TYPE, body: `{"message":${DEEP_OBJECT.text}}` },
+      [
+        `Login Response: {message: ${DEEP_OBJECT.logged}}`,
+        'Login request failed with HTTP status: 401',
+        `Server Message: ${DEEP_OBJECT.logged}`,
       ],
       false,
     ],
