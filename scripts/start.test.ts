@@ -1,6 +1,6 @@
 // npm start: the port it serves the preview on, what its banner says, and that Expo keeps the
 // terminal (its key menu shows only when Expo runs interactive).
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -71,6 +71,15 @@ test.each([
   expect(lines).toContain(
     `  Push a message:    npm run push -- --topic velmorata --title Hello --body World${urlOption}`,
   );
+});
+
+test.each(['start', 'web'])('npm run %s is this command', async (script) => {
+  const stdout = await new Promise<string>((done, fail) => {
+    execFile('npm', ['run', '--silent', script, '--', '--help'], { cwd: ROOT }, (error, out) =>
+      error === null ? done(out) : fail(error),
+    );
+  });
+  expect(stdout).toMatch(/^Usage: npm start \[-- --port P\]/);
 });
 
 // Runs the real command in a pseudo-terminal (util-linux `script`) with port 8081 held, as a
