@@ -5,7 +5,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withDownloadStoragePermission } from './plugins/download_storage_permission';
 import { withNotificationIcon } from './plugins/notification_icon';
 import { withPermissionQueue } from './plugins/permission_queue';
-import { androidPermissionsFor, settingsFromEnvironment } from './src/settings_schema';
+import {
+  androidPermissionsFor,
+  checkCloudBuild,
+  settingsFromEnvironment,
+} from './src/settings_schema';
 
 // Declared by the template or by libraries for features the app does not use. Each is
 // removed from the merged manifest, so a release build asks for nothing it does not need.
@@ -26,9 +30,13 @@ const BLOCKED_PERMISSIONS = [
 const withAppPlugins = (config: ExpoConfig): ExpoConfig =>
   withNotificationIcon(withPermissionQueue(withDownloadStoragePermission(config)));
 
-// Settings are read from the environment when the bundle is built and travel in `extra`.
+// Settings are read from the environment when the bundle is built and travel in `extra`. An
+// EAS build gets them from the environment of its eas.json profile, the Firebase file as a
+// file variable (a path), and the project from EAS_PROJECT_ID.
 export default ({ config }: ConfigContext): ExpoConfig => {
+  checkCloudBuild(process.env);
   const settings = settingsFromEnvironment(process.env);
+  const projectId = process.env.EAS_PROJECT_ID;
   return withAppPlugins({
     ...config,
     name: 'Dynamic WebView',
@@ -60,6 +68,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     web: { bundler: 'metro', output: 'single' },
-    extra: { settings },
+    extra: { settings, ...(projectId ? { eas: { projectId } } : {}) },
   });
 };

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import { format, resolveConfig } from 'prettier';
 
+import { commandLineOrExit, wholeNumber } from '../scripts/command_line';
 import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
 import { weightByOwner } from './bundle_weight';
 import { makeConfigText, measureConversion } from './config_conversion';
@@ -32,9 +33,20 @@ const OUT = {
   floorWeb: join(DIST, 'bench-floor-web'),
 };
 
+const USAGE = [
+  'Usage: npm run bench [-- --write]',
+  '',
+  'Measures the app beside its floors and writes bench/results.local.md (--write: the tracked',
+  'bench/results.md). BENCH_RUNS, BENCH_BREAKDOWN and BENCH_REUSE: see the top of bench/run.ts.',
+].join('\n');
+const { write, runs } = commandLineOrExit(
+  { name: 'npm run bench', usage: USAGE, options: { write: { type: 'boolean' } } },
+  ({ values }) => ({
+    write: values.write === true,
+    runs: wholeNumber(process.env.BENCH_RUNS, 'BENCH_RUNS', 15),
+  }),
+);
 const reuse = process.env.BENCH_REUSE === '1';
-const runs = Number(process.env.BENCH_RUNS ?? '15');
-if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a whole number >= 1');
 
 function exportBoth(
   platform: 'android' | 'web',
@@ -217,10 +229,7 @@ async function main(): Promise<void> {
       breakdown,
     );
   }
-  const path = join(
-    __dirname,
-    process.argv.includes('--write') ? 'results.md' : 'results.local.md',
-  );
+  const path = join(__dirname, write ? 'results.md' : 'results.local.md');
   const markdown = await format(sections.join('\n'), {
     ...(await resolveConfig(path)),
     parser: 'markdown',

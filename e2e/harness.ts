@@ -13,7 +13,7 @@ import { DEV_APP_SECRET } from '../src/settings_schema';
 import { type PushMessageInput, type StandIn, startStandIn } from '../stand-in/server';
 
 /** The stand-in port the e2e build is baked with (see the test:e2e script). */
-export const E2E_STAND_IN_PORT = 8799;
+const E2E_STAND_IN_PORT = 8799;
 const WEB_ROOT = resolve(__dirname, '..', 'dist', 'e2e-web');
 const SAMPLE_CONFIG = resolve(__dirname, '..', 'stand-in', 'config.json');
 /** Where the tests write the README's screenshots. */

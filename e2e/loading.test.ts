@@ -54,3 +54,66 @@ test('the loading message shows while the bundle loads and goes with the first s
     await context.close();
   }
 });
+
+// A bundle that does not build (a dev server answers 500 with the error), is not there, or
+// throws as it starts: the page says so and points to the terminal, instead of loading for good.
+for (const [name, answer, detail] of [
+  [
+    'does not build',
+    { status: 500, contentType: 'application/json', body: '{"type":"TransformError"}' },
+    /Could not load http:\/\/127\.0\.0\.1:\d+\/_expo\/static\/js\//,
+  ],
+  ['is not there', { status: 404, contentType: 'text/plain', body: 'Not found' }, /Could not load/],
+  [
+    'throws as it starts',
+    { status: 200, contentType: 'text/javascript', body: 'throw new Error("broken at start");' },
+    /broken at start/,
+  ],
+] as const) {
+  test(`a bundle that ${name} is reported on the page`, async () => {
+    const context = await session.browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await page.route('**/_expo/static/js/**', (route) => route.fulfill(answer));
+      await page.goto(session.url);
+      const alert = page.getByRole('alert');
+      await alert.waitFor({ timeout: 10_000 });
+      const text = await alert.innerText();
+      assert.match(
+        text,
+        /The preview did not start: its JavaScript bundle failed to build or load\./,
+      );
+      assert.match(text, /Look in the terminal where npm start runs for the error/);
+      assert.match(text, detail);
+      assert.equal(await page.getByText('Loading the preview…').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('the page has an icon, and nothing it asks for fails', async () => {
+  const context = await session.browser.newContext({ viewport: { width: 400, height: 800 } });
+  const failed: string[] = [];
+  try {
+    const page = await context.newPage();
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+    await page.goto(session.url);
+    await page.getByTestId('splash-screen').waitFor({ timeout: 15_000 });
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    assert.equal(icon, '/favicon.ico');
+    const answer = await page.request.get(new URL(icon, session.url).href);
+    assert.equal(answer.status(), 200);
+    assert.equal(answer.headers()['content-type'], 'image/x-icon');
+    // An ICO header: reserved 0, type 1 (icon), at least one image.
+    const bytes = await answer.body();
+    assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0]);
+    assert.ok(bytes.readUInt16LE(4) >= 1);
+    assert.deepEqual(failed, []);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,18 +1,13 @@
 // `npm run fuzz`: the generated-input properties of `npm test` at scale, one child process per
 // property so that a case that never ends is caught and stopped, not waited for.
-//
-//   --runs N      cases per property (default 100000; costly properties take a share of it)
-//   --budget S    seconds per property before it stops early (default 600)
-//   --hang S      seconds one case may take before it counts as a hang (default 20)
-//   --only TEXT   only the properties whose name contains TEXT
-//   --seed N      the random seed (default: one per run, printed)
+// What it takes: USAGE below.
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 
 import fc from 'fast-check';
 
 import { PROPERTIES, type GeneratedProperty, type Outcome } from '../src/hardening/properties';
+import { UsageError, commandLineOrExit, wholeNumber } from './command_line';
 
 interface Tally {
   runs: number;
@@ -241,37 +236,57 @@ async function runParent(options: Options, only: string | undefined): Promise<nu
   return problems.length === 0 ? 0 : 1;
 }
 
-function positive(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined) return fallback;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < 1)
-    throw new Error(`${name} must be a whole number >= 1`);
-  return number;
-}
+const USAGE = [
+  'Usage: npm run fuzz -- [--runs N] [--budget S] [--hang S] [--only TEXT] [--seed N]',
+  '',
+  'Runs every generated-input property at scale, one child process per property.',
+  '  --runs N      cases per property (default 100000; costly properties take a share of it)',
+  '  --budget S    seconds per property before it stops early (default 600)',
+  '  --hang S      seconds one case may take before it counts as a hang (default 20)',
+  '  --only TEXT   only the properties whose name contains TEXT',
+  '  --seed N      the random seed (default: one per run, printed)',
+].join('\n');
+
+const FUZZ_COMMAND = {
+  name: 'npm run fuzz',
+  usage: USAGE,
+  options: {
+    runs: { type: 'string' },
+    budget: { type: 'string' },
+    hang: { type: 'string' },
+    only: { type: 'string' },
+    seed: { type: 'string' },
+    // Internal: the parent starts each property's child with it.
+    child: { type: 'string' },
+  },
+} as const;
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      runs: { type: 'string' },
-      budget: { type: 'string' },
-      hang: { type: 'string' },
-      only: { type: 'string' },
-      seed: { type: 'string' },
-      child: { type: 'string' },
-    },
+  const { options, only, child } = commandLineOrExit(FUZZ_COMMAND, ({ values }) => {
+    const seed = values.seed ?? String(Math.floor(Math.random() * 2 ** 31));
+    if (!/^-?\d+$/.test(seed) || !Number.isSafeInteger(Number(seed))) {
+      throw new UsageError(`--seed must be a whole number, not "${seed}"`);
+    }
+    const only = values.only;
+    if (only !== undefined && !PROPERTIES.some((property) => property.name.includes(only))) {
+      throw new UsageError(`no property's name contains "${only}"`);
+    }
+    return {
+      options: {
+        runs: wholeNumber(values.runs, '--runs', 100_000),
+        budgetS: wholeNumber(values.budget, '--budget', 600),
+        hangS: wholeNumber(values.hang, '--hang', 20),
+        seed: Number(seed),
+      } satisfies Options,
+      only,
+      child: values.child === undefined ? undefined : wholeNumber(values.child, '--child', 0, 0),
+    };
   });
-  const options: Options = {
-    runs: positive(values.runs, 100_000, '--runs'),
-    budgetS: positive(values.budget, 600, '--budget'),
-    hangS: positive(values.hang, 20, '--hang'),
-    seed: values.seed === undefined ? Math.floor(Math.random() * 2 ** 31) : Number(values.seed),
-  };
-  if (!Number.isInteger(options.seed)) throw new Error('--seed must be a whole number');
-  if (values.child !== undefined) {
-    await runChild(Number(values.child), options);
+  if (child !== undefined) {
+    await runChild(child, options);
     return;
   }
-  process.exitCode = await runParent(options, values.only);
+  process.exitCode = await runParent(options, only);
 }
 
 main().catch((error: unknown) => {

@@ -1,21 +1,18 @@
 // `npm run soak`: the web preview in Chromium through hundreds of loads against a flapping
-// configuration service and login endpoint on the e2e port, "Riprova" pressed after each
-// failure and the page reloaded after each success. Prints the counts and the JavaScript heap.
+// configuration service and login endpoint, "Riprova" pressed after each failure and the page
+// reloaded after each success. Prints the counts and the JavaScript heap.
 //
-//   --loads N   configuration loads in all (default 300)
-//
-// Port 8799 is shared with the browser tests: run it under `flock /tmp/e2e.lock`.
+// The preview is exported for the flapping server's own port, so a soak runs beside the
+// browser tests and beside another soak.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import type { CDPSession } from 'playwright-core';
 
 import {
-  E2E_STAND_IN_PORT,
-  STAND_IN_ORIGIN,
   launchBrowser,
   linesWithSecret,
   openPreview,
@@ -24,6 +21,18 @@ import {
 } from '../e2e/harness';
 import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
 import { makeLogoPng } from '../stand-in/png';
+import { commandLineOrExit, portNumber, wholeNumber } from './command_line';
+
+const USAGE = [
+  'Usage: npm run soak -- [--loads N] [--port P]',
+  '',
+  'Drives the web preview in Chromium through N configuration loads (default 300, at least 2)',
+  'against a flapping configuration service and login endpoint on 127.0.0.1:P (default 0: a',
+  'free port). The preview is exported first, into dist/soak-web, for that address.',
+].join('\n');
+
+const ROOT = resolve(__dirname, '..');
+const WEB_ROOT = resolve(ROOT, 'dist', 'soak-web');
 
 /** How the flapping server answers one request. */
 type Mode = 'good' | 'error500' | 'dropped' | 'silent' | 'malformed' | 'drip';
@@ -37,26 +46,32 @@ const STATE_DEADLINE_MS = 20_000;
 const DRIP_PIECES = 12;
 const DRIP_EVERY_MS = 40;
 
-const SAMPLE = resolve(__dirname, '..', 'stand-in', 'config.json');
-const DOCUMENT = readFileSync(SAMPLE, 'utf8').replace(
-  /http:\/\/127\.0\.0\.1:8790(?![0-9])/g,
-  STAND_IN_ORIGIN,
-);
-const ENVELOPE = `{"status":"success","code":200,"message":"OK","document":${DOCUMENT}}`;
+const SAMPLE = resolve(ROOT, 'stand-in', 'config.json');
 const LOGIN_OK = '{"status":"success","code":1,"message":"Welcome"}';
 const LOGO = makeLogoPng();
 
+/** The sample envelope with the server's own origin in its addresses. */
+function envelopeFor(origin: string): string {
+  const document = readFileSync(SAMPLE, 'utf8').replace(
+    /http:\/\/127\.0\.0\.1:8790(?![0-9])/g,
+    origin,
+  );
+  return `{"status":"success","code":200,"message":"OK","document":${document}}`;
+}
+
 // Bodies that are not what the operation can use: cut, HTML, a real "code", the wrong
 // kind, bytes that are not the UTF-8 they claim.
-const MALFORMED: Record<Endpoint, Array<{ type: string; body: Buffer }>> = {
+const malformedFor = (
+  envelope: string,
+): Record<Endpoint, Array<{ type: string; body: Buffer }>> => ({
   config: [
-    { type: 'application/json', body: Buffer.from(ENVELOPE.slice(0, ENVELOPE.length / 2)) },
+    { type: 'application/json', body: Buffer.from(envelope.slice(0, envelope.length / 2)) },
     { type: 'text/html', body: Buffer.from('<html><body>Bad gateway</body></html>') },
-    { type: 'application/json', body: Buffer.from(ENVELOPE.replace('"code":200', '"code":200.0')) },
-    { type: 'application/json', body: Buffer.from(`[${ENVELOPE}]`) },
+    { type: 'application/json', body: Buffer.from(envelope.replace('"code":200', '"code":200.0')) },
+    { type: 'application/json', body: Buffer.from(`[${envelope}]`) },
     {
       type: 'application/json; charset=utf-8',
-      body: Buffer.concat([Buffer.from(ENVELOPE.slice(0, 40)), Buffer.from([0xc3, 0x28])]),
+      body: Buffer.concat([Buffer.from(envelope.slice(0, 40)), Buffer.from([0xc3, 0x28])]),
     },
   ],
   login: [
@@ -65,7 +80,7 @@ const MALFORMED: Record<Endpoint, Array<{ type: string; body: Buffer }>> = {
     { type: 'application/json', body: Buffer.from('[1]') },
     { type: 'application/json', body: Buffer.from('{"status":"success","code":"1"}') },
   ],
-};
+});
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -74,6 +89,7 @@ const CORS = {
 };
 
 interface FlappingServer {
+  origin: string;
   plan: Record<Endpoint, Mode>;
   /** Resolves when a request the plan keeps silent has arrived. */
   silentArrival(endpoint: Endpoint): Promise<void>;
@@ -82,7 +98,10 @@ interface FlappingServer {
   close(): Promise<void>;
 }
 
-async function startFlappingServer(): Promise<FlappingServer> {
+async function startFlappingServer(port: number): Promise<FlappingServer> {
+  // Their addresses carry the port, known once the server listens (before any request).
+  let envelope = '';
+  let malformed = malformedFor(envelope);
   const held = new Set<Socket>();
   const waiting: Record<Endpoint, Array<() => void>> = { config: [], login: [] };
   const arrived: Record<Endpoint, number> = { config: 0, login: 0 };
@@ -114,7 +133,7 @@ async function startFlappingServer(): Promise<FlappingServer> {
         for (const wake of waiting[endpoint].splice(0)) wake();
         return;
       case 'malformed': {
-        const bodies = MALFORMED[endpoint];
+        const bodies = malformed[endpoint];
         const { type, body } = bodies[turn % bodies.length] as (typeof bodies)[number];
         res.writeHead(200, { ...CORS, 'Content-Type': type });
         res.end(body);
@@ -139,14 +158,14 @@ async function startFlappingServer(): Promise<FlappingServer> {
   }
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', STAND_IN_ORIGIN).pathname;
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     req.resume();
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS);
       res.end();
       return;
     }
-    if (path === CONFIG_SERVICE_PATH) return answer('config', flapping.plan.config, res, ENVELOPE);
+    if (path === CONFIG_SERVICE_PATH) return answer('config', flapping.plan.config, res, envelope);
     if (path === '/web/api/login') return answer('login', flapping.plan.login, res, LOGIN_OK);
     if (path === '/logo.png') {
       res.writeHead(200, { 'Content-Type': 'image/png' });
@@ -164,10 +183,14 @@ async function startFlappingServer(): Promise<FlappingServer> {
   server.on('connection', (socket) => socket.on('error', () => undefined));
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
-    server.listen(E2E_STAND_IN_PORT, '127.0.0.1', ok);
+    server.listen(port, '127.0.0.1', ok);
   });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  envelope = envelopeFor(origin);
+  malformed = malformedFor(envelope);
 
   const flapping: FlappingServer = {
+    origin,
     plan: { config: 'good', login: 'good' },
     silentArrival(endpoint) {
       const seen = arrived[endpoint];
@@ -266,13 +289,46 @@ interface HeapSample {
 
 const mb = (bytes: number): string => (bytes / 1e6).toFixed(2);
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { loads: { type: 'string' } } });
-  const loads = Number(values.loads ?? '300');
-  if (!Number.isInteger(loads) || loads < 2) throw new Error('--loads must be a whole number >= 2');
+/** The web preview, built for the flapping server's address. */
+function exportPreview(origin: string): void {
+  process.stderr.write(`soak: exporting the web preview for ${origin}\n`);
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', WEB_ROOT],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CONFIG_SERVICE_URL: `${origin}${CONFIG_SERVICE_PATH}`,
+        PUSH_SERVICE_URL: `${origin}/push`,
+      },
+    },
+  );
+}
 
-  const server = await startFlappingServer();
-  const web = await serveWebRoot();
+async function main(): Promise<void> {
+  const { loads, port } = commandLineOrExit(
+    {
+      name: 'npm run soak',
+      usage: USAGE,
+      options: { loads: { type: 'string' }, port: { type: 'string' } },
+    },
+    ({ values }) => ({
+      loads: wholeNumber(values.loads, '--loads', 300, 2),
+      port: portNumber(values.port, '--port', 0),
+    }),
+  );
+
+  const server = await startFlappingServer(port);
+  try {
+    exportPreview(server.origin);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const web = await serveWebRoot(WEB_ROOT);
   const browser = await launchBrowser();
   const started = Date.now();
   const counts = { ready: 0, failed: 0, neither: 0, unexpected: 0 };

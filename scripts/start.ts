@@ -1,23 +1,86 @@
-// `npm start`: the stand-in services in this process and the web preview's dev server as a
-// child, until Ctrl-C.
+// `npm start` (and `npm run web`): the stand-in services in this process and the web preview's
+// dev server as a child that owns the terminal, until Ctrl-C.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 
 import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings_schema';
 import { describeStandIn, startStandIn } from '../stand-in/server';
+import { UsageError, commandLineOrExit, portNumber } from './command_line';
 
-const PREVIEW_PORT = 8081;
-const PREVIEW_URL = `http://localhost:${PREVIEW_PORT}`;
+const DEFAULT_PREVIEW_PORT = 8081;
+// How far past a taken default port to look for a free one.
+const PORTS_TO_TRY = 10;
+
+const USAGE = [
+  'Usage: npm start [-- --port P]',
+  '',
+  'Starts the stand-in services (http://127.0.0.1:8790; STAND_IN_PORT moves them) and the web',
+  `preview's dev server on port P (default ${DEFAULT_PREVIEW_PORT}, or the next free one when it is`,
+  "taken). Expo's keys work as usual: w opens the preview, r reloads it, ? lists the rest.",
+].join('\n');
+
+/** Whether nothing listens on the port, on any interface or on loopback. */
+export async function isPortFree(port: number): Promise<boolean> {
+  for (const host of [undefined, '127.0.0.1']) {
+    const free = await new Promise<boolean>((answer) => {
+      const probe = createServer();
+      probe.once('error', () => answer(false));
+      probe.listen({ port, host, exclusive: true }, () => probe.close(() => answer(true)));
+    });
+    if (!free) return false;
+  }
+  return true;
+}
+
+export type PortChoice =
+  | { kind: 'free'; port: number }
+  | { kind: 'moved'; port: number; taken: number }
+  | { kind: 'taken'; port: number; suggestion: number | null };
+
+/**
+ * The default port moves to the next free one; a port the user asked for does not move, but
+ * the refusal offers one that is free.
+ */
+export async function choosePreviewPort(
+  wanted: number,
+  asked: boolean,
+  isFree: (port: number) => Promise<boolean> = isPortFree,
+): Promise<PortChoice> {
+  if (await isFree(wanted)) return { kind: 'free', port: wanted };
+  let next: number | null = null;
+  for (let port = wanted + 1; port <= Math.min(wanted + PORTS_TO_TRY, 65535); port++) {
+    if (await isFree(port)) {
+      next = port;
+      break;
+    }
+  }
+  if (asked || next === null) return { kind: 'taken', port: wanted, suggestion: next };
+  return { kind: 'moved', port: next, taken: wanted };
+}
+
+export function portChoiceMessage(choice: PortChoice): string | null {
+  switch (choice.kind) {
+    case 'free':
+      return null;
+    case 'moved':
+      return `Port ${choice.taken} is in use (another dev server?): the preview uses port ${choice.port}.`;
+    case 'taken':
+      return choice.suggestion === null
+        ? `Port ${choice.port} is in use, and so are the ${PORTS_TO_TRY} after it: stop the program that holds it, or choose one with --port.`
+        : `Port ${choice.port} is in use (another dev server?): stop it, or run npm start -- --port ${choice.suggestion}.`;
+  }
+}
 
 // The push command finds the stand-in on its default port by itself.
 function pushUrlOption(standInUrl: string): string {
   return new URL(standInUrl).port === String(STAND_IN_DEFAULT_PORT) ? '' : ` --url ${standInUrl}`;
 }
 
-function banner(standInUrl: string): string {
+export function banner(previewUrl: string, standInUrl: string): string {
   return [
     '',
     '='.repeat(64),
-    `  Open ${PREVIEW_URL} in a browser`,
+    `  Open ${previewUrl} in a browser (or press w)`,
     `  Stand-in services: ${standInUrl}`,
     `  Push a message:    npm run push -- --topic velmorata --title Hello --body World${pushUrlOption(standInUrl)}`,
     '='.repeat(64),
@@ -25,7 +88,38 @@ function banner(standInUrl: string): string {
   ].join('\n');
 }
 
+/** Resolves once the dev server answers on the port, or never if the child ends first. */
+async function devServerUp(port: number, child: ChildProcess): Promise<void> {
+  while (child.exitCode === null && child.signalCode === null) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/status`);
+      if ((await response.text()).includes('packager-status:running')) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wake) => setTimeout(wake, 500));
+  }
+  return new Promise(() => undefined);
+}
+
 async function main(): Promise<void> {
+  const { port: wanted, asked } = commandLineOrExit(
+    { name: 'npm start', usage: USAGE, options: { port: { type: 'string' } } },
+    ({ values }) => {
+      const port = portNumber(values.port, '--port', DEFAULT_PREVIEW_PORT);
+      if (port === 0) throw new UsageError('--port must be a port from 1 to 65535, not "0"');
+      return { port, asked: values.port !== undefined };
+    },
+  );
+  const choice = await choosePreviewPort(wanted, asked);
+  const message = portChoiceMessage(choice);
+  if (choice.kind === 'taken') {
+    console.error(message);
+    process.exit(1);
+  }
+  if (message !== null) console.log(message);
+  const previewUrl = `http://localhost:${choice.port}`;
+
   const standIn = await startStandIn({ log: (line) => console.log(`[stand-in] ${line}`) });
   for (const line of describeStandIn(standIn)) console.log(line);
 
@@ -40,22 +134,15 @@ async function main(): Promise<void> {
   };
   // CI turns Metro's file watching off: edits would not reach the preview.
   delete env.CI;
-  console.log(banner(standIn.url));
 
+  // The terminal is Expo's: its key menu and its questions need the real input and output.
   const child: ChildProcess = spawn(
     'npx',
-    ['expo', 'start', '--web', '--port', String(PREVIEW_PORT)],
-    { env, stdio: ['inherit', 'pipe', 'inherit'] },
+    ['expo', 'start', '--web', '--port', String(choice.port)],
+    { env, stdio: 'inherit' },
   );
-  // Say it again once the dev server is up: its own output pushes the first banner away.
-  let announced = false;
-  child.stdout?.on('data', (chunk: Buffer) => {
-    process.stdout.write(chunk);
-    if (!announced && chunk.toString('utf8').includes(PREVIEW_URL)) {
-      announced = true;
-      console.log(banner(standIn.url));
-    }
-  });
+  // Said once the dev server answers, below Expo's own start-up lines.
+  void devServerUp(choice.port, child).then(() => console.log(banner(previewUrl, standIn.url)));
 
   let stopping = false;
   const forward = (signal: NodeJS.Signals): void => {
@@ -77,10 +164,19 @@ async function main(): Promise<void> {
     finish(1);
   });
   // Ended by our own forwarded signal: a normal stop.
-  child.on('close', (code, signal) => finish(code ?? (signal !== null && stopping ? 0 : 1)));
+  child.on('close', (code, signal) => {
+    if (code !== null && code !== 0 && !stopping) {
+      console.error(
+        `The web preview's dev server stopped (exit code ${code}): see its lines above.`,
+      );
+    }
+    finish(code ?? (signal !== null && stopping ? 0 : 1));
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

@@ -150,3 +150,26 @@ export function validateSettings(settings: Settings): void {
     throw new SettingsError(`${SETTING_VARIABLES.webPermissions} holds an unknown name`);
   }
 }
+
+/**
+ * On an EAS builder (EAS_BUILD), which names the eas.json profile: every build needs the
+ * Firebase file, and a build for people to install (all but the development profile) needs
+ * its own service and pair, not the stand-in's. Checked only there: a secret EAS variable
+ * cannot be read where the build is started.
+ */
+export function checkCloudBuild(env: Record<string, string | undefined>): void {
+  if (env.EAS_BUILD !== 'true') return;
+  const profile = env.EAS_BUILD_PROFILE ?? '';
+  const needed = [
+    'GOOGLE_SERVICES_JSON',
+    ...(profile === 'development'
+      ? []
+      : [SETTING_VARIABLES.configServiceUrl, SETTING_VARIABLES.appId, SETTING_VARIABLES.appSecret]),
+  ];
+  const missing = needed.filter((name) => (env[name] ?? '') === '');
+  if (missing.length > 0) {
+    throw new SettingsError(
+      `The ${profile} build needs ${missing.join(', ')}: set them as EAS environment variables of its environment`,
+    );
+  }
+}

@@ -1,7 +1,17 @@
 // `npm run stand-in`: the stand-in services alone, until Ctrl-C.
+import { commandLineOrExit } from '../scripts/command_line';
 import { describeStandIn, startStandIn } from './server';
 
+const USAGE = [
+  'Usage: npm run stand-in',
+  '',
+  'Serves the configuration service, the login endpoint, the push service and the sample',
+  'pages on http://127.0.0.1:8790 until Ctrl-C. STAND_IN_PORT moves it (0: any free port);',
+  'APP_ID and APP_SECRET change the pair it accepts.',
+].join('\n');
+
 async function main(): Promise<void> {
+  commandLineOrExit({ name: 'npm run stand-in', usage: USAGE, options: {} }, () => undefined);
   const standIn = await startStandIn();
   for (const line of describeStandIn(standIn)) console.log(line);
   console.log('Press Ctrl-C to stop.');

@@ -1,11 +1,26 @@
 // `npm run push -- --topic T [--title X] [--body Y] [--id ID] [--url BASE]`: sends one push
 // message through a running stand-in.
-import { parseArgs } from 'node:util';
-
+import { EXIT_USAGE, type Parsed, UsageError, parseCommandLine } from '../scripts/command_line';
 import { portFromEnvironment } from './server';
 
-const USAGE =
-  'Usage: npm run push -- --topic TOPIC [--title TEXT] [--body TEXT] [--id ID] [--url http://127.0.0.1:8790]';
+const USAGE = [
+  'Usage: npm run push -- --topic TOPIC [--title TEXT] [--body TEXT] [--id ID] [--url BASE]',
+  '',
+  'Sends one push message through a running stand-in to the previews subscribed to TOPIC.',
+  "BASE is the stand-in's address (default http://127.0.0.1:8790, or the port of STAND_IN_PORT).",
+].join('\n');
+
+const PUSH_COMMAND = {
+  name: 'npm run push',
+  usage: USAGE,
+  options: {
+    topic: { type: 'string' },
+    title: { type: 'string' },
+    body: { type: 'string' },
+    id: { type: 'string' },
+    url: { type: 'string' },
+  },
+} as const;
 
 export interface CliOutput {
   out: (line: string) => void;
@@ -27,52 +42,36 @@ export async function runPushCli(
   io: CliOutput,
   env: Record<string, string | undefined> = process.env,
 ): Promise<number> {
-  let values: {
-    topic?: string;
-    title?: string;
-    body?: string;
-    id?: string;
-    url?: string;
-    help?: boolean;
-  };
+  let values: Parsed<typeof PUSH_COMMAND.options>['values'];
+  let topic: string;
   try {
-    values = parseArgs({
-      args,
-      options: {
-        topic: { type: 'string' },
-        title: { type: 'string' },
-        body: { type: 'string' },
-        id: { type: 'string' },
-        url: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
+    const parsed = parseCommandLine(args, PUSH_COMMAND);
+    if (parsed === 'help') {
+      io.out(USAGE);
+      return 0;
+    }
+    values = parsed.values;
+    if (values.topic === undefined || values.topic === '') {
+      throw new UsageError('--topic is required');
+    }
+    topic = values.topic;
   } catch (error) {
-    io.err(error instanceof Error ? error.message : String(error));
-    io.err(USAGE);
-    return 2;
-  }
-  if (values.help) {
-    io.out(USAGE);
-    return 0;
-  }
-  if (values.topic === undefined || values.topic === '') {
-    io.err('--topic is required');
-    io.err(USAGE);
-    return 2;
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`npm run push: ${error.message} (see --help)`);
+    return EXIT_USAGE;
   }
   let base: URL;
   try {
     base = new URL(values.url ?? `http://127.0.0.1:${portFromEnvironment(env)}`);
     if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error('not http');
   } catch {
-    io.err('--url must be an http address of the stand-in, such as http://127.0.0.1:8790');
-    return 2;
+    io.err(
+      'npm run push: --url must be an http address of the stand-in, such as http://127.0.0.1:8790 (see --help)',
+    );
+    return EXIT_USAGE;
   }
   const target = new URL('/push/send', base);
-  const message: Record<string, string> = { topic: values.topic };
+  const message: Record<string, string> = { topic };
   if (values.title !== undefined) message.title = values.title;
   if (values.body !== undefined) message.body = values.body;
   if (values.id !== undefined) message.id = values.id;
@@ -113,7 +112,7 @@ export async function runPushCli(
   const others = typeof unsubscribed === 'number' ? unsubscribed : 0;
   const previews = (n: number): string => `${n} preview${n === 1 ? '' : 's'}`;
   io.out(
-    `Sent to topic ${values.topic}: delivered to ${previews(delivered)}; ${previews(others)} connected without a subscription to it.`,
+    `Sent to topic ${topic}: delivered to ${previews(delivered)}; ${previews(others)} connected without a subscription to it.`,
   );
   if (others > 0) {
     // The usual cause: a preview subscribes only once it has notification permission.
