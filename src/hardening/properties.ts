@@ -1126,7 +1126,9 @@ const peerProperties: GeneratedProperty[] = [
       const written = parameters.map((p) => `${p.before}${p.name}${p.equals}${p.value}${p.after}`);
       // A generated parameter with no name, sign or value is one more empty parameter.
       const clean = `${type}${written.filter((w) => w.replace(/[;\s]/g, '') !== '').join('')}`;
-      const at = emptyAt % (written.length + 1);
+      // A lone quote opens a quoted string that runs on into the parameters after it: only
+      // right after the type is an empty parameter surely outside one.
+      const at = parameters.some((p) => p.value === '"') ? 0 : emptyAt % (written.length + 1);
       const withEmpties = `${type}${[...written.slice(0, at), ...empties, ...written.slice(at)].join('')}`;
       const expected = charsetOutcome(() => parseMediaType(clean).parameters.charset);
       assert.equal(
