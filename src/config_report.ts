@@ -7,9 +7,9 @@ import { alphaOf, formatArgb, hexByte } from './core/colour';
 import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './core/content_plan';
 import { labelContrastWarnings } from './core/contrast';
 import { fetchFailure, fetchFailureLine } from './core/fetch_failure';
-import { ConversionTypeError, errorText } from './errors';
-import { ConfigResponse, Document, Module } from './models/config_response';
-import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from './lib/json';
+import { causeOfType, ConversionTypeError, errorText } from './errors';
+import { ConfigResponse, Document } from './models/config_response';
+import { isJsonObject, kindWords, parseJson, type JsonObject, type JsonValue } from './lib/json';
 import { parseUri, type Uri } from './lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
@@ -65,8 +65,6 @@ export type ConversionOutcome =
       log: string[];
     };
 
-const ENVELOPE_KEYS = new Set(['"status"', '"code"', '"message"', '"document"']);
-
 /** An object with "document" and "status" is an envelope; anything else is the bare document. */
 function asEnvelope(json: JsonValue): { envelope: JsonObject; wrapped: boolean } {
   const has = (object: JsonObject, key: string) =>
@@ -79,68 +77,25 @@ function asEnvelope(json: JsonValue): { envelope: JsonObject; wrapped: boolean }
   return { envelope, wrapped: true };
 }
 
-function unquote(subject: string): string {
-  return /^"(.*)"$/.exec(subject)?.[1] ?? subject;
+/**
+ * Path of the key a conversion failed on, from the error's own path: "" for the input itself,
+ * null when the failure was not a key's kind. A bare document's path starts inside it.
+ */
+export function failingKey(error: unknown, wrapped: boolean): string | null {
+  const failure = causeOfType(error, ConversionTypeError);
+  if (failure === null) return null;
+  const path = wrapped ? failure.path.slice(1) : failure.path;
+  return path.reduce<string>((text, part) => {
+    if (typeof part === 'number') return `${text}[${part}]`;
+    return text === '' ? part : `${text}.${part}`;
+  }, '');
 }
 
-// Kind names of the type errors, in the words of the configuration reference.
-const KIND_WORDS: Record<string, string> = {
-  String: 'a string',
-  'String?': 'a string or null',
-  int: 'an integer number',
-  double: 'a real number',
-  bool: 'a boolean',
-  List: 'an array',
-  Map: 'an object',
-  null: 'null',
-};
-
-const words = (kind: string): string => KIND_WORDS[kind] ?? kind;
-
-interface Located {
-  /** Path of the failing key in the input ("" for the input itself). */
-  key: string;
-  /** The object that should hold the key; null when the failing value is an element. */
-  holder: JsonObject | null;
-}
-
-// The error names only the key; the conversion order (envelope, modules, document) says where.
-function locateFailure(
-  envelope: JsonObject,
-  error: ConversionTypeError,
-  wrapped: boolean,
-): Located {
-  const inDocument = (path: string): string => (wrapped ? path : `document.${path}`);
-  const document = lookup(envelope, 'document');
-  const documentObject = isJsonObject(document) ? document : null;
-  if (ENVELOPE_KEYS.has(error.subject)) {
-    return wrapped ? { key: '', holder: null } : { key: unquote(error.subject), holder: envelope };
-  }
-  const modules = documentObject === null ? null : lookup(documentObject, 'modules');
-  const element = /^"modules"\[(\d+)\]$/.exec(error.subject);
-  if (element) return { key: inDocument(`modules[${element[1]}]`), holder: null };
-  if (Array.isArray(modules)) {
-    for (const [index, module] of modules.entries()) {
-      if (!isJsonObject(module)) break;
-      try {
-        Module.fromJson(module);
-      } catch {
-        return { key: inDocument(`modules[${index}].${unquote(error.subject)}`), holder: module };
-      }
-    }
-  }
-  return { key: inDocument(unquote(error.subject)), holder: documentObject };
-}
-
-function explain(error: ConversionTypeError, located: Located): string {
-  const needs = `the app needs ${words(error.expected)}`;
-  if (located.key === '') return `the document is ${words(error.found)}: ${needs}`;
-  const { holder } = located;
-  const name = unquote(error.subject);
-  if (holder !== null && !Object.prototype.hasOwnProperty.call(holder, name)) {
-    return `${error.subject} is missing: ${needs}`;
-  }
-  return `${error.subject} is ${words(error.found)}: ${needs}`;
+function explain(error: ConversionTypeError, key: string): string {
+  const needs = `the app needs ${kindWords(error.expected)}`;
+  if (key === '') return `the document is ${kindWords(error.found)}: ${needs}`;
+  if (error.missing) return `${error.subject} is missing: ${needs}`;
+  return `${error.subject} is ${kindWords(error.found)}: ${needs}`;
 }
 
 /** Runs the app's strict conversion on a file's content: an envelope or a bare document. */
@@ -149,33 +104,18 @@ export function convertConfiguration(json: JsonValue): ConversionOutcome {
   return convert(envelope, wrapped);
 }
 
-/** Runs the app's strict conversion on an envelope as the service sent it. */
-export function convertEnvelope(envelope: JsonObject): ConversionOutcome {
-  return convert(envelope, false);
-}
-
 function convert(envelope: JsonObject, wrapped: boolean): ConversionOutcome {
   const log: string[] = [];
   try {
     const { document } = ConfigResponse.fromJson(envelope, (line) => log.push(line));
     return { ok: true, document, wrapped, log };
   } catch (error) {
-    const located =
-      error instanceof ConversionTypeError ? locateFailure(envelope, error, wrapped) : null;
+    const key = failingKey(error, wrapped);
     const explanation =
-      error instanceof ConversionTypeError && located !== null
-        ? explain(error, located)
-        : errorText(error);
+      error instanceof ConversionTypeError && key !== null ? explain(error, key) : errorText(error);
     // The line the home page writes for what the configuration service client hands it.
     log.push(fetchFailureLine(fetchFailure(error)));
-    return {
-      ok: false,
-      wrapped,
-      key: located?.key ?? null,
-      error: errorText(error),
-      explanation,
-      log,
-    };
+    return { ok: false, wrapped, key, error: errorText(error), explanation, log };
   }
 }
 

@@ -1,12 +1,53 @@
-// The app's errors, one family per kind, and the text an error prints as.
+// The app's errors, one family per kind, and the text an error prints as. Each keeps the
+// error it stands for as `cause`, and what a reader of it needs as fields, so no one has to
+// parse a message back.
+
+/** What an error may keep besides its message. */
+export interface ErrorOptions {
+  /** The error this one stands for. */
+  cause?: unknown;
+}
+
+function keepCause(error: Error, options: ErrorOptions | undefined): void {
+  // Set here rather than through Error's own option, which not every engine reads.
+  if (options !== undefined && 'cause' in options) error.cause = options.cause;
+}
 
 /** An error the app raises with a message; it prints as "Exception: " and the message. */
 export class AppException extends Error {
   override name = 'Exception';
 
+  constructor(message: string, options?: ErrorOptions) {
+    super(message);
+    keepCause(this, options);
+  }
+
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/**
+ * The one error a load of the configuration fails with, whatever went wrong: its message is
+ * "Error: " and the cause's text.
+ */
+export class ConfigFetchException extends AppException {
+  constructor(
+    message: string,
+    options: ErrorOptions & {
+      /** The service's address without its query, which carries the secret. */
+      url?: string | null;
+      /** The status of the service's answer; null when none came. */
+      status?: number | null;
+    },
+  ) {
+    super(message, options);
+    this.url = options.url ?? null;
+    this.status = options.status ?? null;
+  }
+
+  readonly url: string | null;
+  readonly status: number | null;
 }
 
 /**
@@ -16,6 +57,11 @@ export class AppException extends Error {
  */
 export class FormatException extends Error {
   override name = 'FormatException';
+
+  constructor(message: string, options?: ErrorOptions) {
+    super(message);
+    keepCause(this, options);
+  }
 }
 
 /** A colour text that does not parse. */
@@ -30,18 +76,92 @@ export class DecodingError extends FormatException {}
 /** Text that is not a URI reference, or a query that does not decode. */
 export class UriFormatError extends FormatException {}
 
+/** Where a value sits in a JSON document: member names and element indexes, outermost first. */
+export type KeyPath = ReadonlyArray<string | number>;
+
 /** A value of the wrong JSON kind where a conversion needed another. */
 export class ConversionTypeError extends TypeError {
   override name = 'TypeError';
 
-  /** `subject` names what was tested, e.g. `"code"`; kinds are those of `jsonKind`. */
+  /**
+   * `subject` names what was tested, e.g. `"code"`; kinds are those of `jsonKind`. `path` is
+   * the value's place in the converted input, and `missing` says that its key was absent.
+   */
   constructor(
     readonly subject: string,
     readonly found: string,
     readonly expected: string,
+    readonly path: KeyPath = [],
+    readonly missing = false,
   ) {
     super(`${subject}: found ${found}, expected ${expected}`);
   }
+}
+
+/** An exchange with a server that failed; the address it names never carries the query. */
+export class ClientException extends Error {
+  override name = 'ClientException';
+
+  constructor(
+    message: string,
+    options?: ErrorOptions & {
+      /** Scheme, host and path of the request. */
+      url?: string;
+    },
+  ) {
+    super(message);
+    keepCause(this, options);
+    this.url = options?.url ?? null;
+  }
+
+  readonly url: string | null;
+}
+
+/** A build-time setting that is missing or malformed; it names the variable, never its value. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+
+  constructor(message: string, options?: ErrorOptions) {
+    super(message);
+    keepCause(this, options);
+  }
+}
+
+/** The web preview's push service refused a subscription or could not be reached. */
+export class PushServiceError extends Error {
+  override name = 'PushServiceError';
+
+  constructor(message: string, options?: ErrorOptions & { status?: number | null }) {
+    super(message);
+    keepCause(this, options);
+    this.status = options?.status ?? null;
+  }
+
+  /** The service's answer status; null when none came. */
+  readonly status: number | null;
+}
+
+/** The browser would not show a notification. */
+export class NotificationDisplayError extends Error {
+  override name = 'NotificationDisplayError';
+
+  constructor(message: string, options?: ErrorOptions) {
+    super(message);
+    keepCause(this, options);
+  }
+}
+
+/** The error a cause chain holds of this class, nearest first; null when none does. */
+export function causeOfType<T extends Error>(
+  error: unknown,
+  type: abstract new (...args: never[]) => T,
+): T | null {
+  const seen = new Set<unknown>();
+  for (let next = error; next instanceof Error && !seen.has(next); next = next.cause) {
+    if (next instanceof type) return next;
+    seen.add(next);
+  }
+  return null;
 }
 
 /** The text an error prints as. */

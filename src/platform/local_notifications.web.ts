@@ -1,15 +1,12 @@
 // Replaces local_notifications.ts in the web preview: the browser's Notification API. A browser has
 // no channels; the tag stands in for the notification identifier, so each replaces the last.
+import { NotificationDisplayError } from '../errors';
 import { type LocalNotifications } from './types';
 
 /** The part of the Notification API used here; the browser's Notification fits it. */
 export interface NotificationConstructor {
   readonly permission: NotificationPermission;
   new (title: string, options?: NotificationOptions): unknown;
-}
-
-export class NotificationDisplayError extends Error {
-  override name = 'NotificationDisplayError';
 }
 
 export function createWebLocalNotifications(

@@ -2,6 +2,7 @@
 // the preview talks to the stand-in push service: subscriptions over HTTP, messages over
 // Server-Sent Events, permission from the browser's Notification API. The service's address
 // and the log are handed in where the bindings are made.
+import { PushServiceError } from '../errors';
 import { type LogSink, reportUnhandledError } from '../lib/log';
 import {
   type AuthorizationStatus,
@@ -48,10 +49,6 @@ const REOPEN_DELAY_MS = 3_000;
 // The service's reason goes into an error text: keep a runaway answer out of the log.
 const MAX_REASON_LENGTH = 200;
 
-export class PushServiceError extends Error {
-  override name = 'PushServiceError';
-}
-
 function newClientId(): string {
   const cryptoApi = globalThis.crypto as Crypto | undefined;
   if (typeof cryptoApi?.randomUUID === 'function') return cryptoApi.randomUUID();
@@ -76,8 +73,8 @@ export function parsePushEvent(data: unknown): PushMessage {
   let value: unknown;
   try {
     value = JSON.parse(data);
-  } catch {
-    throw new PushServiceError('Push event data is not JSON');
+  } catch (error) {
+    throw new PushServiceError('Push event data is not JSON', { cause: error });
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new PushServiceError('Push event data is not an object');
@@ -203,6 +200,7 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
       const reason = await failureReason(response);
       throw new PushServiceError(
         `The push service refused the ${what}: HTTP ${response.status} (${reason})`,
+        { status: response.status },
       );
     }
   }
