@@ -6,6 +6,7 @@ import { createScanner } from 'jsonc-parser';
 import { alphaOf, formatArgb, hexByte } from './core/colour';
 import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './core/content_plan';
 import { labelContrastWarnings } from './core/contrast';
+import { webAddressProblem, type WebAddressProblem } from './core/web_address';
 import { fetchFailure, fetchFailureLine } from './core/fetch_failure';
 import { causeOfType, ConversionTypeError, errorText } from './errors';
 import { ConfigResponse, Document } from './models/config_response';
@@ -132,26 +133,21 @@ function checkAddress(page: PagePlan): AddressCheck {
       problem: `${decorating ? 'cannot be decorated' : 'would not load'}: ${errorText(load.error)}`,
     };
   }
-  const check: AddressCheck = {
+  return {
     label,
     configured,
     address: load.address,
-    loads: true,
+    loads: load.refused === null,
     requested: load.requested,
-    problem: null,
+    problem: load.refused === null ? null : refusedText(load.refused, load.uri),
   };
-  // The web view is handed the address as it is: only http and https pages come back.
-  if (!WEB_SCHEMES.has(load.uri.scheme)) {
-    check.loads = false;
-    check.problem = `will not load in a web view: its scheme is ${load.uri.scheme} (only http and https load)`;
-  } else if (load.uri.host === undefined || load.uri.host === '') {
-    check.loads = false;
-    check.problem = 'will not load in a web view: it has no host';
-  }
-  return check;
 }
 
-const WEB_SCHEMES = new Set(['http', 'https']);
+function refusedText(problem: WebAddressProblem, uri: Uri): string {
+  return problem === 'not web'
+    ? `will not load in a web view: its scheme is ${uri.scheme} (only http and https load)`
+    : 'will not load in a web view: it has no host';
+}
 
 function isPlainHttp(address: string): boolean {
   try {
@@ -177,11 +173,14 @@ function logoWarning(logo: string): string | null {
     return `the logo address does not parse (${errorText(error)}): ${fails}`;
   }
   if (uri.scheme === 'data') return null;
-  if (!WEB_SCHEMES.has(uri.scheme)) {
-    return `the logo address is not an http or https address: ${fails}`;
+  switch (webAddressProblem(uri)) {
+    case 'not web':
+      return `the logo address is not an http or https address: ${fails}`;
+    case 'no host':
+      return `the logo address has no host: ${fails}`;
+    case null:
+      return null;
   }
-  if (uri.host === undefined || uri.host === '') return `the logo address has no host: ${fails}`;
-  return null;
 }
 
 // The login client sends only to its target; any other address ends as a refused login

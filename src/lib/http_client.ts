@@ -7,6 +7,7 @@
 // src/platform/http.web.ts): there the platform's own limit holds. src/platform/http.ts and
 // http.web.ts bind one client each.
 
+import { isWebAddress } from '../core/web_address';
 import { ClientException } from '../errors';
 
 export interface HttpRequest {
@@ -107,13 +108,9 @@ function stripQuery(text: string, url: string): string {
   return scrubbed;
 }
 
-// Scheme, then "//" and an authority whose host is not empty.
-const HTTP_ADDRESS =
-  /^https?:\/\/(?:[^/?#@]*@)?(?:\[[^\]/?#]+\]|[^/?#:@[\]]+)(?::[0-9]*)?(?:[/?#]|$)/i;
-
 /** Only http and https leave the app: a server's Location must not reach data: or file:. */
 function requireHttpAddress(url: string): void {
-  if (!HTTP_ADDRESS.test(url)) {
+  if (!isWebAddress(url)) {
     const target = describeTarget(url);
     throw new ClientException(`Unsupported address, uri=${target}`, { url: target });
   }
