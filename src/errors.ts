@@ -3,24 +3,23 @@
 // parse a message back.
 
 /** What an error may keep besides its message. */
-export interface ErrorOptions {
+interface WithCause {
   /** The error this one stands for. */
   cause?: unknown;
 }
 
-function keepCause(error: Error, options: ErrorOptions | undefined): void {
-  // Set here rather than through Error's own option, which not every engine reads.
-  if (options !== undefined && 'cause' in options) error.cause = options.cause;
+/** The family's root: an error with a message and, when given, the error it stands for. */
+class CausedError extends Error {
+  constructor(message: string, options?: WithCause) {
+    super(message);
+    // Set here rather than through Error's own option, which not every engine reads.
+    if (options !== undefined && 'cause' in options) this.cause = options.cause;
+  }
 }
 
 /** An error the app raises with a message; it prints as "Exception: " and the message. */
-export class AppException extends Error {
+export class AppException extends CausedError {
   override name = 'Exception';
-
-  constructor(message: string, options?: ErrorOptions) {
-    super(message);
-    keepCause(this, options);
-  }
 
   override toString(): string {
     return `Exception: ${this.message}`;
@@ -34,7 +33,7 @@ export class AppException extends Error {
 export class ConfigFetchException extends AppException {
   constructor(
     message: string,
-    options: ErrorOptions & {
+    options: WithCause & {
       /** The service's address without its query, which carries the secret. */
       url?: string | null;
       /** The status of the service's answer; null when none came. */
@@ -55,13 +54,8 @@ export class ConfigFetchException extends AppException {
  * URI. Each reader raises its own subclass; all print as "FormatException: " and the message,
  * which is the name the log lines carry.
  */
-export class FormatException extends Error {
+export class FormatException extends CausedError {
   override name = 'FormatException';
-
-  constructor(message: string, options?: ErrorOptions) {
-    super(message);
-    keepCause(this, options);
-  }
 }
 
 /** A colour text that does not parse. */
@@ -99,18 +93,17 @@ export class ConversionTypeError extends TypeError {
 }
 
 /** An exchange with a server that failed; the address it names never carries the query. */
-export class ClientException extends Error {
+export class ClientException extends CausedError {
   override name = 'ClientException';
 
   constructor(
     message: string,
-    options?: ErrorOptions & {
+    options?: WithCause & {
       /** Scheme, host and path of the request. */
       url?: string;
     },
   ) {
-    super(message);
-    keepCause(this, options);
+    super(message, options);
     this.url = options?.url ?? null;
   }
 
@@ -118,22 +111,16 @@ export class ClientException extends Error {
 }
 
 /** A build-time setting that is missing or malformed; it names the variable, never its value. */
-export class SettingsError extends Error {
+export class SettingsError extends CausedError {
   override name = 'SettingsError';
-
-  constructor(message: string, options?: ErrorOptions) {
-    super(message);
-    keepCause(this, options);
-  }
 }
 
 /** The web preview's push service refused a subscription or could not be reached. */
-export class PushServiceError extends Error {
+export class PushServiceError extends CausedError {
   override name = 'PushServiceError';
 
-  constructor(message: string, options?: ErrorOptions & { status?: number | null }) {
-    super(message);
-    keepCause(this, options);
+  constructor(message: string, options?: WithCause & { status?: number | null }) {
+    super(message, options);
     this.status = options?.status ?? null;
   }
 
@@ -142,13 +129,8 @@ export class PushServiceError extends Error {
 }
 
 /** The browser would not show a notification. */
-export class NotificationDisplayError extends Error {
+export class NotificationDisplayError extends CausedError {
   override name = 'NotificationDisplayError';
-
-  constructor(message: string, options?: ErrorOptions) {
-    super(message);
-    keepCause(this, options);
-  }
 }
 
 /** The error a cause chain holds of this class, nearest first; null when none does. */
