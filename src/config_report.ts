@@ -8,9 +8,9 @@ import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './
 import { labelContrastWarnings } from './core/contrast';
 import { webAddressProblem, type WebAddressProblem } from './core/web_address';
 import { fetchFailure, fetchFailureLine } from './core/fetch_failure';
-import { causeOfType, ConversionTypeError, errorText } from './errors';
+import { ConversionTypeError, errorText } from './errors';
 import { ConfigResponse, Document } from './models/config_response';
-import { isJsonObject, kindWords, parseJson, type JsonObject, type JsonValue } from './lib/json';
+import { isJsonObject, JSON_KINDS, parseJson, type JsonObject, type JsonValue } from './lib/json';
 import { parseUri, type Uri } from './lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
@@ -83,13 +83,43 @@ function asEnvelope(json: JsonValue): { envelope: JsonObject; wrapped: boolean }
  * null when the failure was not a key's kind. A bare document's path starts inside it.
  */
 export function failingKey(error: unknown, wrapped: boolean): string | null {
-  const failure = causeOfType(error, ConversionTypeError);
+  const failure = conversionFailureIn(error);
   if (failure === null) return null;
   const path = wrapped ? failure.path.slice(1) : failure.path;
   return path.reduce<string>((text, part) => {
     if (typeof part === 'number') return `${text}[${part}]`;
     return text === '' ? part : `${text}.${part}`;
   }, '');
+}
+
+/** The conversion's type error that the error is, or has as a cause; null when none. */
+function conversionFailureIn(error: unknown): ConversionTypeError | null {
+  const seen = new Set<unknown>();
+  for (let next = error; next instanceof Error && !seen.has(next); next = next.cause) {
+    if (next instanceof ConversionTypeError) return next;
+    seen.add(next);
+  }
+  return null;
+}
+
+// The kinds in the words of the configuration reference.
+const KIND_WORDS: Record<keyof typeof JSON_KINDS, string> = {
+  null: 'null',
+  boolean: 'a boolean',
+  text: 'a string',
+  integer: 'an integer number',
+  real: 'a real number',
+  array: 'an array',
+  object: 'an object',
+  textOrNull: 'a string or null',
+};
+
+/** The words for a kind a type error names; an unknown name as it stands. */
+function kindWords(name: string): string {
+  const kind = (Object.keys(JSON_KINDS) as Array<keyof typeof JSON_KINDS>).find(
+    (key) => JSON_KINDS[key] === name,
+  );
+  return kind === undefined ? name : KIND_WORDS[kind];
 }
 
 function explain(error: ConversionTypeError, key: string): string {

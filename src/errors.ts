@@ -9,7 +9,7 @@ interface WithCause {
 }
 
 /** The family's root: an error with a message and, when given, the error it stands for. */
-class CausedError extends Error {
+export class CausedError extends Error {
   constructor(message: string, options?: WithCause) {
     super(message);
     // Set here rather than through Error's own option, which not every engine reads.
@@ -113,37 +113,6 @@ export class ClientException extends CausedError {
 /** A build-time setting that is missing or malformed; it names the variable, never its value. */
 export class SettingsError extends CausedError {
   override name = 'SettingsError';
-}
-
-/** The web preview's push service refused a subscription or could not be reached. */
-export class PushServiceError extends CausedError {
-  override name = 'PushServiceError';
-
-  constructor(message: string, options?: WithCause & { status?: number | null }) {
-    super(message, options);
-    this.status = options?.status ?? null;
-  }
-
-  /** The service's answer status; null when none came. */
-  readonly status: number | null;
-}
-
-/** The browser would not show a notification. */
-export class NotificationDisplayError extends CausedError {
-  override name = 'NotificationDisplayError';
-}
-
-/** The error a cause chain holds of this class, nearest first; null when none does. */
-export function causeOfType<T extends Error>(
-  error: unknown,
-  type: abstract new (...args: never[]) => T,
-): T | null {
-  const seen = new Set<unknown>();
-  for (let next = error; next instanceof Error && !seen.has(next); next = next.cause) {
-    if (next instanceof type) return next;
-    seen.add(next);
-  }
-  return null;
 }
 
 /** The text an error prints as. */

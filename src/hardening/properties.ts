@@ -97,7 +97,7 @@ function property<T>(
 function strictConversion(text: string): Document {
   const json = parseJson(text);
   if (!isJsonObject(json))
-    throw new ConversionTypeError('response body', 'other', JSON_KINDS.object.name);
+    throw new ConversionTypeError('response body', 'other', JSON_KINDS.object);
   return ConfigResponse.fromJson(json, () => undefined).document;
 }
 

@@ -150,36 +150,28 @@ export function lookup(object: JsonObject, key: string): JsonValue {
   return Object.prototype.hasOwnProperty.call(object, key) ? (object[key] as JsonValue) : null;
 }
 
-/**
- * The JSON kinds, each with the name type errors give it and the words an operator reads;
- * `textOrNull` is the one union a conversion takes.
- */
+/** The JSON kinds, by the names type errors give them; `textOrNull` is the one union read. */
 export const JSON_KINDS = Object.freeze({
-  null: { name: 'null', words: 'null' },
-  boolean: { name: 'bool', words: 'a boolean' },
-  text: { name: 'String', words: 'a string' },
-  integer: { name: 'int', words: 'an integer number' },
-  real: { name: 'double', words: 'a real number' },
-  array: { name: 'List', words: 'an array' },
-  object: { name: 'Map', words: 'an object' },
-  textOrNull: { name: 'String?', words: 'a string or null' },
+  null: 'null',
+  boolean: 'bool',
+  text: 'String',
+  integer: 'int',
+  real: 'double',
+  array: 'List',
+  object: 'Map',
+  textOrNull: 'String?',
 } as const);
 
 /** The kind of a value, as type errors name it. */
 export function jsonKind(value: JsonValue): string {
-  if (value === null) return JSON_KINDS.null.name;
-  if (typeof value === 'boolean') return JSON_KINDS.boolean.name;
-  if (typeof value === 'string') return JSON_KINDS.text.name;
+  if (value === null) return JSON_KINDS.null;
+  if (typeof value === 'boolean') return JSON_KINDS.boolean;
+  if (typeof value === 'string') return JSON_KINDS.text;
   if (isJsonNumber(value)) {
-    return isJsonInteger(value) ? JSON_KINDS.integer.name : JSON_KINDS.real.name;
+    return isJsonInteger(value) ? JSON_KINDS.integer : JSON_KINDS.real;
   }
-  if (Array.isArray(value)) return JSON_KINDS.array.name;
-  return JSON_KINDS.object.name;
-}
-
-/** The operator's words for a kind a type error names; an unknown name as it stands. */
-export function kindWords(name: string): string {
-  return Object.values(JSON_KINDS).find((kind) => kind.name === name)?.words ?? name;
+  if (Array.isArray(value)) return JSON_KINDS.array;
+  return JSON_KINDS.object;
 }
 
 function renderNumber(value: JsonNumber): string {

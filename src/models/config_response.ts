@@ -52,12 +52,12 @@ export interface KeyRule {
 
 // How each kind is tested, and the kind its type error expects.
 const KIND_TESTS: Record<KeyKind, { expected: string; holds: (value: JsonValue) => boolean }> = {
-  string: { expected: JSON_KINDS.text.name, holds: (value) => typeof value === 'string' },
-  integer: { expected: JSON_KINDS.integer.name, holds: isJsonInteger },
-  array: { expected: JSON_KINDS.array.name, holds: Array.isArray },
-  object: { expected: JSON_KINDS.object.name, holds: isJsonObject },
+  string: { expected: JSON_KINDS.text, holds: (value) => typeof value === 'string' },
+  integer: { expected: JSON_KINDS.integer, holds: isJsonInteger },
+  array: { expected: JSON_KINDS.array, holds: Array.isArray },
+  object: { expected: JSON_KINDS.object, holds: isJsonObject },
   'string or null': {
-    expected: JSON_KINDS.textOrNull.name,
+    expected: JSON_KINDS.textOrNull,
     holds: (value) => value === null || typeof value === 'string',
   },
 };
@@ -241,7 +241,7 @@ function convertModules(key: string, elements: readonly JsonValue[], at: KeyPath
     const path = [...at, index];
     if (!isJsonObject(element)) {
       const subject = `${JSON.stringify(key)}[${index}]`;
-      throw new ConversionTypeError(subject, jsonKind(element), JSON_KINDS.object.name, path);
+      throw new ConversionTypeError(subject, jsonKind(element), JSON_KINDS.object, path);
     }
     return Module.fromJson(element, path);
   });

@@ -1,12 +1,17 @@
 // Replaces local_notifications.ts in the web preview: the browser's Notification API. A browser has
 // no channels; the tag stands in for the notification identifier, so each replaces the last.
-import { NotificationDisplayError } from '../errors';
+import { CausedError } from '../errors';
 import { type LocalNotifications } from './types';
 
 /** The part of the Notification API used here; the browser's Notification fits it. */
 export interface NotificationConstructor {
   readonly permission: NotificationPermission;
   new (title: string, options?: NotificationOptions): unknown;
+}
+
+/** The browser would not show a notification. */
+export class NotificationDisplayError extends CausedError {
+  override name = 'NotificationDisplayError';
 }
 
 export function createWebLocalNotifications(

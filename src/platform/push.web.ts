@@ -2,7 +2,7 @@
 // the preview talks to the stand-in push service: subscriptions over HTTP, messages over
 // Server-Sent Events, permission from the browser's Notification API. The service's address
 // and the log are handed in where the bindings are made.
-import { PushServiceError } from '../errors';
+import { CausedError } from '../errors';
 import { type LogSink, reportUnhandledError } from '../lib/log';
 import {
   type AuthorizationStatus,
@@ -48,6 +48,19 @@ const EVENT_SOURCE_CLOSED = 2;
 const REOPEN_DELAY_MS = 3_000;
 // The service's reason goes into an error text: keep a runaway answer out of the log.
 const MAX_REASON_LENGTH = 200;
+
+/** The stand-in push service refused a subscription, or an event did not read. */
+export class PushServiceError extends CausedError {
+  override name = 'PushServiceError';
+
+  constructor(message: string, options?: { cause?: unknown; status?: number | null }) {
+    super(message, options);
+    this.status = options?.status ?? null;
+  }
+
+  /** The service's answer status; null when none came. */
+  readonly status: number | null;
+}
 
 function newClientId(): string {
   const cryptoApi = globalThis.crypto as Crypto | undefined;

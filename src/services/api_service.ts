@@ -37,7 +37,7 @@ function member(value: JsonValue, key: string): JsonValue {
     throw new ConversionTypeError(
       `lookup of ${JSON.stringify(key)}`,
       jsonKind(value),
-      JSON_KINDS.object.name,
+      JSON_KINDS.object,
     );
   }
   return lookup(value, key);
@@ -86,7 +86,7 @@ export class ApiService {
       }
       const json = parseJson(responseText(response));
       if (!isJsonObject(json)) {
-        throw new ConversionTypeError('response body', jsonKind(json), JSON_KINDS.object.name);
+        throw new ConversionTypeError('response body', jsonKind(json), JSON_KINDS.object);
       }
       return ConfigResponse.fromJson(json, this._log).document;
     } catch (error) {
