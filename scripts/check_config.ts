@@ -16,6 +16,7 @@ import {
   type DocumentReport,
 } from '../src/config_report';
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
+import { isWebAddress } from '../src/core/web_address';
 import { ClientException, errorText } from '../src/errors';
 import {
   createHttpClient,
@@ -496,7 +497,7 @@ function probeLines({
 function probeSummary(results: readonly ProbeResult[]): string[] {
   const pages = results.filter((result) => result.what !== 'the logo');
   const leftTheWeb = (result: ProbeResult) =>
-    !/^https?:/i.test(result.hops[result.hops.length - 1] ?? '');
+    !isWebAddress(result.hops[result.hops.length - 1] ?? '');
   const count = (kept: (result: ProbeResult) => boolean) => pages.filter(kept).length;
   const silent = count((result) => result.status === null && !leftTheWeb(result));
   const failing = count((result) => !result.ok && result.status !== null);
