@@ -103,24 +103,20 @@ function conversionFailureIn(error: unknown): ConversionTypeError | null {
 }
 
 // The kinds in the words of the configuration reference.
-const KIND_WORDS: Record<keyof typeof JSON_KINDS, string> = {
-  null: 'null',
-  boolean: 'a boolean',
-  text: 'a string',
-  integer: 'an integer number',
-  real: 'a real number',
-  array: 'an array',
-  object: 'an object',
-  textOrNull: 'a string or null',
+const KIND_WORDS: Record<(typeof JSON_KINDS)[keyof typeof JSON_KINDS], string> = {
+  [JSON_KINDS.null]: 'null',
+  [JSON_KINDS.boolean]: 'a boolean',
+  [JSON_KINDS.text]: 'a string',
+  [JSON_KINDS.integer]: 'an integer number',
+  [JSON_KINDS.real]: 'a real number',
+  [JSON_KINDS.array]: 'an array',
+  [JSON_KINDS.object]: 'an object',
+  [JSON_KINDS.textOrNull]: 'a string or null',
 };
 
 /** The words for a kind a type error names; an unknown name as it stands. */
-function kindWords(name: string): string {
-  const kind = (Object.keys(JSON_KINDS) as Array<keyof typeof JSON_KINDS>).find(
-    (key) => JSON_KINDS[key] === name,
-  );
-  return kind === undefined ? name : KIND_WORDS[kind];
-}
+const kindWords = (name: string): string =>
+  (KIND_WORDS as Partial<Record<string, string>>)[name] ?? name;
 
 function explain(error: ConversionTypeError, key: string): string {
   const needs = `the app needs ${kindWords(error.expected)}`;

@@ -64,26 +64,26 @@ const KIND_TESTS: Record<KeyKind, { expected: string; holds: (value: JsonValue) 
 
 /**
  * Reads the keys of a table in its order, each tested for its kind: the first that fails
- * stops the reading. Gives the kept values by field; `convert` makes a field's record value.
+ * stops the reading. Gives the kept values by field; `convert` makes a kept field's value.
  */
 function readFields(
   json: JsonObject,
   keys: readonly KeyRule[],
   at: KeyPath,
-  convert: (rule: KeyRule, value: JsonValue, path: KeyPath) => unknown = (_rule, value) => value,
+  convert?: (rule: KeyRule, value: JsonValue, path: KeyPath) => unknown,
 ): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
   for (const rule of keys) {
     const value = lookup(json, rule.key);
-    const path = [...at, rule.key];
     const test = KIND_TESTS[rule.kind];
     if (!test.holds(value)) {
       const missing = !Object.prototype.hasOwnProperty.call(json, rule.key);
       const subject = JSON.stringify(rule.key);
+      const path = [...at, rule.key];
       throw new ConversionTypeError(subject, jsonKind(value), test.expected, path, missing);
     }
-    const converted = convert(rule, value, path);
-    if (rule.field !== null) fields[rule.field] = converted;
+    if (rule.field === null) continue;
+    fields[rule.field] = convert === undefined ? value : convert(rule, value, [...at, rule.key]);
   }
   return fields;
 }
