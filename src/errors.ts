@@ -31,22 +31,19 @@ export class AppException extends CausedError {
  * "Error: " and the cause's text.
  */
 export class ConfigFetchException extends AppException {
+  /** The service's address without its query, which carries the secret. */
+  readonly url: string | null;
+  /** The status of the service's answer; null when none came. */
+  readonly status: number | null;
+
   constructor(
     message: string,
-    options: WithCause & {
-      /** The service's address without its query, which carries the secret. */
-      url?: string | null;
-      /** The status of the service's answer; null when none came. */
-      status?: number | null;
-    },
+    options: WithCause & { url?: string | null; status?: number | null },
   ) {
     super(message, options);
     this.url = options.url ?? null;
     this.status = options.status ?? null;
   }
-
-  readonly url: string | null;
-  readonly status: number | null;
 }
 
 /**
@@ -95,19 +92,13 @@ export class ConversionTypeError extends TypeError {
 /** An exchange with a server that failed; the address it names never carries the query. */
 export class ClientException extends CausedError {
   override name = 'ClientException';
+  /** Scheme, host and path of the request; null where the failure does not know it. */
+  readonly url: string | null;
 
-  constructor(
-    message: string,
-    options?: WithCause & {
-      /** Scheme, host and path of the request. */
-      url?: string;
-    },
-  ) {
+  constructor(message: string, options?: WithCause & { url?: string }) {
     super(message, options);
     this.url = options?.url ?? null;
   }
-
-  readonly url: string | null;
 }
 
 /** A build-time setting that is missing or malformed; it names the variable, never its value. */

@@ -52,14 +52,13 @@ const MAX_REASON_LENGTH = 200;
 /** The stand-in push service refused a subscription, or an event did not read. */
 export class PushServiceError extends CausedError {
   override name = 'PushServiceError';
+  /** The service's answer status; null when none came. */
+  readonly status: number | null;
 
   constructor(message: string, options?: { cause?: unknown; status?: number | null }) {
     super(message, options);
     this.status = options?.status ?? null;
   }
-
-  /** The service's answer status; null when none came. */
-  readonly status: number | null;
 }
 
 function newClientId(): string {
