@@ -101,7 +101,8 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          // The error family is the one app module they share: errors.ts imports nothing.
+          // The error family is the one app module they share: errors.ts imports nothing. The
+          // HTTP client sends only where a web view would load, by the core's one rule.
           patterns: [
             ...nativeLibraries,
             'react',
@@ -109,6 +110,9 @@ export default tseslint.config(
             'react-native-*',
             '../*',
             '!../errors',
+            '!../core',
+            '../core/*',
+            '!../core/web_address',
           ],
         },
       ],

@@ -8,28 +8,29 @@ import { parseArgs } from 'node:util';
 
 import {
   convertConfiguration,
-  convertEnvelope,
   DEFAULT_CHECK_DEVICE_ID,
   describeDocument,
+  failingKey,
   repeatedKeyWarnings,
   type ConversionOutcome,
   type DocumentReport,
 } from '../src/config_report';
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
-import { errorText } from '../src/errors';
+import { isWebAddress } from '../src/core/web_address';
+import { ClientException, errorText } from '../src/errors';
 import {
   createHttpClient,
   DEFAULT_MAX_BODY_BYTES,
   DEFAULT_TIMEOUT_MS,
-  HttpException,
   type HttpClient,
   type HttpResponse,
 } from '../src/lib/http_client';
-import { isJsonObject, JsonFormatError, parseJson, type JsonValue } from '../src/lib/json';
+import { JsonFormatError, parseJson, type JsonValue } from '../src/lib/json';
 import { escapeControls } from '../src/lib/printable';
 import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
+import { UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
@@ -99,8 +100,6 @@ type Result =
       probe: { timeoutMs: number; results: ProbeResult[] } | null;
     };
 
-class UsageError extends Error {}
-
 interface Options {
   file: string | null;
   url: boolean;
@@ -162,7 +161,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
   if (bytes.length > DEFAULT_MAX_BODY_BYTES) {
     // The app's client gives up on a body this large, whatever it holds.
     const failure = fetchFailure(
-      new HttpException(`Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`),
+      new ClientException(`Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`),
     );
     return {
       stage: 'fetch',
@@ -180,7 +179,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
     json = parseJson(text);
   } catch (error) {
     const source: Source = { kind: 'file', path, wrapped: null };
-    const received = `Exception: Error: ${errorText(error)}`;
+    const log = [fetchFailureLine(fetchFailure(error))];
     if (error instanceof JsonFormatError) {
       // A document problem, like any other the app would fail on.
       const bom = text.startsWith('\ufeff') ? ' (it starts with a byte order mark)' : '';
@@ -189,7 +188,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
         source,
         error: `${path} is not JSON${bom}: ${error.message}`,
         key: null,
-        log: [`Error fetching data: ${received}`],
+        log,
         service: null,
       };
     }
@@ -199,7 +198,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
       source,
       error: errorText(error),
       key: null,
-      log: [`Error fetching data: ${received}`],
+      log,
       service: null,
     };
   }
@@ -235,7 +234,7 @@ function serviceAnswerOf(response: HttpResponse, secrets: readonly string[]): Se
   };
 }
 
-/** Remembers the last answer, so a rejected document can be looked at again for its key. */
+/** Remembers the last answer, so the report can say what the service sent. */
 function recording(http: HttpClient): { http: HttpClient; last: () => HttpResponse | null } {
   let last: HttpResponse | null = null;
   return {
@@ -248,18 +247,6 @@ function recording(http: HttpClient): { http: HttpClient; last: () => HttpRespon
     },
     last: () => last,
   };
-}
-
-function failingKeyOf(response: HttpResponse | null): string | null {
-  if (response === null || response.status !== 200) return null;
-  try {
-    const json = parseJson(decodeResponseText(response.headers['content-type'], response.body));
-    if (!isJsonObject(json)) return '';
-    const outcome = convertEnvelope(json);
-    return outcome.ok ? null : outcome.key;
-  } catch {
-    return null;
-  }
 }
 
 async function checkService(
@@ -280,14 +267,13 @@ async function checkService(
     }
     return { stage: 'report', source, log, report, probe: null };
   } catch (error) {
-    const text = errorText(error);
-    log.push(`Error fetching data: ${text}`);
+    log.push(fetchFailureLine(error));
     const response = last();
     return {
       stage: 'fetch',
       source,
-      error: text,
-      key: failingKeyOf(response),
+      error: errorText(error),
+      key: failingKey(error, false),
       log,
       service: response === null ? null : serviceAnswerOf(response, secrets),
     };
@@ -511,7 +497,7 @@ function probeLines({
 function probeSummary(results: readonly ProbeResult[]): string[] {
   const pages = results.filter((result) => result.what !== 'the logo');
   const leftTheWeb = (result: ProbeResult) =>
-    !/^https?:/i.test(result.hops[result.hops.length - 1] ?? '');
+    !isWebAddress(result.hops[result.hops.length - 1] ?? '');
   const count = (kept: (result: ProbeResult) => boolean) => pages.filter(kept).length;
   const silent = count((result) => result.status === null && !leftTheWeb(result));
   const failing = count((result) => !result.ok && result.status !== null);

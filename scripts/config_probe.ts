@@ -4,6 +4,7 @@ import { imageSize } from 'image-size';
 import sharp from 'sharp';
 
 import type { DocumentReport } from '../src/config_report';
+import { isWebAddress } from '../src/core/web_address';
 import { errorText } from '../src/errors';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TIMEOUT_MS } from '../src/lib/http_client';
 
@@ -84,7 +85,7 @@ async function fetchFollowing(
   const started = performance.now();
   let url = address;
   for (let redirects = 0; ; redirects++) {
-    if (!/^https?:/i.test(url)) {
+    if (!isWebAddress(url)) {
       const error = 'redirected to an address that is not http or https';
       return { hops, response: null, firstByteMs: null, error, leftTheWeb: true };
     }
@@ -308,7 +309,7 @@ export async function probeReport(
 ): Promise<ProbeResult[]> {
   const jobs: Array<() => Promise<ProbeResult>> = [];
   const logo = report.splash.logo;
-  if (logo !== '' && /^https?:/i.test(logo)) jobs.push(() => probeLogo(logo, options));
+  if (isWebAddress(logo)) jobs.push(() => probeLogo(logo, options));
   for (const check of report.addresses) {
     if (!check.loads || check.requested === null) continue;
     const { requested } = check;

@@ -6,10 +6,11 @@ import { createScanner } from 'jsonc-parser';
 import { alphaOf, formatArgb, hexByte } from './core/colour';
 import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './core/content_plan';
 import { labelContrastWarnings } from './core/contrast';
+import { webAddressProblem, type WebAddressProblem } from './core/web_address';
 import { fetchFailure, fetchFailureLine } from './core/fetch_failure';
 import { ConversionTypeError, errorText } from './errors';
-import { ConfigResponse, Document, Module } from './models/config_response';
-import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from './lib/json';
+import { ConfigResponse, Document } from './models/config_response';
+import { isJsonObject, JSON_KINDS, parseJson, type JsonObject, type JsonValue } from './lib/json';
 import { parseUri, type Uri } from './lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
@@ -65,8 +66,6 @@ export type ConversionOutcome =
       log: string[];
     };
 
-const ENVELOPE_KEYS = new Set(['"status"', '"code"', '"message"', '"document"']);
-
 /** An object with "document" and "status" is an envelope; anything else is the bare document. */
 function asEnvelope(json: JsonValue): { envelope: JsonObject; wrapped: boolean } {
   const has = (object: JsonObject, key: string) =>
@@ -79,68 +78,51 @@ function asEnvelope(json: JsonValue): { envelope: JsonObject; wrapped: boolean }
   return { envelope, wrapped: true };
 }
 
-function unquote(subject: string): string {
-  return /^"(.*)"$/.exec(subject)?.[1] ?? subject;
+/**
+ * Path of the key a conversion failed on, from the error's own path: "" for the input itself,
+ * null when the failure was not a key's kind. A bare document's path starts inside it.
+ */
+export function failingKey(error: unknown, wrapped: boolean): string | null {
+  const failure = conversionFailureIn(error);
+  if (failure === null) return null;
+  const path = wrapped ? failure.path.slice(1) : failure.path;
+  return path.reduce<string>((text, part) => {
+    if (typeof part === 'number') return `${text}[${part}]`;
+    return text === '' ? part : `${text}.${part}`;
+  }, '');
 }
 
-// Kind names of the type errors, in the words of the configuration reference.
-const KIND_WORDS: Record<string, string> = {
-  String: 'a string',
-  'String?': 'a string or null',
-  int: 'an integer number',
-  double: 'a real number',
-  bool: 'a boolean',
-  List: 'an array',
-  Map: 'an object',
-  null: 'null',
+/** The conversion's type error that the error is, or has as a cause; null when none. */
+function conversionFailureIn(error: unknown): ConversionTypeError | null {
+  const seen = new Set<unknown>();
+  for (let next = error; next instanceof Error && !seen.has(next); next = next.cause) {
+    if (next instanceof ConversionTypeError) return next;
+    seen.add(next);
+  }
+  return null;
+}
+
+// The kinds in the words of the configuration reference.
+const KIND_WORDS: Record<(typeof JSON_KINDS)[keyof typeof JSON_KINDS], string> = {
+  [JSON_KINDS.null]: 'null',
+  [JSON_KINDS.boolean]: 'a boolean',
+  [JSON_KINDS.text]: 'a string',
+  [JSON_KINDS.integer]: 'an integer number',
+  [JSON_KINDS.real]: 'a real number',
+  [JSON_KINDS.array]: 'an array',
+  [JSON_KINDS.object]: 'an object',
+  [JSON_KINDS.textOrNull]: 'a string or null',
 };
 
-const words = (kind: string): string => KIND_WORDS[kind] ?? kind;
+/** The words for a kind a type error names; an unknown name as it stands. */
+const kindWords = (name: string): string =>
+  (KIND_WORDS as Partial<Record<string, string>>)[name] ?? name;
 
-interface Located {
-  /** Path of the failing key in the input ("" for the input itself). */
-  key: string;
-  /** The object that should hold the key; null when the failing value is an element. */
-  holder: JsonObject | null;
-}
-
-// The error names only the key; the conversion order (envelope, modules, document) says where.
-function locateFailure(
-  envelope: JsonObject,
-  error: ConversionTypeError,
-  wrapped: boolean,
-): Located {
-  const inDocument = (path: string): string => (wrapped ? path : `document.${path}`);
-  const document = lookup(envelope, 'document');
-  const documentObject = isJsonObject(document) ? document : null;
-  if (ENVELOPE_KEYS.has(error.subject)) {
-    return wrapped ? { key: '', holder: null } : { key: unquote(error.subject), holder: envelope };
-  }
-  const modules = documentObject === null ? null : lookup(documentObject, 'modules');
-  const element = /^"modules"\[(\d+)\]$/.exec(error.subject);
-  if (element) return { key: inDocument(`modules[${element[1]}]`), holder: null };
-  if (Array.isArray(modules)) {
-    for (const [index, module] of modules.entries()) {
-      if (!isJsonObject(module)) break;
-      try {
-        Module.fromJson(module);
-      } catch {
-        return { key: inDocument(`modules[${index}].${unquote(error.subject)}`), holder: module };
-      }
-    }
-  }
-  return { key: inDocument(unquote(error.subject)), holder: documentObject };
-}
-
-function explain(error: ConversionTypeError, located: Located): string {
-  const needs = `the app needs ${words(error.expected)}`;
-  if (located.key === '') return `the document is ${words(error.found)}: ${needs}`;
-  const { holder } = located;
-  const name = unquote(error.subject);
-  if (holder !== null && !Object.prototype.hasOwnProperty.call(holder, name)) {
-    return `${error.subject} is missing: ${needs}`;
-  }
-  return `${error.subject} is ${words(error.found)}: ${needs}`;
+function explain(error: ConversionTypeError, key: string): string {
+  const needs = `the app needs ${kindWords(error.expected)}`;
+  if (key === '') return `the document is ${kindWords(error.found)}: ${needs}`;
+  if (error.missing) return `${error.subject} is missing: ${needs}`;
+  return `${error.subject} is ${kindWords(error.found)}: ${needs}`;
 }
 
 /** Runs the app's strict conversion on a file's content: an envelope or a bare document. */
@@ -149,33 +131,18 @@ export function convertConfiguration(json: JsonValue): ConversionOutcome {
   return convert(envelope, wrapped);
 }
 
-/** Runs the app's strict conversion on an envelope as the service sent it. */
-export function convertEnvelope(envelope: JsonObject): ConversionOutcome {
-  return convert(envelope, false);
-}
-
 function convert(envelope: JsonObject, wrapped: boolean): ConversionOutcome {
   const log: string[] = [];
   try {
     const { document } = ConfigResponse.fromJson(envelope, (line) => log.push(line));
     return { ok: true, document, wrapped, log };
   } catch (error) {
-    const located =
-      error instanceof ConversionTypeError ? locateFailure(envelope, error, wrapped) : null;
+    const key = failingKey(error, wrapped);
     const explanation =
-      error instanceof ConversionTypeError && located !== null
-        ? explain(error, located)
-        : errorText(error);
+      error instanceof ConversionTypeError && key !== null ? explain(error, key) : errorText(error);
     // The line the home page writes for what the configuration service client hands it.
     log.push(fetchFailureLine(fetchFailure(error)));
-    return {
-      ok: false,
-      wrapped,
-      key: located?.key ?? null,
-      error: errorText(error),
-      explanation,
-      log,
-    };
+    return { ok: false, wrapped, key, error: errorText(error), explanation, log };
   }
 }
 
@@ -192,26 +159,21 @@ function checkAddress(page: PagePlan): AddressCheck {
       problem: `${decorating ? 'cannot be decorated' : 'would not load'}: ${errorText(load.error)}`,
     };
   }
-  const check: AddressCheck = {
+  return {
     label,
     configured,
     address: load.address,
-    loads: true,
+    loads: load.refused === null,
     requested: load.requested,
-    problem: null,
+    problem: load.refused === null ? null : refusedText(load.refused, load.uri),
   };
-  // The web view is handed the address as it is: only http and https pages come back.
-  if (!WEB_SCHEMES.has(load.uri.scheme)) {
-    check.loads = false;
-    check.problem = `will not load in a web view: its scheme is ${load.uri.scheme} (only http and https load)`;
-  } else if (load.uri.host === undefined || load.uri.host === '') {
-    check.loads = false;
-    check.problem = 'will not load in a web view: it has no host';
-  }
-  return check;
 }
 
-const WEB_SCHEMES = new Set(['http', 'https']);
+function refusedText(problem: WebAddressProblem, uri: Uri): string {
+  return problem === 'not web'
+    ? `will not load in a web view: its scheme is ${uri.scheme} (only http and https load)`
+    : 'will not load in a web view: it has no host';
+}
 
 function isPlainHttp(address: string): boolean {
   try {
@@ -237,11 +199,14 @@ function logoWarning(logo: string): string | null {
     return `the logo address does not parse (${errorText(error)}): ${fails}`;
   }
   if (uri.scheme === 'data') return null;
-  if (!WEB_SCHEMES.has(uri.scheme)) {
-    return `the logo address is not an http or https address: ${fails}`;
+  switch (webAddressProblem(uri)) {
+    case 'not web':
+      return `the logo address is not an http or https address: ${fails}`;
+    case 'no host':
+      return `the logo address has no host: ${fails}`;
+    case null:
+      return null;
   }
-  if (uri.host === undefined || uri.host === '') return `the logo address has no host: ${fails}`;
-  return null;
 }
 
 // The login client sends only to its target; any other address ends as a refused login

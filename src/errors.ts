@@ -1,7 +1,24 @@
-// The app's errors, one family per kind, and the text an error prints as.
+// The app's errors, one family per kind, and the text an error prints as. Each keeps the
+// error it stands for as `cause`, and what a reader of it needs as fields, so no one has to
+// parse a message back.
+
+/** What an error may keep besides its message. */
+interface WithCause {
+  /** The error this one stands for. */
+  cause?: unknown;
+}
+
+/** The family's root: an error with a message and, when given, the error it stands for. */
+export class CausedError extends Error {
+  constructor(message: string, options?: WithCause) {
+    super(message);
+    // Set here rather than through Error's own option, which not every engine reads.
+    if (options !== undefined && 'cause' in options) this.cause = options.cause;
+  }
+}
 
 /** An error the app raises with a message; it prints as "Exception: " and the message. */
-export class AppException extends Error {
+export class AppException extends CausedError {
   override name = 'Exception';
 
   override toString(): string {
@@ -10,11 +27,31 @@ export class AppException extends Error {
 }
 
 /**
+ * The one error a load of the configuration fails with, whatever went wrong: its message is
+ * "Error: " and the cause's text.
+ */
+export class ConfigFetchException extends AppException {
+  /** The service's address without its query, which carries the secret. */
+  readonly url: string | null;
+  /** The status of the service's answer; null when none came. */
+  readonly status: number | null;
+
+  constructor(
+    message: string,
+    options: WithCause & { url?: string | null; status?: number | null },
+  ) {
+    super(message, options);
+    this.url = options.url ?? null;
+    this.status = options.status ?? null;
+  }
+}
+
+/**
  * A text that is not in the form its reader needs: a colour, JSON, bytes under a charset, a
  * URI. Each reader raises its own subclass; all print as "FormatException: " and the message,
  * which is the name the log lines carry.
  */
-export class FormatException extends Error {
+export class FormatException extends CausedError {
   override name = 'FormatException';
 }
 
@@ -30,18 +67,43 @@ export class DecodingError extends FormatException {}
 /** Text that is not a URI reference, or a query that does not decode. */
 export class UriFormatError extends FormatException {}
 
+/** Where a value sits in a JSON document: member names and element indexes, outermost first. */
+export type KeyPath = ReadonlyArray<string | number>;
+
 /** A value of the wrong JSON kind where a conversion needed another. */
 export class ConversionTypeError extends TypeError {
   override name = 'TypeError';
 
-  /** `subject` names what was tested, e.g. `"code"`; kinds are those of `jsonKind`. */
+  /**
+   * `subject` names what was tested, e.g. `"code"`; kinds are those of `jsonKind`. `path` is
+   * the value's place in the converted input, and `missing` says that its key was absent.
+   */
   constructor(
     readonly subject: string,
     readonly found: string,
     readonly expected: string,
+    readonly path: KeyPath = [],
+    readonly missing = false,
   ) {
     super(`${subject}: found ${found}, expected ${expected}`);
   }
+}
+
+/** An exchange with a server that failed; the address it names never carries the query. */
+export class ClientException extends CausedError {
+  override name = 'ClientException';
+  /** Scheme, host and path of the request; null where the failure does not know it. */
+  readonly url: string | null;
+
+  constructor(message: string, options?: WithCause & { url?: string }) {
+    super(message, options);
+    this.url = options?.url ?? null;
+  }
+}
+
+/** A build-time setting that is missing or malformed; it names the variable, never its value. */
+export class SettingsError extends CausedError {
+  override name = 'SettingsError';
 }
 
 /** The text an error prints as. */

@@ -1,5 +1,6 @@
 // Build-time settings: their names, defaults and checks. Pure so that app.config.ts,
 // the app and the stand-in share one definition.
+import { SettingsError } from './errors';
 
 export interface Settings {
   configServiceUrl: string;
@@ -80,10 +81,6 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
 };
 
 const CREDENTIAL = /^[A-Za-z0-9]{32}$/;
-
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
 
 function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();

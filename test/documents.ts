@@ -3,6 +3,12 @@
 // text, so a caller names only the values it is about. They are written as JSON text by
 // `writeJson`, and a value given as `jsonText` is written as it stands, so a document can
 // hold what a serialiser never writes (200.0, 2e2, a repeated key).
+import {
+  DOCUMENT_KEYS,
+  MODULE_KEYS,
+  type KeyKind,
+  type KeyRule,
+} from '../src/models/config_response';
 
 /** JSON text written as it stands. */
 export class JsonText {
@@ -35,37 +41,14 @@ export function textMembers(members: Record<string, string | null> = {}): JsonRe
   );
 }
 
+const keysOfKind = (table: readonly KeyRule[], kind: KeyKind): string[] =>
+  table.filter((rule) => rule.kind === kind).map((rule) => rule.key);
+
 /** The document's keys that must hold text, in the order the conversion reads them. */
-export const DOCUMENT_TEXT_KEYS = [
-  'id',
-  'name',
-  'description',
-  'app_id',
-  'endpoint',
-  'base_web_url',
-  'menu_type',
-  'app_font',
-  'primary_color_1',
-  'primary_color_2',
-  'accent_1',
-  'accent_2',
-  'dark_mode',
-  'logo',
-  'need_device_id',
-  'active',
-  'created_at',
-] as const;
+export const DOCUMENT_TEXT_KEYS: readonly string[] = keysOfKind(DOCUMENT_KEYS, 'string');
 
 /** A module's keys that must hold text ("login_endpoint" may also be null). */
-export const MODULE_TEXT_KEYS = [
-  'id',
-  'name',
-  'url',
-  'icon',
-  'needs_location',
-  'needs_auth',
-  'active',
-] as const;
+export const MODULE_TEXT_KEYS: readonly string[] = keysOfKind(MODULE_KEYS, 'string');
 
 export function moduleJson(overrides: JsonRecord = {}): JsonRecord {
   return {

@@ -4,6 +4,7 @@ import { AppException } from '../errors';
 import { type Document, isFlagSet } from '../models/config_response';
 import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from '../lib/uri';
 import { parseConfigurationColour } from './colour';
+import { webAddressProblem, type WebAddressProblem } from './web_address';
 
 /** One full-screen page for exactly one active module; the modules screen for any other count. */
 type Layout = 'single' | 'modules';
@@ -12,7 +13,8 @@ type ColourPlan = { ok: true; argb: number } | { ok: false; error: unknown };
 
 /** What the web view of one page gets, or the error that stops it at the step it failed. */
 export type PageLoad =
-  | { ok: true; address: string; uri: Uri; requested: string }
+  /** `refused` says why the web view, handed the address, will not load it. */
+  | { ok: true; address: string; uri: Uri; requested: string; refused: WebAddressProblem | null }
   /** Decorating failed: there is no address to hand over. */
   | { ok: false; step: 'decorate'; error: unknown }
   /** The address is handed over, and the web view's load of it fails. */
@@ -34,7 +36,7 @@ export type LoginPlan =
 /** What the login client sends to: an absolute http or https address with a host. */
 export type LoginTarget =
   | { ok: true; url: string }
-  | { ok: false; reason: 'unparsable' | 'not web' | 'no host'; error: unknown };
+  | { ok: false; reason: 'unparsable' | WebAddressProblem; error: unknown };
 
 export interface SplashColours {
   background: number;
@@ -111,7 +113,8 @@ function planPageLoad(configured: string, deviceId: string | null): PageLoad {
     return { ok: false, step: 'decorate', error };
   }
   try {
-    return { ok: true, address, ...webViewAddress(address) };
+    const { uri, requested } = webViewAddress(address);
+    return { ok: true, address, uri, requested, refused: webAddressProblem(uri) };
   } catch (error) {
     return { ok: false, step: 'load', address, error };
   }
@@ -159,12 +162,14 @@ export function loginTarget(address: string): LoginTarget {
   } catch (error) {
     return { ok: false, reason: 'unparsable', error };
   }
-  if (uri.scheme !== 'http' && uri.scheme !== 'https') {
-    const error = new AppException('Login address is not an http or https address');
-    return { ok: false, reason: 'not web', error };
-  }
-  if (uri.host === undefined || uri.host === '') {
-    return { ok: false, reason: 'no host', error: new AppException('Login address has no host') };
+  const problem = webAddressProblem(uri);
+  if (problem !== null) {
+    const error = new AppException(
+      problem === 'not web'
+        ? 'Login address is not an http or https address'
+        : 'Login address has no host',
+    );
+    return { ok: false, reason: problem, error };
   }
   try {
     return { ok: true, url: renderUri(uri) };

@@ -1,9 +1,15 @@
 // How a failed load of the configuration reads, to the home page and in its log line.
-import { AppException, errorText } from '../errors';
+import { ConfigFetchException, errorText } from '../errors';
 
-/** The one error the configuration service client fails with, whatever went wrong. */
-export function fetchFailure(error: unknown): AppException {
-  return new AppException(`Error: ${errorText(error)}`);
+/**
+ * The one error the configuration service client fails with, whatever went wrong: the cause
+ * is kept, with the service's address (never its query) and the answer's status when known.
+ */
+export function fetchFailure(
+  error: unknown,
+  where: { url?: string | null; status?: number | null } = {},
+): ConfigFetchException {
+  return new ConfigFetchException(`Error: ${errorText(error)}`, { cause: error, ...where });
 }
 
 /** The home page's line for a load that failed. */

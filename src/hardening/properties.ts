@@ -7,12 +7,21 @@ import fc from 'fast-check';
 
 import { ColourFormatError, ConversionTypeError, errorText } from '../errors';
 import { parseConfigurationColour } from '../core/colour';
-import { ConfigResponse, type Document } from '../models/config_response';
+import {
+  ConfigResponse,
+  DOCUMENT_KEYS,
+  ENVELOPE_KEYS,
+  MODULE_KEYS,
+  type Document,
+  type KeyKind,
+  type KeyRule,
+} from '../models/config_response';
 import { type HttpClient, type HttpResponse } from '../lib/http_client';
 import {
   isJsonInteger,
   isJsonNumber,
   isJsonObject,
+  JSON_KINDS,
   JsonFormatError,
   parseJson,
   parseJsonLossless,
@@ -87,7 +96,8 @@ function property<T>(
 /** The path fetchApiEndpoints takes from body text to document, without the network. */
 function strictConversion(text: string): Document {
   const json = parseJson(text);
-  if (!isJsonObject(json)) throw new ConversionTypeError('response body', 'other', 'Map');
+  if (!isJsonObject(json))
+    throw new ConversionTypeError('response body', 'other', JSON_KINDS.object);
   return ConfigResponse.fromJson(json, () => undefined).document;
 }
 
@@ -135,27 +145,18 @@ export function validEnvelope(): JsonRecord {
 }
 
 // Every key the conversion reads, with the kind it must have.
-type Kind = 'text' | 'integer' | 'array' | 'object' | 'textOrNone';
 export interface Slot {
   path: readonly (string | number)[];
   key: string;
-  kind: Kind;
+  kind: KeyKind;
 }
 
-const MODULE_KEYS: Array<[string, Kind]> = [
-  ...MODULE_TEXT_KEYS.map((key): [string, Kind] => [key, 'text']),
-  ['login_endpoint', 'textOrNone'],
-];
+const slotsOf = (path: Slot['path'], table: readonly KeyRule[]): Slot[] =>
+  table.map(({ key, kind }) => ({ path, key, kind }));
 const SLOTS: Slot[] = [
-  { path: [], key: 'status', kind: 'text' },
-  { path: [], key: 'code', kind: 'integer' },
-  { path: [], key: 'message', kind: 'text' },
-  { path: [], key: 'document', kind: 'object' },
-  { path: ['document'], key: 'modules', kind: 'array' },
-  ...DOCUMENT_TEXT_KEYS.map((key): Slot => ({ path: ['document'], key, kind: 'text' })),
-  ...[0, 1, 2].flatMap((index) =>
-    MODULE_KEYS.map(([key, kind]): Slot => ({ path: ['document', 'modules', index], key, kind })),
-  ),
+  ...slotsOf([], ENVELOPE_KEYS),
+  ...slotsOf(['document'], DOCUMENT_KEYS),
+  ...[0, 1, 2].flatMap((index) => slotsOf(['document', 'modules', index], MODULE_KEYS)),
 ];
 
 function parentOf(root: JsonRecord, path: Slot['path']): JsonRecord {
@@ -188,12 +189,12 @@ const jsonTextOfKind: Record<'string' | 'integer' | 'real' | 'other', fc.Arbitra
   ),
 };
 
-function accepts(kind: Kind, json: string): boolean {
+function accepts(kind: KeyKind, json: string): boolean {
   const value = parseJson(json);
   switch (kind) {
-    case 'text':
+    case 'string':
       return typeof value === 'string';
-    case 'textOrNone':
+    case 'string or null':
       return typeof value === 'string' || value === null;
     case 'integer':
       return /^-?(?:0|[1-9][0-9]*)$/.test(json);
@@ -244,7 +245,7 @@ const conversionProperties: GeneratedProperty[] = [
     arbitrary: fc.constantFrom(...SLOTS),
     check: (slot) => {
       const outcome = conversionOutcome(withSlot(slot, undefined));
-      if (slot.kind === 'textOrNone') return expectKind(outcome, ['document']);
+      if (slot.kind === 'string or null') return expectKind(outcome, ['document']);
       return expectTypeErrorAt(outcome, slot.key, 'null');
     },
   }),
@@ -264,7 +265,7 @@ const conversionProperties: GeneratedProperty[] = [
   property({
     name: 'deep nesting is a document under a key not read, a type error under one that is',
     arbitrary: fc.record({
-      slot: fc.constantFrom(...SLOTS.filter((slot) => slot.kind === 'text')),
+      slot: fc.constantFrom(...SLOTS.filter((slot) => slot.kind === 'string')),
       depth: fc.integer({ min: 1, max: 2_000 }),
       array: fc.boolean(),
     }),
@@ -282,7 +283,7 @@ const conversionProperties: GeneratedProperty[] = [
   property({
     name: 'huge texts pass through unchanged',
     arbitrary: fc.record({
-      slot: fc.constantFrom(...SLOTS.filter((slot) => slot.kind === 'text')),
+      slot: fc.constantFrom(...SLOTS.filter((slot) => slot.kind === 'string')),
       size: fc.integer({ min: 100_000, max: 2_000_000 }),
       char: fc.constantFrom('a', 'é', '😀', '\\"', '\\u0000'),
     }),
@@ -306,10 +307,14 @@ const conversionProperties: GeneratedProperty[] = [
 
 // What the conversion expects of each key it reads, as raw kinds.
 const TEXT_KINDS: readonly RawKind[] = ['text'];
-const MODULE_READS: Array<[string, readonly RawKind[]]> = [
-  ...MODULE_TEXT_KEYS.map((key): [string, readonly RawKind[]] => [key, TEXT_KINDS]),
-  ['login_endpoint', ['text', 'null']],
-];
+const RAW_KINDS: Partial<Record<KeyKind, readonly RawKind[]>> = {
+  string: TEXT_KINDS,
+  'string or null': ['text', 'null'],
+};
+const MODULE_READS = MODULE_KEYS.map(({ key, kind }): [string, readonly RawKind[]] => [
+  key,
+  RAW_KINDS[kind] ?? [],
+]);
 
 interface ExpectedModule {
   url: string;

@@ -4,7 +4,8 @@ import {
   type Received,
   type RecordingServer,
 } from '../../test/recording_server';
-import { createHttpClient, HttpException, MAX_REDIRECTS, type HttpResponse } from './http_client';
+import { ClientException } from '../errors';
+import { createHttpClient, MAX_REDIRECTS, type HttpResponse } from './http_client';
 
 let server: RecordingServer;
 let base: string;
@@ -27,11 +28,11 @@ beforeEach(() => {
   });
 });
 
-async function failure(send: Promise<HttpResponse>): Promise<HttpException> {
+async function failure(send: Promise<HttpResponse>): Promise<ClientException> {
   try {
     await send;
   } catch (error) {
-    if (error instanceof HttpException) return error;
+    if (error instanceof ClientException) return error;
     throw error;
   }
   throw new Error('the request succeeded');

@@ -7,6 +7,9 @@
 // src/platform/http.web.ts): there the platform's own limit holds. src/platform/http.ts and
 // http.web.ts bind one client each.
 
+import { isWebAddress } from '../core/web_address';
+import { ClientException } from '../errors';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -38,10 +41,6 @@ export interface HttpClientOptions {
 export const MAX_REDIRECTS = 5;
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
-
-export class HttpException extends Error {
-  override name = 'ClientException';
-}
 
 /** Where a request went, without its query: the query can carry a secret. */
 function describeTarget(url: string): string {
@@ -109,14 +108,11 @@ function stripQuery(text: string, url: string): string {
   return scrubbed;
 }
 
-// Scheme, then "//" and an authority whose host is not empty.
-const HTTP_ADDRESS =
-  /^https?:\/\/(?:[^/?#@]*@)?(?:\[[^\]/?#]+\]|[^/?#:@[\]]+)(?::[0-9]*)?(?:[/?#]|$)/i;
-
 /** Only http and https leave the app: a server's Location must not reach data: or file:. */
 function requireHttpAddress(url: string): void {
-  if (!HTTP_ADDRESS.test(url)) {
-    throw new HttpException(`Unsupported address, uri=${describeTarget(url)}`);
+  if (!isWebAddress(url)) {
+    const target = describeTarget(url);
+    throw new ClientException(`Unsupported address, uri=${target}`, { url: target });
   }
 }
 
@@ -125,13 +121,13 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
   if (Number.isFinite(declared) && declared > maxBytes) {
     // Unread, the body would hold the connection open for as long as the peer keeps sending.
     await response.body?.cancel().catch(() => undefined);
-    throw new HttpException(`Response body larger than ${maxBytes} bytes`);
+    throw new ClientException(`Response body larger than ${maxBytes} bytes`);
   }
   const reader = response.body?.getReader?.();
   if (!reader) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > maxBytes)
-      throw new HttpException(`Response body larger than ${maxBytes} bytes`);
+      throw new ClientException(`Response body larger than ${maxBytes} bytes`);
     return bytes;
   }
   const chunks: Uint8Array[] = [];
@@ -142,7 +138,7 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
     total += value.length;
     if (total > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new HttpException(`Response body larger than ${maxBytes} bytes`);
+      throw new ClientException(`Response body larger than ${maxBytes} bytes`);
     }
     chunks.push(value);
   }
@@ -188,21 +184,24 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         });
       } catch (error) {
         // A transport that saw the body pass the bound before it arrived says so itself.
-        if (error instanceof HttpException) throw error;
-        throw new HttpException(
+        if (error instanceof ClientException) throw error;
+        throw new ClientException(
           `Connection failed (${stripQuery(causeText(error), url)}), uri=${describeTarget(url)}`,
+          { url: describeTarget(url) },
         );
       }
       const location = response.headers.get('location');
       if (followHere && REDIRECT_STATUSES.has(response.status) && location !== null) {
         await response.body?.cancel().catch(() => undefined);
         if (redirects >= MAX_REDIRECTS) {
-          throw new HttpException(`Redirect limit exceeded, uri=${describeTarget(request.url)}`);
+          const target = describeTarget(request.url);
+          throw new ClientException(`Redirect limit exceeded, uri=${target}`, { url: target });
         }
         try {
           url = new URL(location, url).toString();
         } catch {
-          throw new HttpException(`Invalid redirect location, uri=${describeTarget(url)}`);
+          const target = describeTarget(url);
+          throw new ClientException(`Invalid redirect location, uri=${target}`, { url: target });
         }
         if (
           response.status === 303 ||
@@ -220,9 +219,10 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
           body: await readBody(response, maxBodyBytes),
         };
       } catch (error) {
-        if (error instanceof HttpException) throw error;
-        throw new HttpException(
+        if (error instanceof ClientException) throw error;
+        throw new ClientException(
           `Connection closed while receiving data (${stripQuery(causeText(error), url)}), uri=${describeTarget(url)}`,
+          { url: describeTarget(url) },
         );
       }
     }
@@ -235,10 +235,12 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       try {
         return await exchange(request, controller.signal);
       } catch (error) {
-        if (controller.signal.aborted && error instanceof HttpException) {
-          throw new HttpException(
-            `Request timed out after ${timeoutMs} ms, uri=${describeTarget(request.url)}`,
-          );
+        if (controller.signal.aborted && error instanceof ClientException) {
+          const target = describeTarget(request.url);
+          throw new ClientException(`Request timed out after ${timeoutMs} ms, uri=${target}`, {
+            url: target,
+            cause: error,
+          });
         }
         throw error;
       } finally {

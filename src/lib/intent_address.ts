@@ -6,6 +6,8 @@
 // whole address invalid. React Native's Linking only starts a VIEW intent with the whole
 // address as its data, which no app takes, so the app reads the parts itself.
 
+import { isWebAddress } from '../core/web_address';
+
 type ExtraType = 'S' | 'B' | 'b' | 'c' | 'd' | 'f' | 'i' | 'l' | 's';
 
 interface IntentExtra {
@@ -136,8 +138,7 @@ export function parseIntentAddress(url: string): IntentAddress | null {
       refused || (data === null && action === ACTION_VIEW)
         ? null
         : { action, data, packageName, type, categories, extras },
-    fallbackUrl:
-      fallback !== undefined && /^https?:\/\/[^/]/i.test(fallback.value) ? fallback.value : null,
+    fallbackUrl: fallback !== undefined && isWebAddress(fallback.value) ? fallback.value : null,
     packageName,
   };
 }

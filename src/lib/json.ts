@@ -150,14 +150,28 @@ export function lookup(object: JsonObject, key: string): JsonValue {
   return Object.prototype.hasOwnProperty.call(object, key) ? (object[key] as JsonValue) : null;
 }
 
+/** The JSON kinds, by the names type errors give them; `textOrNull` is the one union read. */
+export const JSON_KINDS = Object.freeze({
+  null: 'null',
+  boolean: 'bool',
+  text: 'String',
+  integer: 'int',
+  real: 'double',
+  array: 'List',
+  object: 'Map',
+  textOrNull: 'String?',
+} as const);
+
 /** The kind of a value, as type errors name it. */
 export function jsonKind(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'string') return 'String';
-  if (isJsonNumber(value)) return isJsonInteger(value) ? 'int' : 'double';
-  if (Array.isArray(value)) return 'List';
-  return 'Map';
+  if (value === null) return JSON_KINDS.null;
+  if (typeof value === 'boolean') return JSON_KINDS.boolean;
+  if (typeof value === 'string') return JSON_KINDS.text;
+  if (isJsonNumber(value)) {
+    return isJsonInteger(value) ? JSON_KINDS.integer : JSON_KINDS.real;
+  }
+  if (Array.isArray(value)) return JSON_KINDS.array;
+  return JSON_KINDS.object;
 }
 
 function renderNumber(value: JsonNumber): string {

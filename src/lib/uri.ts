@@ -257,7 +257,8 @@ function decodeQueryComponent(text: string): string {
   try {
     return decodeUtf8Strict(Uint8Array.from(bytes));
   } catch (error) {
-    if (error instanceof DecodingError) throw new UriFormatError('Invalid UTF-8 in query');
+    if (error instanceof DecodingError)
+      throw new UriFormatError('Invalid UTF-8 in query', { cause: error });
     throw error;
   }
 }

@@ -76,6 +76,28 @@ describe.each<Level>(['envelope', 'document', 'module'])('the %s table', (level)
     },
   );
 
+  test.each(table.map((rule) => [rule.key, rule.kind] as const))(
+    'the error for %s gives its path, and whether it was missing',
+    (key, kind) => {
+      const at = { envelope: [], document: ['document'], module: ['document', 'modules', 0] };
+      // A missing key reads as null, which a key that may hold null takes.
+      const cases =
+        kind === 'string or null'
+          ? [[true, false] as const]
+          : ([
+              [undefined, true],
+              [true, false],
+            ] as const);
+      for (const [value, missing] of cases) {
+        const error = conversionError(envelopeWith(level, { [key]: value }));
+        expect({ path: error.path, missing: error.missing }).toEqual({
+          path: [...at[level], key],
+          missing,
+        });
+      }
+    },
+  );
+
   test('keys kept are the fields of the record', () => {
     const { document } = ConfigResponse.fromJson(envelopeWith(level, {}), () => undefined);
     const record: object =

@@ -1,10 +1,11 @@
 // The configuration document and its envelope, made from the service's JSON by strict
 // conversions: each key read must have its kind, the first that fails stops the conversion,
 // and nothing is ever filled in or converted from another kind.
-import { ConversionTypeError } from '../errors';
+import { ConversionTypeError, type KeyPath } from '../errors';
 import {
   isJsonInteger,
   isJsonObject,
+  JSON_KINDS,
   jsonKind,
   lookup,
   renderForLog,
@@ -12,46 +13,6 @@ import {
   type JsonValue,
 } from '../lib/json';
 import { type LogSink } from '../lib/log';
-
-// Kind names as the type errors write them, matching jsonKind.
-const TEXT = 'String';
-const INTEGER = 'int';
-const LIST = 'List';
-const OBJECT = 'Map';
-const TEXT_OR_NONE = 'String?';
-
-function mismatch(key: string, value: JsonValue, expected: string): ConversionTypeError {
-  return new ConversionTypeError(JSON.stringify(key), jsonKind(value), expected);
-}
-
-function readText(json: JsonObject, key: string): string {
-  const value = lookup(json, key);
-  if (typeof value !== 'string') throw mismatch(key, value, TEXT);
-  return value;
-}
-
-function readInteger(json: JsonObject, key: string): void {
-  const value = lookup(json, key);
-  if (!isJsonInteger(value)) throw mismatch(key, value, INTEGER);
-}
-
-function readList(json: JsonObject, key: string): JsonValue[] {
-  const value = lookup(json, key);
-  if (!Array.isArray(value)) throw mismatch(key, value, LIST);
-  return value;
-}
-
-function readObject(json: JsonObject, key: string): JsonObject {
-  const value = lookup(json, key);
-  if (!isJsonObject(value)) throw mismatch(key, value, OBJECT);
-  return value;
-}
-
-function readTextOrNone(json: JsonObject, key: string): string | null {
-  const value = lookup(json, key);
-  if (value !== null && typeof value !== 'string') throw mismatch(key, value, TEXT_OR_NONE);
-  return value;
-}
 
 // Deeper values are logged by kind: the recursive renderer would overflow the stack on a
 // nesting that the reader still accepts, and the conversion must end in its type error.
@@ -87,6 +48,44 @@ export interface KeyRule {
   /** The record's field that keeps it; null when the key is only tested and dropped. */
   readonly field: string | null;
   readonly use: KeyUse | null;
+}
+
+// How each kind is tested, and the kind its type error expects.
+const KIND_TESTS: Record<KeyKind, { expected: string; holds: (value: JsonValue) => boolean }> = {
+  string: { expected: JSON_KINDS.text, holds: (value) => typeof value === 'string' },
+  integer: { expected: JSON_KINDS.integer, holds: isJsonInteger },
+  array: { expected: JSON_KINDS.array, holds: Array.isArray },
+  object: { expected: JSON_KINDS.object, holds: isJsonObject },
+  'string or null': {
+    expected: JSON_KINDS.textOrNull,
+    holds: (value) => value === null || typeof value === 'string',
+  },
+};
+
+/**
+ * Reads the keys of a table in its order, each tested for its kind: the first that fails
+ * stops the reading. Gives the kept values by field; `convert` makes a kept field's value.
+ */
+function readFields(
+  json: JsonObject,
+  keys: readonly KeyRule[],
+  at: KeyPath,
+  convert?: (rule: KeyRule, value: JsonValue, path: KeyPath) => unknown,
+): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const rule of keys) {
+    const value = lookup(json, rule.key);
+    const test = KIND_TESTS[rule.kind];
+    if (!test.holds(value)) {
+      const missing = !Object.prototype.hasOwnProperty.call(json, rule.key);
+      const subject = JSON.stringify(rule.key);
+      const path = [...at, rule.key];
+      throw new ConversionTypeError(subject, jsonKind(value), test.expected, path, missing);
+    }
+    if (rule.field === null) continue;
+    fields[rule.field] = convert === undefined ? value : convert(rule, value, [...at, rule.key]);
+  }
+  return fields;
 }
 
 function keyRule(
@@ -166,16 +165,9 @@ export class Module {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): Module {
-    readText(json, 'id');
-    readText(json, 'name');
-    const url = readText(json, 'url');
-    readText(json, 'icon');
-    readText(json, 'needs_location');
-    const needsAuth = readText(json, 'needs_auth');
-    const active = readText(json, 'active');
-    const loginEndpoint = readTextOrNone(json, 'login_endpoint');
-    return new Module({ url, needsAuth, active, loginEndpoint });
+  /** `at` is where the module sits in the converted input, for the errors' key path. */
+  static fromJson(json: JsonObject, at: KeyPath = []): Module {
+    return new Module(readFields(json, MODULE_KEYS, at) as unknown as ModuleFields);
   }
 }
 
@@ -210,45 +202,15 @@ export class Document {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject, log: LogSink): Document {
+  static fromJson(json: JsonObject, log: LogSink, at: KeyPath = []): Document {
     // Written before any test, so it stays even when the conversion fails.
     log(`Parsing dark_mode: ${darkModeText(lookup(json, 'dark_mode'))}`);
 
-    // Every module is converted before any other key of the document is read.
-    const modules = readList(json, 'modules').map((element, index) => {
-      if (!isJsonObject(element)) {
-        throw new ConversionTypeError(`"modules"[${index}]`, jsonKind(element), OBJECT);
-      }
-      return Module.fromJson(element);
-    });
-
-    readText(json, 'id');
-    const name = readText(json, 'name');
-    readText(json, 'description');
-    readText(json, 'app_id');
-    readText(json, 'endpoint');
-    const baseWebUrl = readText(json, 'base_web_url');
-    readText(json, 'menu_type');
-    readText(json, 'app_font');
-    const primaryColor1 = readText(json, 'primary_color_1');
-    readText(json, 'primary_color_2');
-    readText(json, 'accent_1');
-    readText(json, 'accent_2');
-    const darkMode = readText(json, 'dark_mode');
-    const logo = readText(json, 'logo');
-    const needDeviceId = readText(json, 'need_device_id');
-    readText(json, 'active');
-    readText(json, 'created_at');
-
-    return new Document({
-      name,
-      baseWebUrl,
-      primaryColor1,
-      darkMode,
-      logo,
-      needDeviceId,
-      modules,
-    });
+    // The modules come first in the table: each is converted before any other key is read.
+    const fields = readFields(json, DOCUMENT_KEYS, at, (rule, value, path) =>
+      rule.field === 'modules' ? convertModules(rule.key, value as JsonValue[], path) : value,
+    );
+    return new Document(fields as unknown as DocumentFields);
   }
 
   /** A new list of the active modules, in document order, on every call. */
@@ -267,9 +229,20 @@ export class ConfigResponse {
 
   static fromJson(json: JsonObject, log: LogSink): ConfigResponse {
     // Only the kinds of the envelope's values matter; none is compared with anything.
-    readText(json, 'status');
-    readInteger(json, 'code');
-    readText(json, 'message');
-    return new ConfigResponse(Document.fromJson(readObject(json, 'document'), log));
+    const { document } = readFields(json, ENVELOPE_KEYS, [], (rule, value, path) =>
+      rule.field === 'document' ? Document.fromJson(value as JsonObject, log, path) : value,
+    );
+    return new ConfigResponse(document as Document);
   }
+}
+
+function convertModules(key: string, elements: readonly JsonValue[], at: KeyPath): Module[] {
+  return elements.map((element, index) => {
+    const path = [...at, index];
+    if (!isJsonObject(element)) {
+      const subject = `${JSON.stringify(key)}[${index}]`;
+      throw new ConversionTypeError(subject, jsonKind(element), JSON_KINDS.object, path);
+    }
+    return Module.fromJson(element, path);
+  });
 }

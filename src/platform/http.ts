@@ -9,12 +9,8 @@
 // compressed all the same is read only when its declared length is so small that no gzip
 // body of that length can inflate past the bound; otherwise it is refused before its body is
 // read.
-import {
-  DEFAULT_MAX_BODY_BYTES,
-  type HttpClient,
-  HttpException,
-  createHttpClient,
-} from '../lib/http_client';
+import { ClientException } from '../errors';
+import { DEFAULT_MAX_BODY_BYTES, type HttpClient, createHttpClient } from '../lib/http_client';
 
 // Statuses whose response has no body (the fetch standard's "null body status").
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
@@ -72,7 +68,7 @@ function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
         reject(error);
       };
       const tooLarge = (): void =>
-        fail(new HttpException(`Response body larger than ${maxBodyBytes} bytes`));
+        fail(new ClientException(`Response body larger than ${maxBodyBytes} bytes`));
       const signal = init.signal;
       if (signal?.aborted) {
         reject(abortError());

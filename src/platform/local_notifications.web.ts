@@ -1,5 +1,6 @@
 // Replaces local_notifications.ts in the web preview: the browser's Notification API. A browser has
 // no channels; the tag stands in for the notification identifier, so each replaces the last.
+import { CausedError } from '../errors';
 import { type LocalNotifications } from './types';
 
 /** The part of the Notification API used here; the browser's Notification fits it. */
@@ -8,7 +9,8 @@ export interface NotificationConstructor {
   new (title: string, options?: NotificationOptions): unknown;
 }
 
-export class NotificationDisplayError extends Error {
+/** The browser would not show a notification. */
+export class NotificationDisplayError extends CausedError {
   override name = 'NotificationDisplayError';
 }
 

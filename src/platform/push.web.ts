@@ -2,6 +2,7 @@
 // the preview talks to the stand-in push service: subscriptions over HTTP, messages over
 // Server-Sent Events, permission from the browser's Notification API. The service's address
 // and the log are handed in where the bindings are made.
+import { CausedError } from '../errors';
 import { type LogSink, reportUnhandledError } from '../lib/log';
 import {
   type AuthorizationStatus,
@@ -48,8 +49,16 @@ const REOPEN_DELAY_MS = 3_000;
 // The service's reason goes into an error text: keep a runaway answer out of the log.
 const MAX_REASON_LENGTH = 200;
 
-export class PushServiceError extends Error {
+/** The stand-in push service refused a subscription, or an event did not read. */
+export class PushServiceError extends CausedError {
   override name = 'PushServiceError';
+  /** The service's answer status; null when none came. */
+  readonly status: number | null;
+
+  constructor(message: string, options?: { cause?: unknown; status?: number | null }) {
+    super(message, options);
+    this.status = options?.status ?? null;
+  }
 }
 
 function newClientId(): string {
@@ -76,8 +85,8 @@ export function parsePushEvent(data: unknown): PushMessage {
   let value: unknown;
   try {
     value = JSON.parse(data);
-  } catch {
-    throw new PushServiceError('Push event data is not JSON');
+  } catch (error) {
+    throw new PushServiceError('Push event data is not JSON', { cause: error });
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new PushServiceError('Push event data is not an object');
@@ -203,6 +212,7 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
       const reason = await failureReason(response);
       throw new PushServiceError(
         `The push service refused the ${what}: HTTP ${response.status} (${reason})`,
+        { status: response.status },
       );
     }
   }

@@ -20,6 +20,7 @@ import {
   type WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { WEB_SCHEMES } from '../core/web_address';
 import { LoadProgressBar, PageErrorScreen } from '../page_load_views';
 import { type LogSink } from '../lib/log';
 import { unawaited } from '../lib/unawaited';
@@ -36,7 +37,7 @@ export interface ModuleWebViewSurfaceProps {
 }
 
 // Schemes the page itself works with; every other one belongs to an app of the system.
-const IN_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
+const IN_VIEW_SCHEMES = new Set([...WEB_SCHEMES, 'about', 'data', 'blob', 'javascript']);
 // Every address reaches our own callback: the library's default list would hand non-http
 // addresses to the system itself, and only after asking canOpenURL.
 const ALL_ORIGINS = ['*'];

@@ -1,7 +1,8 @@
-import { errorText } from '../errors';
+import { ClientException, ConfigFetchException, ConversionTypeError, errorText } from '../errors';
+import { JsonFormatError } from '../lib/json';
 import { createHttpClient, type HttpClient } from '../lib/http_client';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
-import { envelopeText } from '../../test/documents';
+import { envelopeText, moduleJson } from '../../test/documents';
 import {
   refusedBase,
   startRecordingServer,
@@ -246,6 +247,67 @@ describe('fetchApiEndpoints', () => {
       expect(text).not.toContain(SECRET);
       expect(text).not.toContain('secret=');
       expect(text).not.toContain('app_id=');
+    });
+  });
+
+  describe('the failure keeps its cause, the address without the query, and the status', () => {
+    const failureOf = async (service: ApiService): Promise<ConfigFetchException> => {
+      try {
+        await service.fetchApiEndpoints();
+      } catch (error) {
+        if (error instanceof ConfigFetchException) return error;
+        throw error;
+      }
+      throw new Error('fetchApiEndpoints completed');
+    };
+
+    test.each<[string, () => void, number | null, (cause: unknown) => void]>([
+      [
+        'an answer of another status',
+        () => reply(503, envelope()),
+        503,
+        (cause) => expect(errorText(cause)).toBe('Exception: Failed to fetch API endpoints'),
+      ],
+      [
+        'a body that is not JSON',
+        () => reply(200, '{"status":'),
+        200,
+        (cause) => expect(cause).toBeInstanceOf(JsonFormatError),
+      ],
+      [
+        'a key of the wrong kind, named by its path',
+        () => reply(200, envelopeText({ modules: [moduleJson(), moduleJson({ url: 7 })] })),
+        200,
+        (cause) => {
+          expect(cause).toBeInstanceOf(ConversionTypeError);
+          expect((cause as ConversionTypeError).path).toEqual(['document', 'modules', 1, 'url']);
+        },
+      ],
+      [
+        'a body that is not an object',
+        () => reply(200, '[]'),
+        200,
+        (cause) => expect((cause as ConversionTypeError).path).toEqual([]),
+      ],
+      [
+        'a connection dropped before the answer',
+        () => server.setHandler((request) => request.socket.destroy()),
+        null,
+        (cause) => {
+          expect(cause).toBeInstanceOf(ClientException);
+          expect((cause as ClientException).url).toBe(`${base}${CONFIG_SERVICE_PATH}`);
+        },
+      ],
+    ])('%s', async (_name, arrange, status, checkCause) => {
+      arrange();
+      const failure = await failureOf(makeService().service);
+      expect(failure.status).toBe(status);
+      expect(failure.url).toBe(`${base}${CONFIG_SERVICE_PATH}`);
+      checkCause(failure.cause);
+      // The message is still the cause's text, and nothing kept names the secret.
+      expect(errorText(failure)).toBe(`Exception: Error: ${errorText(failure.cause)}`);
+      const kept = JSON.stringify({ ...failure, cause: { ...(failure.cause as object) } });
+      expect(`${kept} ${errorText(failure)} ${errorText(failure.cause)}`).not.toContain(SECRET);
     });
   });
 });

@@ -8,6 +8,7 @@ import {
   isJsonNumber,
   isJsonObject,
   jsonNumberValue,
+  JSON_KINDS,
   jsonKind,
   lookup,
   parseJson,
@@ -17,7 +18,7 @@ import {
 } from '../lib/json';
 import { type LogSink } from '../lib/log';
 import { decodeResponseText } from '../lib/text_decoding';
-import { parseUri, renderUri, withQueryParameters } from '../lib/uri';
+import { parseUri, renderUri, withQuery, withQueryParameters } from '../lib/uri';
 import { type Settings } from '../settings_schema';
 
 export interface ApiServiceDeps {
@@ -33,7 +34,11 @@ function responseText(response: HttpResponse): string {
 /** A member of a parsed answer; asking a value that is not an object is an error. */
 function member(value: JsonValue, key: string): JsonValue {
   if (!isJsonObject(value)) {
-    throw new ConversionTypeError(`lookup of ${JSON.stringify(key)}`, jsonKind(value), 'Map');
+    throw new ConversionTypeError(
+      `lookup of ${JSON.stringify(key)}`,
+      jsonKind(value),
+      JSON_KINDS.object,
+    );
   }
   return lookup(value, key);
 }
@@ -60,28 +65,32 @@ export class ApiService {
    */
   async fetchApiEndpoints(): Promise<Document> {
     // Outside the guard: a configured address is checked when the app is built.
+    const service = parseUri(this._settings.configServiceUrl);
     const url = renderUri(
-      withQueryParameters(parseUri(this._settings.configServiceUrl), [
+      withQueryParameters(service, [
         ['app_id', this._settings.appId],
         ['secret', this._settings.appSecret],
       ]),
     );
+    // What the error may name: the query carries the secret.
+    const where = { url: renderUri(withQuery(service, undefined)), status: null as number | null };
     try {
       const response = await this._http.send({
         method: 'GET',
         url,
         headers: { 'Content-Type': 'application/json' },
       });
+      where.status = response.status;
       if (response.status !== 200) {
         throw new AppException('Failed to fetch API endpoints');
       }
       const json = parseJson(responseText(response));
       if (!isJsonObject(json)) {
-        throw new ConversionTypeError('response body', jsonKind(json), 'Map');
+        throw new ConversionTypeError('response body', jsonKind(json), JSON_KINDS.object);
       }
       return ConfigResponse.fromJson(json, this._log).document;
     } catch (error) {
-      throw fetchFailure(error);
+      throw fetchFailure(error, where);
     }
   }
 
