@@ -763,6 +763,7 @@ describe('usage errors exit 2', () => {
     expect(code).toBe(EXIT_USAGE);
     expect(stdout).toBe('');
     expect(stderr).toMatch(message);
+    expect(stderr.trimEnd().split('\n')).toHaveLength(1);
   });
 
   test('--json reports them on stdout', async () => {

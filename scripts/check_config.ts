@@ -4,7 +4,6 @@
 // module pages. Exit 0: the app shows its content; 1: it would not; 2: usage; 3: the checker
 // itself failed.
 import { readFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
 
 import {
   convertConfiguration,
@@ -30,7 +29,7 @@ import { escapeControls } from '../src/lib/printable';
 import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
-import { UsageError } from './command_line';
+import { parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
@@ -111,23 +110,28 @@ interface Options {
 }
 
 function readOptions(argv: readonly string[]): Options {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      options: {
-        device: { type: 'string' },
-        url: { type: 'boolean' },
-        json: { type: 'boolean' },
-        probe: { type: 'boolean' },
-        pictures: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      allowPositionals: true,
-      strict: true,
-    });
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+  const parsed = parseCommandLine(argv, {
+    name: 'check-config',
+    usage: USAGE,
+    options: {
+      device: { type: 'string' },
+      url: { type: 'boolean' },
+      json: { type: 'boolean' },
+      probe: { type: 'boolean' },
+      pictures: { type: 'string' },
+    },
+    positionals: true,
+  });
+  if (parsed === 'help') {
+    return {
+      file: null,
+      url: false,
+      deviceId: '',
+      json: false,
+      probe: false,
+      pictures: null,
+      help: true,
+    };
   }
   const { values, positionals } = parsed;
   const options: Options = {
@@ -137,9 +141,8 @@ function readOptions(argv: readonly string[]): Options {
     json: values.json === true,
     probe: values.probe === true,
     pictures: values.pictures ?? null,
-    help: values.help === true,
+    help: false,
   };
-  if (options.help) return options;
   if (positionals.length > 1) throw new UsageError('give one FILE');
   if (options.url && options.file !== null) throw new UsageError('give FILE or --url, not both');
   if (!options.url && options.file === null) throw new UsageError('give FILE or --url');
@@ -367,7 +370,8 @@ function serviceLine({ status, contentType, bytes, start }: ServiceAnswer): stri
 
 function textOf(result: Result): string {
   if (result.stage === 'usage' || result.stage === 'failure') {
-    const usage = result.stage === 'usage' && result.showUsage ? `\n\n${USAGE}` : '';
+    // One line: the usage itself is what --help is for.
+    const usage = result.stage === 'usage' && result.showUsage ? ' (see --help)' : '';
     return `check-config: ${escapeControls(result.error)}${usage}`;
   }
   const lines = [`Source:       ${describeSource(result.source)}`];

@@ -71,10 +71,10 @@ describe('an argument the command cannot use is one line and exit 2', () => {
     expect(lines[0]).toMatch(/^npm (start|run [a-z-]+): .* \(see --help\)$/);
   });
 
-  // Its own format (the usage follows the error), kept as it is; the exit code is the same.
+  // Named as operators type it in its own output; one line all the same.
   test('check-config', async () => {
     const result = await run(COMMANDS['check-config'], ['--colour']);
     expect(result.code).toBe(2);
-    expect(result.stderr).toMatch(/^check-config: Unknown option '--colour'/);
+    expect(result.stderr).toBe("check-config: Unknown option '--colour' (see --help)\n");
   });
 });
