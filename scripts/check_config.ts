@@ -574,7 +574,9 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
   } else {
     io.stdout(scrub(output, secrets));
   }
-  if (pictures !== null && 'source' in result) return (await pictures.write()) ?? exitCode;
+  if (pictures !== null && 'source' in result) {
+    return (await pictures.write()) === 'failed' ? EXIT_FAILURE : exitCode;
+  }
   return exitCode;
 }
 

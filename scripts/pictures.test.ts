@@ -19,7 +19,14 @@ import {
   type JsonRecord,
 } from '../test/documents';
 import { startRecordingServer, type RecordingServer } from '../test/recording_server';
-import { EXIT_OK, EXIT_REJECTED, EXIT_USAGE, run, type CheckIo } from './check_config';
+import {
+  EXIT_FAILURE,
+  EXIT_OK,
+  EXIT_REJECTED,
+  EXIT_USAGE,
+  run,
+  type CheckIo,
+} from './check_config';
 
 // The first run may build the web preview.
 jest.setTimeout(300_000);
@@ -287,6 +294,22 @@ test('the web preview is built once for the sources and the settings, then reuse
   expect(again.code).toBe(EXIT_REJECTED);
   expect(progress(again)).toHaveLength(2);
   expect(again.stderr).not.toContain('building the web preview');
+});
+
+test('a browser that does not start: the report stands, one line says why, exit 3', async () => {
+  serve('');
+  let stdout = '';
+  let stderr = '';
+  const code = await run(['doc.json', '--pictures', join(work, 'no-browser')], {
+    stdout: (text) => (stdout += `${text}\n`),
+    stderr: (text) => (stderr += `${text}\n`),
+    readFile: async () => Buffer.from(JSON.stringify(documentJson())),
+    // Runs, so it passes for a program, but is no browser.
+    env: { PATH: process.env.PATH, CHROMIUM_PATH: '/bin/false' },
+  });
+  expect(code).toBe(EXIT_FAILURE);
+  expect(stdout).toContain('Result:');
+  expect(stderr).toMatch(/^check-config: the pictures were not written: /m);
 });
 
 describe('what stops the pictures: one line, exit 2', () => {

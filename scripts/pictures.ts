@@ -59,7 +59,8 @@ export interface PicturesRequest {
 
 export interface Pictures {
   /** Draws and writes everything; gives 2 when the pictures could not be written, else null. */
-  write(): Promise<number | null>;
+  /** 'failed' when the pictures could not be drawn or written: the checker's own failure. */
+  write(): Promise<'failed' | null>;
 }
 
 // A phone's window in CSS pixels, at a phone's pixel density.
@@ -752,7 +753,7 @@ export async function preparePictures(
         say(
           `the pictures were not written: ${secret === '' ? text : text.split(secret).join('[secret]')}`,
         );
-        return 2;
+        return 'failed';
       } finally {
         await browser?.close();
         await preview?.close();
