@@ -14,7 +14,7 @@ import {
   repeatedKeyWarnings,
   type ConversionOutcome,
   type DocumentReport,
-} from '../src/config_report';
+} from './config_report';
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
 import { errorText } from '../src/errors';
 import {

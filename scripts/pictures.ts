@@ -21,7 +21,7 @@ import {
   chromium,
 } from 'playwright-core';
 
-import { convertConfiguration } from '../src/config_report';
+import { convertConfiguration } from './config_report';
 import { errorText } from '../src/errors';
 import { createHttpClient, DEFAULT_TIMEOUT_MS, type HttpClient } from '../src/lib/http_client';
 import { parseJson } from '../src/lib/json';

@@ -9,7 +9,7 @@ import { settle } from '../../test/settle';
 import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
 import { liveWebViews, resetWebViews } from '../../test/doubles/web_view';
 import { argbToCss } from '../colour';
-import { describeDocument, type DocumentReport } from '../config_report';
+import { describeDocument, type DocumentReport } from '../../scripts/config_report';
 import { MyApp } from '../main';
 import { ConfigResponse } from '../models/config_response';
 import { TRANSITION_MS } from '../navigation';

@@ -3,14 +3,19 @@
 // them, and adds what an operator should know besides (flags, plain http, the logo).
 import { createScanner } from 'jsonc-parser';
 
-import { alphaOf, formatArgb, hexByte } from './core/colour';
-import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './core/content_plan';
-import { labelContrastWarnings } from './core/contrast';
-import { fetchFailure, fetchFailureLine } from './core/fetch_failure';
-import { ConversionTypeError, errorText } from './errors';
-import { ConfigResponse, Document, Module } from './models/config_response';
-import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from './lib/json';
-import { parseUri, type Uri } from './lib/uri';
+import { alphaOf, formatArgb, hexByte } from '../src/core/colour';
+import {
+  type LoginPlan,
+  type LoginTarget,
+  type PagePlan,
+  planContent,
+} from '../src/core/content_plan';
+import { labelContrastWarnings } from '../src/core/contrast';
+import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
+import { ConversionTypeError, errorText } from '../src/errors';
+import { ConfigResponse, Document, Module } from '../src/models/config_response';
+import { isJsonObject, lookup, parseJson, type JsonObject, type JsonValue } from '../src/lib/json';
+import { parseUri, type Uri } from '../src/lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
 

@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 
 import fc from 'fast-check';
 
-import { ColourFormatError, ConversionTypeError, errorText } from '../errors';
-import { parseConfigurationColour } from '../core/colour';
-import { ConfigResponse, type Document } from '../models/config_response';
-import { type HttpClient, type HttpResponse } from '../lib/http_client';
+import { ColourFormatError, ConversionTypeError, errorText } from '../../src/errors';
+import { parseConfigurationColour } from '../../src/core/colour';
+import { ConfigResponse, type Document } from '../../src/models/config_response';
+import { type HttpClient, type HttpResponse } from '../../src/lib/http_client';
 import {
   isJsonInteger,
   isJsonNumber,
@@ -18,7 +18,7 @@ import {
   parseJsonLossless,
   type JsonNumber,
   type JsonValue,
-} from '../lib/json';
+} from '../../src/lib/json';
 import { parse as parseMediaType } from 'content-type';
 
 import {
@@ -26,10 +26,10 @@ import {
   DecodingError,
   decodeResponseText,
   decodeUtf8Strict,
-} from '../lib/text_decoding';
-import { decorateAddress, parseUri, queryParameters } from '../lib/uri';
-import { ApiService } from '../services/api_service';
-import { DEFAULT_SETTINGS } from '../settings_schema';
+} from '../../src/lib/text_decoding';
+import { decorateAddress, parseUri, queryParameters } from '../../src/lib/uri';
+import { ApiService } from '../../src/services/api_service';
+import { DEFAULT_SETTINGS } from '../../src/settings_schema';
 import {
   DOCUMENT_TEXT_KEYS,
   MODULE_TEXT_KEYS,
@@ -40,8 +40,8 @@ import {
   writeJson,
   type Json,
   type JsonRecord,
-} from '../../test/documents';
-import { ALL_CHARSET_NAMES, type Charset, charsetNamed } from '../../test/charsets';
+} from '../documents';
+import { ALL_CHARSET_NAMES, type Charset, charsetNamed } from '../charsets';
 import {
   anyRawNode,
   anyRawText,
