@@ -9,7 +9,7 @@ import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { DEV_APP_SECRET } from '../src/settings_schema';
+import { DEV_APP_SECRET } from '../src/settings/settings_schema';
 import { type PushMessageInput, type StandIn, startStandIn } from '../stand-in/server';
 
 /** The stand-in port the e2e build is baked with (see the test:e2e script). */

@@ -29,7 +29,7 @@ import { isJsonObject, JsonFormatError, parseJson, type JsonValue } from '../src
 import { escapeControls } from '../src/lib/printable';
 import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
-import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
+import { settingsFromEnvironment, type Settings } from '../src/settings/settings_schema';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 

@@ -31,7 +31,7 @@ import {
   CONFIG_SERVICE_PATH,
   settingsFromEnvironment,
   type Settings,
-} from '../src/settings_schema';
+} from '../src/settings/settings_schema';
 
 /** A Chromium that cannot be found or a folder that cannot be written: exit 2. */
 class PicturesUnavailable extends Error {

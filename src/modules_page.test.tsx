@@ -5,9 +5,9 @@ import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { liveWebViews, resetWebViews, webViews as nativeViews } from '../test/doubles/web_view';
-import { AppServicesProvider } from './app_context';
-import { type AppServices } from './app_services';
-import { ScreenErrorBoundary } from './failure_display';
+import { AppServicesProvider } from './app/app_context';
+import { type AppServices } from './app/app_services';
+import { ScreenErrorBoundary } from './widgets/failure_display';
 import { ModulesPage, buildModuleWebView } from './modules_page';
 
 const services = { log: () => undefined } as Partial<AppServices> as AppServices;

@@ -4,9 +4,9 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
-import { AppBar } from './app_bar';
-import { useAppServices } from './app_context';
-import { argbToCss } from './colour';
+import { AppBar } from './widgets/app_bar';
+import { useAppServices } from './app/app_context';
+import { argbToCss } from './theme/colour';
 import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';
 import { INACTIVE_TAB_WHITE, WHITE } from './core/contrast';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesProvider } from './app_context';
-import { type AppServices } from './app_services';
+import { AppServicesProvider } from './app/app_context';
+import { type AppServices } from './app/app_services';
 import { ModulesPage } from './modules_page';
 
 const services = { log: () => undefined } as Partial<AppServices> as AppServices;

@@ -11,10 +11,10 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useAppServices } from './app_context';
-import { argbToCss } from './colour';
+import { useAppServices } from './app/app_context';
+import { argbToCss } from './theme/colour';
 import { splashColours } from './core/content_plan';
-import { useNavigator } from './navigation';
+import { useNavigator } from './app/navigation';
 
 export const HAND_OVER_DELAY_MS = 2000;
 const LOGO_WIDTH_FACTOR = 0.5;

@@ -10,7 +10,7 @@ import {
   DEV_APP_ID,
   DEV_APP_SECRET,
   STAND_IN_DEFAULT_PORT,
-} from '../src/settings_schema';
+} from '../src/settings/settings_schema';
 import { configService } from './config_service';
 import { type Service, messageOf, preflight, printable, sendJson, splitTarget } from './http';
 import { type LoginRequest, loginEndpoint } from './login_endpoint';

@@ -1,13 +1,13 @@
 // The app's services on Android as a test meets them: the real platform bindings over the
 // device doubles (the HTTP client over the phone's network), a scripted configuration service
 // and login endpoint, and the log kept.
-import { type AppServices } from '../src/app_services';
+import { type AppServices } from '../src/app/app_services';
 import { createDeviceInfo } from '../src/platform/device_info';
 import { httpClient } from '../src/platform/http';
 import { localNotifications } from '../src/platform/local_notifications';
 import { createPushClient } from '../src/platform/push';
 import { type ToastOptions } from '../src/platform/types';
-import { DEFAULT_SETTINGS } from '../src/settings_schema';
+import { DEFAULT_SETTINGS } from '../src/settings/settings_schema';
 import { envelopeText, type JsonRecord } from './documents';
 import { phoneNetwork, type NetworkRequest, type ServerAnswer } from './doubles/phone_network';
 

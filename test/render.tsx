@@ -5,9 +5,9 @@ import { type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { AppServicesProvider } from '../src/app_context';
-import { type AppServices } from '../src/app_services';
-import { DEFAULT_SETTINGS } from '../src/settings_schema';
+import { AppServicesProvider } from '../src/app/app_context';
+import { type AppServices } from '../src/app/app_services';
+import { DEFAULT_SETTINGS } from '../src/settings/settings_schema';
 
 export interface RenderOptions {
   services?: Partial<AppServices>;

@@ -8,7 +8,11 @@ import { permissions } from '../../test/doubles/permissions';
 import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
 import { resetWebViews, webViewAt } from '../../test/doubles/web_view';
 import { settle } from '../../test/settle';
-import { DEFAULT_SETTINGS, androidPermissionsFor, parseWebPermissions } from '../settings_schema';
+import {
+  DEFAULT_SETTINGS,
+  androidPermissionsFor,
+  parseWebPermissions,
+} from '../settings/settings_schema';
 import { createPushClient } from './push';
 import { type AuthorizationStatus } from './types';
 import { ModuleWebViewSurface } from './web_view';

@@ -18,10 +18,10 @@ import {
   webViewAt,
   webViews,
 } from '../../test/doubles/web_view';
-import { AppServicesProvider } from '../app_context';
-import { type AppServices } from '../app_services';
+import { AppServicesProvider } from '../app/app_context';
+import { type AppServices } from '../app/app_services';
 import { ModulesPage } from '../modules_page';
-import { androidPermissionsFor, parseWebPermissions } from '../settings_schema';
+import { androidPermissionsFor, parseWebPermissions } from '../settings/settings_schema';
 import { ModuleWebViewSurface } from './web_view';
 import { WebPermissionsContext } from './web_view_options';
 

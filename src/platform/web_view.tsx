@@ -20,7 +20,7 @@ import {
   type WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { LoadProgressBar, PageErrorScreen } from '../page_load_views';
+import { LoadProgressBar, PageErrorScreen } from '../widgets/page_load_views';
 import { type LogSink } from '../lib/log';
 import { unawaited } from '../lib/unawaited';
 import { parseUri } from '../lib/uri';

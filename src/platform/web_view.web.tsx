@@ -4,7 +4,7 @@
 import { type ReactNode, createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoadProgressBar } from '../page_load_views';
+import { LoadProgressBar } from '../widgets/page_load_views';
 // A type-only import: at run time './web_view' would be this file again.
 import type { ModuleWebViewSurfaceProps } from './web_view';
 

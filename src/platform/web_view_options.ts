@@ -2,6 +2,6 @@
 // that hold module views provide it; a view on its own permits nothing.
 import { createContext } from 'react';
 
-import { type WebPermission } from '../settings_schema';
+import { type WebPermission } from '../settings/settings_schema';
 
 export const WebPermissionsContext = createContext<readonly WebPermission[]>([]);

@@ -1,6 +1,6 @@
 import { errorText } from '../errors';
 import { createHttpClient, type HttpClient } from '../lib/http_client';
-import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
+import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings/settings_schema';
 import { envelopeText } from '../../test/documents';
 import {
   refusedBase,

@@ -5,7 +5,7 @@ import { ConfigResponse } from '../../src/models/config_response';
 import { isJsonObject, parseJson, type JsonValue } from '../../src/lib/json';
 import { createHttpClient } from '../../src/lib/http_client';
 import { ApiService } from '../../src/services/api_service';
-import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../../src/settings_schema';
+import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../../src/settings/settings_schema';
 import { startRecordingServer, type RecordingServer } from '../recording_server';
 import { writeJson } from '../documents';
 import { PROPERTIES, conversionOutcome, validEnvelope, withSlot } from './properties';

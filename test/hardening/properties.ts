@@ -29,7 +29,7 @@ import {
 } from '../../src/lib/text_decoding';
 import { decorateAddress, parseUri, queryParameters } from '../../src/lib/uri';
 import { ApiService } from '../../src/services/api_service';
-import { DEFAULT_SETTINGS } from '../../src/settings_schema';
+import { DEFAULT_SETTINGS } from '../../src/settings/settings_schema';
 import {
   DOCUMENT_TEXT_KEYS,
   MODULE_TEXT_KEYS,

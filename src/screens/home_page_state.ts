@@ -1,13 +1,16 @@
 // The home page's controller: the device identifier, the document and the load, as one state
 // that the home page reads through useSyncExternalStore.
-import { type AppServices } from './app_services';
-import { planLogin } from './core/content_plan';
-import { fetchFailureLine } from './core/fetch_failure';
-import { getDeviceId } from './helpers/device_helper';
-import { type Document } from './models/config_response';
-import { createForegroundMessageListener, requestNotificationPermissions } from './notifications';
-import { unawaited } from './lib/unawaited';
-import { ApiService } from './services/api_service';
+import { type AppServices } from '../app/app_services';
+import { planLogin } from '../core/content_plan';
+import { fetchFailureLine } from '../core/fetch_failure';
+import { getDeviceId } from '../helpers/device_helper';
+import { type Document } from '../models/config_response';
+import {
+  createForegroundMessageListener,
+  requestNotificationPermissions,
+} from '../app/notifications';
+import { unawaited } from '../lib/unawaited';
+import { ApiService } from '../services/api_service';
 
 // The foreground listener of the newest home page, per run. When Android re-creates the activity
 // the new tree mounts before the old one goes, and for that instant a message would be shown by

@@ -2,7 +2,7 @@
 import { type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { argbToCss, PRIMARY_COLOUR } from './colour';
+import { argbToCss, PRIMARY_COLOUR } from '../theme/colour';
 
 export interface AppBarProps {
   title: string;

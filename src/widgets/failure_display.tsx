@@ -3,8 +3,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from './errors';
-import { type LogSink, reportUnhandledError } from './lib/log';
+import { errorText } from '../errors';
+import { type LogSink, reportUnhandledError } from '../lib/log';
 
 export interface ScreenErrorBoundaryProps {
   children: ReactNode;

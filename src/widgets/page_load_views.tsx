@@ -3,7 +3,7 @@
 import { type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY_COLOUR, argbToCss } from './colour';
+import { PRIMARY_COLOUR, argbToCss } from '../theme/colour';
 import { RetryButton } from './retry_button';
 
 export const PAGE_LOADING_LABEL = 'Caricamento della pagina';

@@ -10,21 +10,21 @@ import {
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppServices } from './app_context';
-import { type AppServices } from './app_services';
-import { argbToCss, PRIMARY_COLOUR } from './colour';
-import { type SplashPlan, planSplash } from './core/content_plan';
-import { RetryButton } from './retry_button';
-import { FailureDisplay, ScreenErrorBoundary } from './failure_display';
+import { useAppServices } from '../app/app_context';
+import { type AppServices } from '../app/app_services';
+import { argbToCss, PRIMARY_COLOUR } from '../theme/colour';
+import { type SplashPlan, planSplash } from '../core/content_plan';
+import { RetryButton } from '../widgets/retry_button';
+import { FailureDisplay, ScreenErrorBoundary } from '../widgets/failure_display';
 import { _HomePageState } from './home_page_state';
 import { type MainContent, _buildMainContent } from './main_content';
-import { type Document } from './models/config_response';
-import { useNavigator } from './navigation';
-import { requestNotificationPermissions } from './notifications';
-import { reportUnhandledError } from './lib/log';
-import { unawaited } from './lib/unawaited';
-import { useEnclosingShellLifetime } from './shell_lifetime';
-import { SplashScreen } from './splash_screen';
+import { type Document } from '../models/config_response';
+import { useNavigator } from '../app/navigation';
+import { requestNotificationPermissions } from '../app/notifications';
+import { reportUnhandledError } from '../lib/log';
+import { unawaited } from '../lib/unawaited';
+import { useEnclosingShellLifetime } from '../app/shell_lifetime';
+import { SplashScreen } from '../splash_screen';
 
 export function HomePage(): ReactNode {
   const services = useAppServices();

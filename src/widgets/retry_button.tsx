@@ -3,7 +3,7 @@
 import { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { PRIMARY_DARK_COLOUR, argbToCss } from './colour';
+import { PRIMARY_DARK_COLOUR, argbToCss } from '../theme/colour';
 
 /** Android's smallest touch target, in dp. */
 export const MIN_TOUCH_TARGET = 48;

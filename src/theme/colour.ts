@@ -1,5 +1,5 @@
 // Colours of the shell, and 0xAARRGGBB colours as style strings.
-import { alphaOf, hexByte } from './core/colour';
+import { alphaOf, hexByte } from '../core/colour';
 
 /** The shell theme's primary colour (the standard blue swatch). */
 export const PRIMARY_COLOUR = 0xff2196f3;
