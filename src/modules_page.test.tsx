@@ -9,6 +9,7 @@ import { AppServicesProvider } from './app/app_context';
 import { type AppServices } from './app/app_services';
 import { ScreenErrorBoundary } from './widgets/failure_display';
 import { ModulesPage, buildModuleWebView } from './modules_page';
+import { pageLoadViews } from './widgets/page_load_views';
 
 const services = { log: () => undefined } as Partial<AppServices> as AppServices;
 
@@ -211,6 +212,7 @@ describe('buildModuleWebView', () => {
       uri: 'http://example.com/x',
       visible: true,
       log: services.log,
+      views: pageLoadViews,
     });
   });
 });

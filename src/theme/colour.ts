@@ -7,6 +7,25 @@ export const PRIMARY_COLOUR = 0xff2196f3;
 /** The swatch's darker shade: white text on it passes AA (4.6:1), on the primary it does not. */
 export const PRIMARY_DARK_COLOUR = 0xff1976d2;
 
+/** The screens' background, and the text and marks drawn on the primary colours. */
+export const SURFACE = '#FFFFFF';
+export const ON_PRIMARY = '#FFFFFF';
+/** Body text on the surface. */
+export const TEXT = '#212121';
+// Keeps 4.6:1 on white.
+export const SECONDARY_TEXT = '#757575';
+export const APP_BAR_SHADOW = 'rgba(0, 0, 0, 0.24)';
+
+/** The failure display: dark reds on a pale one. */
+export const FAILURE_SURFACE = '#FFF8F7';
+export const FAILURE_TITLE = '#B71C1C';
+export const FAILURE_DETAIL = '#C62828';
+
+/** The toasts that tell how the device login went. */
+export const LOGIN_ACCEPTED_COLOUR = 0xff4caf50;
+export const LOGIN_REFUSED_COLOUR = 0xfff44336;
+export const LOGIN_TOAST_TEXT_COLOUR = 0xffffffff;
+
 /** A colour string for styles that keeps the alpha: "#RRGGBBAA". */
 export function argbToCss(argb: number): string {
   const value = argb >>> 0;
