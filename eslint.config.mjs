@@ -43,6 +43,67 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // Where each part may reach. `src/` is what ships; the seams hold no app screen; the
+    // scripts and the stand-in run under plain Node and take from the app only its plain parts.
+    files: ['src/**/*.{ts,tsx}', 'scripts/**/*.ts', 'stand-in/**/*.ts'],
+    // A test may reach across to set up what it checks.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './src',
+              from: ['./test', './scripts', './stand-in', './e2e', './bench', './plugins'],
+              message: 'App code imports nothing from the test kit, the scripts or the stand-in.',
+            },
+            {
+              target: './src/platform',
+              from: [
+                './src/app',
+                './src/screens',
+                './src/widgets',
+                './src/main.tsx',
+                './src/splash_screen.tsx',
+                './src/modules_page.tsx',
+              ],
+              message: 'A seam imports no app UI: the app passes in what the seam shows.',
+            },
+            {
+              target: './scripts',
+              from: './src',
+              except: [
+                './core',
+                './lib',
+                './models',
+                './services',
+                './errors.ts',
+                './settings/settings_schema.ts',
+                './platform/notification_icon.ts',
+              ],
+              message:
+                'Scripts take from the app only its plain parts: core, lib, models, services, errors, the settings schema.',
+            },
+            {
+              target: './stand-in',
+              from: './src',
+              except: ['./lib', './settings/settings_schema.ts'],
+              message:
+                'The stand-in takes from the app only the plain libraries and the settings schema.',
+            },
+            {
+              target: './stand-in',
+              from: ['./test', './e2e', './bench'],
+              message: 'The stand-in serves the preview; the test kit is for its tests alone.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The log is a required argument: a default sink would let a caller skip the injected
     // log without anyone noticing.
     files: ['src/**/*.{ts,tsx}'],
