@@ -15,6 +15,11 @@ const nativeLibraries = [
   'react-native-root-toast',
 ];
 
+const consoleLogDefault = {
+  selector: "AssignmentPattern > Identifier.right[name='consoleLog']",
+  message: 'Take the log as a required argument instead of defaulting to consoleLog.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'bench/floor/'] },
   js.configs.recommended,
@@ -107,12 +112,19 @@ export default tseslint.config(
     // The log is a required argument: a default sink would let a caller skip the injected
     // log without anyone noticing.
     files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', consoleLogDefault] },
+  },
+  {
+    // One theme: a colour written out elsewhere would drift from it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        consoleLogDefault,
         {
-          selector: "AssignmentPattern > Identifier.right[name='consoleLog']",
-          message: 'Take the log as a required argument instead of defaulting to consoleLog.',
+          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+          message: 'Name the colour in src/theme/colour.ts and import it.',
         },
       ],
     },
