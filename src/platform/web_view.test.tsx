@@ -1,3 +1,4 @@
+import { renderWithServices } from '../../test/render';
 import { settle } from '../../test/settle';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
@@ -18,8 +19,6 @@ import {
   webViewAt,
   webViews,
 } from '../../test/doubles/web_view';
-import { AppServicesProvider } from '../app/app_context';
-import { type AppServices } from '../app/app_services';
 import { ModulesPage } from '../modules_page';
 import { androidPermissionsFor, parseWebPermissions } from '../settings/settings_schema';
 import { ModuleWebViewSurface } from './web_view';
@@ -212,12 +211,10 @@ describe('a renderer the system ends', () => {
   const A = 'https://a.example.com/';
   const B = 'https://b.example.com/';
 
-  function modulesPage(log: (line: string) => void = ignore): ReactElement {
-    return (
-      <AppServicesProvider services={{ log } as Partial<AppServices> as AppServices}>
-        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
-      </AppServicesProvider>
-    );
+  function renderModulesPage(log: (line: string) => void = ignore): void {
+    renderWithServices(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />, {
+      services: { log },
+    });
   }
 
   test('makes the module a new web view at its address', () => {
@@ -234,7 +231,7 @@ describe('a renderer the system ends', () => {
   });
 
   test('is the renderer of every tab: each is made again, with a new renderer', () => {
-    render(modulesPage());
+    renderModulesPage();
     const [a, b] = [webViewAt(A), webViewAt(B)];
     androidPhone.killRenderer({ didCrash: true });
     expect(webViewAt(A)).not.toBe(a);
@@ -254,7 +251,7 @@ describe('a renderer the system ends', () => {
     jest.useFakeTimers();
     try {
       const log = jest.fn();
-      render(modulesPage(log));
+      renderModulesPage(log);
       androidPhone.killRenderer();
       act(() => jest.advanceTimersByTime(afterMs));
       androidPhone.killRenderer();
@@ -292,11 +289,9 @@ describe('a page that fails to load', () => {
     ['a refused connection', LOAD_ERRORS.connectionRefused],
     ['a certificate that is not trusted', LOAD_ERRORS.untrustedCertificate],
   ])('%s: our screen with the host, and "Riprova" reloads that view only', (_, error) => {
-    render(
-      <AppServicesProvider services={{ log: ignore } as Partial<AppServices> as AppServices}>
-        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
-      </AppServicesProvider>,
-    );
+    renderWithServices(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />, {
+      services: { log: ignore },
+    });
     webViewAt(A).fail(error);
     expect(screen.getByText('Impossibile caricare la pagina.')).toBeTruthy();
     expect(screen.getByText('a.example.com')).toBeTruthy();
