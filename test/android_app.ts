@@ -10,6 +10,7 @@ import { type ToastOptions } from '../src/platform/types';
 import { DEFAULT_SETTINGS } from '../src/settings/settings_schema';
 import { envelopeText, type JsonRecord } from './documents';
 import { phoneNetwork, type NetworkRequest, type ServerAnswer } from './doubles/phone_network';
+import { linesMissingInOrder } from './in_order';
 
 export type Route = (request: NetworkRequest) => ServerAnswer | Promise<ServerAnswer>;
 
@@ -70,7 +71,5 @@ export function androidApp(config: Route): AndroidApp {
 
 /** Checks that `expected` occur in `log` in this order, other lines between them allowed. */
 export function inOrder(log: readonly string[], expected: readonly string[]): void {
-  let at = 0;
-  for (const line of log) if (line === expected[at]) at++;
-  expect({ found: expected.slice(0, at), log }).toEqual({ found: expected, log });
+  expect({ missing: linesMissingInOrder(log, expected), log }).toEqual({ missing: [], log });
 }
