@@ -53,11 +53,11 @@ import {
   rawReal,
   rawText,
   REAL_TEXTS,
-  renderRaw,
   type RawEntry,
   type RawKind,
   type RawNode,
 } from './raw_json';
+import { writeJsonText } from '../json_text';
 
 /** How a case ended. `rejected`: an error the rules expect other than a type error. */
 export type Outcome = 'accepted' | 'typeError' | 'rejected';
@@ -533,7 +533,7 @@ const rawEnvelopeCase = fc
   });
 
 function checkRawEnvelope({ envelope, blanks }: { envelope: RawNode; blanks: number[] }): Outcome {
-  const json = renderRaw(envelope, blanks);
+  const json = writeJsonText(envelope, blanks);
   const expected = expectedConversion(envelope);
   const outcome = conversionOutcome(json);
   if (expected.kind === 'type') {
@@ -634,7 +634,7 @@ function read(reader: (text: string) => JsonValue, text: string): Read {
 
 /** Texts near JSON: valid envelopes, their cuts and splices, number soups, escapes, noise. */
 const readerInput: fc.Arbitrary<string> = fc.oneof(
-  rawEnvelopeCase.map(({ envelope, blanks }) => renderRaw(envelope, blanks)),
+  rawEnvelopeCase.map(({ envelope, blanks }) => writeJsonText(envelope, blanks)),
   fc
     .tuple(
       rawEnvelopeCase,
@@ -643,7 +643,7 @@ const readerInput: fc.Arbitrary<string> = fc.oneof(
       fc.constantFrom('', '"', '\\', ',', '}', ']', '1', '.', 'e', '-', ' '),
     )
     .map(([{ envelope }, cut, length, insert]) => {
-      const whole = renderRaw(envelope);
+      const whole = writeJsonText(envelope);
       const at = cut % (whole.length + 1);
       return whole.slice(0, at) + insert + whole.slice(at + (length % 3));
     }),
@@ -658,7 +658,7 @@ const readerInput: fc.Arbitrary<string> = fc.oneof(
       },
     )
     .map((items) => `[${items.join(',')}]`),
-  anyRawNode.map((node) => renderRaw(node)),
+  anyRawNode.map((node) => writeJsonText(node)),
   fc
     .tuple(
       fc.integer({ min: 60, max: 200 }),
@@ -777,8 +777,8 @@ const answerObject: fc.Arbitrary<RawNode> = fc
 type Body = { json: RawNode; text: string } | { json: null; text: string };
 
 const loginBody: fc.Arbitrary<Body> = fc.oneof(
-  { weight: 6, arbitrary: answerObject.map((json) => ({ json, text: renderRaw(json) })) },
-  { weight: 1, arbitrary: anyRawNode.map((json) => ({ json, text: renderRaw(json) })) },
+  { weight: 6, arbitrary: answerObject.map((json) => ({ json, text: writeJsonText(json) })) },
+  { weight: 1, arbitrary: anyRawNode.map((json) => ({ json, text: writeJsonText(json) })) },
   {
     weight: 1,
     arbitrary: fc
@@ -1288,7 +1288,7 @@ export const PROPERTIES: readonly GeneratedProperty[] = [
     name: 'an envelope written as raw JSON text converts as its rules say',
     arbitrary: rawEnvelopeCase,
     check: checkRawEnvelope,
-    describe: ({ envelope }) => `${renderRaw(envelope).length} chars`,
+    describe: ({ envelope }) => `${writeJsonText(envelope).length} chars`,
   }),
   readerProperty,
   losslessAgainstEngineProperty,
