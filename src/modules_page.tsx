@@ -6,10 +6,9 @@ import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
 import { AppBar } from './widgets/app_bar';
 import { useAppServices } from './app/app_context';
-import { argbToCss, ON_PRIMARY } from './theme/colour';
+import { argbToCss, INACTIVE_TAB_WHITE, ON_PRIMARY, WHITE } from './theme/colour';
 import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';
-import { INACTIVE_TAB_WHITE, WHITE } from './core/contrast';
 import { type LogSink } from './lib/log';
 import { ModuleWebViewSurface } from './platform/web_view';
 import { strings } from './strings/strings';

@@ -7,6 +7,10 @@ export const PRIMARY_COLOUR = 0xff2196f3;
 /** The swatch's darker shade: white text on it passes AA (4.6:1), on the primary it does not. */
 export const PRIMARY_DARK_COLOUR = 0xff1976d2;
 
+/** Labels on the configured colour: white, and the inactive tabs' 70 % white. */
+export const WHITE = 0xffffffff;
+export const INACTIVE_TAB_WHITE = 0xb3ffffff;
+
 /** The screens' background, and the text and marks drawn on the primary colours. */
 export const SURFACE = '#FFFFFF';
 export const ON_PRIMARY = '#FFFFFF';
