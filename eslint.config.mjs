@@ -86,17 +86,17 @@ export default tseslint.config(
                 './services',
                 './errors.ts',
                 './settings/settings_schema.ts',
+                './settings/settings_rules.ts',
                 './platform/notification_icon.ts',
               ],
               message:
-                'Scripts take from the app only its plain parts: core, lib, models, services, errors, the settings schema.',
+                'Scripts take from the app only its plain parts: core, lib, models, services, errors, the settings.',
             },
             {
               target: './stand-in',
               from: './src',
-              except: ['./lib', './settings/settings_schema.ts'],
-              message:
-                'The stand-in takes from the app only the plain libraries and the settings schema.',
+              except: ['./lib', './settings/settings_schema.ts', './settings/settings_rules.ts'],
+              message: 'The stand-in takes from the app only the plain libraries and the settings.',
             },
             {
               target: './stand-in',

@@ -9,7 +9,7 @@ import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { DEV_APP_SECRET } from '../src/settings/settings_schema';
+import { DEV_APP_SECRET } from '../src/settings/settings_rules';
 import { type PushMessageInput, type StandIn, startStandIn } from '../stand-in/server';
 import { linesMissingInOrder } from '../test/in_order';
 

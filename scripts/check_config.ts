@@ -29,7 +29,8 @@ import { isJsonObject, JsonFormatError, parseJson, type JsonValue } from '../src
 import { escapeControls } from '../src/lib/printable';
 import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
-import { settingsFromEnvironment, type Settings } from '../src/settings/settings_schema';
+import { settingsFromEnvironment } from '../src/settings/settings_schema';
+import { type Settings } from '../src/settings/settings_rules';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 

@@ -27,11 +27,8 @@ import { createHttpClient, DEFAULT_TIMEOUT_MS, type HttpClient } from '../src/li
 import { parseJson } from '../src/lib/json';
 import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
-import {
-  CONFIG_SERVICE_PATH,
-  settingsFromEnvironment,
-  type Settings,
-} from '../src/settings/settings_schema';
+import { CONFIG_SERVICE_PATH, settingsFromEnvironment } from '../src/settings/settings_schema';
+import { type Settings } from '../src/settings/settings_rules';
 
 /** A Chromium that cannot be found or a folder that cannot be written: exit 2. */
 class PicturesUnavailable extends Error {

@@ -8,7 +8,7 @@ import {
   type PushClient,
   type Toaster,
 } from '../platform/types';
-import { type Settings } from '../settings/settings_schema';
+import { type Settings } from '../settings/settings_rules';
 
 export interface AppServices {
   settings: Settings;

@@ -2,7 +2,7 @@
 // that hold module views provide it; a view on its own permits nothing.
 import { type ComponentType, createContext } from 'react';
 
-import { type WebPermission } from '../settings/settings_schema';
+import { type WebPermission } from '../settings/settings_rules';
 
 /**
  * What a module web view draws over its page. The app passes its own views, so the seam

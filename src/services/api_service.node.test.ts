@@ -1,6 +1,7 @@
 import { errorText } from '../errors';
 import { createHttpClient, type HttpClient } from '../lib/http_client';
-import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings/settings_schema';
+import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings/settings_schema';
+import { type Settings } from '../settings/settings_rules';
 import { envelopeText } from '../../test/documents';
 import {
   refusedBase,

@@ -18,7 +18,7 @@ import {
 import { type LogSink } from '../lib/log';
 import { decodeResponseText } from '../lib/text_decoding';
 import { parseUri, renderUri, withQueryParameters } from '../lib/uri';
-import { type Settings } from '../settings/settings_schema';
+import { type Settings } from '../settings/settings_rules';
 
 export interface ApiServiceDeps {
   settings: Settings;

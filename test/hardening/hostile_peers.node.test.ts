@@ -7,11 +7,8 @@ import {
   type HttpClient,
 } from '../../src/lib/http_client';
 import { ApiService } from '../../src/services/api_service';
-import {
-  CONFIG_SERVICE_PATH,
-  DEFAULT_SETTINGS,
-  type Settings,
-} from '../../src/settings/settings_schema';
+import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../../src/settings/settings_schema';
+import { type Settings } from '../../src/settings/settings_rules';
 import { envelopeText } from '../documents';
 
 // Peers that break HTTP on purpose, so each one is a raw socket: a Node HTTP server would not
