@@ -9,7 +9,7 @@ import {
   androidPermissionsFor,
   checkCloudBuild,
   settingsFromEnvironment,
-} from './src/settings_schema';
+} from './src/settings/settings_schema';
 
 // Declared by the template or by libraries for features the app does not use. Each is
 // removed from the merged manifest, so a release build asks for nothing it does not need.

@@ -15,6 +15,11 @@ const nativeLibraries = [
   'react-native-root-toast',
 ];
 
+const consoleLogDefault = {
+  selector: "AssignmentPattern > Identifier.right[name='consoleLog']",
+  message: 'Take the log as a required argument instead of defaulting to consoleLog.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'bench/floor/'] },
   js.configs.recommended,
@@ -43,15 +48,83 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // Where each part may reach. `src/` is what ships; the seams hold no app screen; the
+    // scripts and the stand-in run under plain Node and take from the app only its plain parts.
+    files: ['src/**/*.{ts,tsx}', 'scripts/**/*.ts', 'stand-in/**/*.ts'],
+    // A test may reach across to set up what it checks.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './src',
+              from: ['./test', './scripts', './stand-in', './e2e', './bench', './plugins'],
+              message: 'App code imports nothing from the test kit, the scripts or the stand-in.',
+            },
+            {
+              target: './src/platform',
+              from: [
+                './src/app',
+                './src/screens',
+                './src/widgets',
+                './src/main.tsx',
+                './src/splash_screen.tsx',
+                './src/modules_page.tsx',
+              ],
+              message: 'A seam imports no app UI: the app passes in what the seam shows.',
+            },
+            {
+              target: './scripts',
+              from: './src',
+              except: [
+                './core',
+                './lib',
+                './models',
+                './services',
+                './errors.ts',
+                './settings/settings_schema.ts',
+                './settings/settings_rules.ts',
+                './platform/notification_icon.ts',
+              ],
+              message:
+                'Scripts take from the app only its plain parts: core, lib, models, services, errors, the settings.',
+            },
+            {
+              target: './stand-in',
+              from: './src',
+              except: ['./lib', './settings/settings_schema.ts', './settings/settings_rules.ts'],
+              message: 'The stand-in takes from the app only the plain libraries and the settings.',
+            },
+            {
+              target: './stand-in',
+              from: ['./test', './e2e', './bench'],
+              message: 'The stand-in serves the preview; the test kit is for its tests alone.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The log is a required argument: a default sink would let a caller skip the injected
     // log without anyone noticing.
     files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', consoleLogDefault] },
+  },
+  {
+    // One theme: a colour written out elsewhere would drift from it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        consoleLogDefault,
         {
-          selector: "AssignmentPattern > Identifier.right[name='consoleLog']",
-          message: 'Take the log as a required argument instead of defaulting to consoleLog.',
+          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+          message: 'Name the colour in src/theme/colour.ts and import it.',
         },
       ],
     },

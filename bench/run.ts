@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { commandLineOrExit, wholeNumber } from '../scripts/command_line';
-import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 import { weightByOwner } from './bundle_weight';
 import { makeConfigText, measureConversion } from './config_conversion';
 import { DIST, FLOOR_ROOT, REPO_ROOT, bundleFile, expoExport, fileSize } from './exports';

@@ -2,7 +2,7 @@
 import { type Browser, type Page } from 'playwright-core';
 
 import { launchBrowser, serveWebRoot } from '../e2e/harness';
-import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 import { startStandIn } from '../stand-in/server';
 import { median } from './stats';
 

@@ -9,8 +9,9 @@ import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { DEV_APP_SECRET } from '../src/settings_schema';
+import { DEV_APP_SECRET } from '../src/settings/settings_rules';
 import { type PushMessageInput, type StandIn, startStandIn } from '../stand-in/server';
+import { linesMissingInOrder } from '../test/in_order';
 
 /** The stand-in port the e2e build is baked with (see the test:e2e script). */
 const E2E_STAND_IN_PORT = 8799;
@@ -213,14 +214,7 @@ export async function waitUntil<T>(
 
 /** The expected lines that do not appear in `lines` in this order (each matched by prefix). */
 export function missingInOrder(lines: readonly string[], expected: readonly string[]): string[] {
-  let at = 0;
-  const missing: string[] = [];
-  for (const wanted of expected) {
-    const found = lines.findIndex((line, index) => index >= at && line.startsWith(wanted));
-    if (found < 0) missing.push(wanted);
-    else at = found + 1;
-  }
-  return missing;
+  return linesMissingInOrder(lines, expected, { prefix: true });
 }
 
 /** Lines of the console that carry the app secret; the tests want none. */

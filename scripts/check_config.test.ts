@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DEFAULT_MAX_BODY_BYTES } from '../src/lib/http_client';
-import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 import { makeLogoPng } from '../stand-in/png';
 import {
   documentJson,

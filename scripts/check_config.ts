@@ -13,7 +13,7 @@ import {
   repeatedKeyWarnings,
   type ConversionOutcome,
   type DocumentReport,
-} from '../src/config_report';
+} from './config_report';
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
 import { isWebAddress } from '../src/core/web_address';
 import { ClientException, errorText } from '../src/errors';
@@ -28,7 +28,8 @@ import { JsonFormatError, parseJson, type JsonValue } from '../src/lib/json';
 import { escapeControls } from '../src/lib/printable';
 import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
-import { settingsFromEnvironment, type Settings } from '../src/settings_schema';
+import { settingsFromEnvironment } from '../src/settings/settings_schema';
+import { type Settings } from '../src/settings/settings_rules';
 import { parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';

@@ -3,8 +3,8 @@
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
 
-import type { DocumentReport } from '../src/config_report';
 import { isWebAddress } from '../src/core/web_address';
+import type { DocumentReport } from './config_report';
 import { errorText } from '../src/errors';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TIMEOUT_MS } from '../src/lib/http_client';
 

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import fc from 'fast-check';
 
-import { PROPERTIES, type GeneratedProperty, type Outcome } from '../src/hardening/properties';
+import { PROPERTIES, type GeneratedProperty, type Outcome } from '../test/hardening/properties';
 import { UsageError, commandLineOrExit, wholeNumber } from './command_line';
 
 interface Tally {

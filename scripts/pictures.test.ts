@@ -8,7 +8,7 @@ import { inflateSync } from 'node:zlib';
 
 import { imageSize } from 'image-size';
 
-import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 import { makeLogoPng } from '../stand-in/png';
 import {
   documentJson,

@@ -21,17 +21,14 @@ import {
   chromium,
 } from 'playwright-core';
 
-import { convertConfiguration } from '../src/config_report';
+import { convertConfiguration } from './config_report';
 import { errorText } from '../src/errors';
 import { createHttpClient, DEFAULT_TIMEOUT_MS, type HttpClient } from '../src/lib/http_client';
 import { parseJson } from '../src/lib/json';
 import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
-import {
-  CONFIG_SERVICE_PATH,
-  settingsFromEnvironment,
-  type Settings,
-} from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH, settingsFromEnvironment } from '../src/settings/settings_schema';
+import { type Settings } from '../src/settings/settings_rules';
 
 /** A Chromium that cannot be found or a folder that cannot be written: exit 2. */
 class PicturesUnavailable extends Error {

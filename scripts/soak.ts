@@ -19,7 +19,7 @@ import {
   serveWebRoot,
   type PreviewPage,
 } from '../e2e/harness';
-import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 import { makeLogoPng } from '../stand-in/png';
 import { commandLineOrExit, portNumber, wholeNumber } from './command_line';
 

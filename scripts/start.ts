@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 
-import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings/settings_schema';
 import { describeStandIn, startStandIn } from '../stand-in/server';
 import { UsageError, commandLineOrExit, portNumber } from './command_line';
 

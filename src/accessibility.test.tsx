@@ -10,7 +10,7 @@ import { accessibility } from '../test/doubles/accessibility';
 import { nativeAnimations } from '../test/doubles/activity';
 import { renderWithServices, styleOf, textStyle } from '../test/render';
 import { settle } from '../test/settle';
-import { argbToCss } from './colour';
+import { argbToCss } from './theme/colour';
 import {
   AA_TEXT_CONTRAST,
   INACTIVE_TAB_WHITE,
@@ -18,14 +18,14 @@ import {
   compositeOver,
   contrastRatio,
 } from './core/contrast';
-import { FailureDisplay } from './failure_display';
-import { LOADING_LABEL } from './home_page';
+import { FailureDisplay } from './widgets/failure_display';
 import { MyApp } from './main';
-import { ModulesScreen } from './main_content';
-import { NavigationStack } from './navigation';
-import { LoadProgressBar, PAGE_LOADING_LABEL, PageErrorScreen } from './page_load_views';
+import { ModulesScreen } from './screens/main_content';
+import { NavigationStack } from './app/navigation';
+import { LoadProgressBar, PageErrorScreen } from './widgets/page_load_views';
+import { strings } from './strings/strings';
 import { createToaster } from './platform/toast';
-import { MIN_TOUCH_TARGET } from './retry_button';
+import { MIN_TOUCH_TARGET } from './widgets/retry_button';
 import { SplashScreen } from './splash_screen';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -57,7 +57,7 @@ describe('screen readers', () => {
     const f = androidApp(() => new Promise(() => undefined));
     render(<MyApp services={f.services} />);
     await settle();
-    expect(screen.getByLabelText(LOADING_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText(strings.loading)).toBeTruthy();
   });
 
   test('the configuration error is an alert read out as it appears, with a named button', async () => {
@@ -93,7 +93,7 @@ describe('screen readers', () => {
     ['a report past the end', 1.3, 100],
   ])('the progress bar is a named progress bar with its value: %s', (_name, progress, now) => {
     render(<LoadProgressBar progress={progress} />);
-    const bar = screen.getByRole('progressbar', { name: PAGE_LOADING_LABEL });
+    const bar = screen.getByRole('progressbar', { name: strings.pageLoading });
     expect({
       min: bar.props['aria-valuemin'],
       max: bar.props['aria-valuemax'],

@@ -5,7 +5,9 @@ import { push } from '../test/doubles/push';
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: {
-    expoConfig: { extra: { settings: jest.requireActual('./settings_schema').DEFAULT_SETTINGS } },
+    expoConfig: {
+      extra: { settings: jest.requireActual('./settings/settings_schema').DEFAULT_SETTINGS },
+    },
   },
 }));
 

@@ -10,8 +10,8 @@ import { permissions } from '../test/doubles/permissions';
 import { push } from '../test/doubles/push';
 import { resetWebViews, webViews } from '../test/doubles/web_view';
 import { MyApp, main } from './main';
-import { TRANSITION_MS } from './navigation';
-import { DEFAULT_SETTINGS } from './settings_schema';
+import { TRANSITION_MS } from './app/navigation';
+import { DEFAULT_SETTINGS } from './settings/settings_schema';
 import { moduleJson, type JsonRecord } from '../test/documents';
 
 function app(modules: JsonRecord[] = [moduleJson(), moduleJson({ url: 'https://b' })]): AndroidApp {

@@ -1,10 +1,10 @@
 // The app's spine by its names: the entry `main`, the shell `MyApp`, the home page and its
 // controller, and the notification operations that start-up and the home page use.
-export { main } from './init/start_up';
-export { MyApp } from './shell';
-export { HomePage } from './home_page';
-export { _HomePageState } from './home_page_state';
+export { main } from './app/start_up';
+export { MyApp } from './app/shell';
+export { HomePage } from './screens/home_page';
+export { _HomePageState } from './screens/home_page_state';
 export {
   _firebaseMessagingBackgroundHandler,
   requestNotificationPermissions,
-} from './notifications';
+} from './app/notifications';

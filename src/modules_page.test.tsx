@@ -1,23 +1,18 @@
-import { act, fireEvent, render as renderTree, screen } from '@testing-library/react-native';
-import { styleOf } from '../test/render';
-import { type ReactElement, type ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { liveWebViews, resetWebViews, webViews as nativeViews } from '../test/doubles/web_view';
-import { AppServicesProvider } from './app_context';
-import { type AppServices } from './app_services';
-import { ScreenErrorBoundary } from './failure_display';
+import { renderWithServices, styleOf } from '../test/render';
+import { type AppServices } from './app/app_services';
+import { ScreenErrorBoundary } from './widgets/failure_display';
 import { ModulesPage, buildModuleWebView } from './modules_page';
+import { pageLoadViews } from './widgets/page_load_views';
 
 const services = { log: () => undefined } as Partial<AppServices> as AppServices;
 
-function Services({ children }: { children: ReactNode }): ReactNode {
-  return <AppServicesProvider services={services}>{children}</AppServicesProvider>;
-}
-
 function render(element: ReactElement) {
-  return renderTree(element, { wrapper: Services });
+  return renderWithServices(element, { services });
 }
 
 const A = 'https://a.example.com/home';
@@ -146,16 +141,10 @@ describe('layout', () => {
   });
 
   test.each([0, 24])('a top inset of %d gives a strip of that height', (top) => {
-    render(
-      <SafeAreaProvider
-        initialMetrics={{
-          ...initialWindowMetrics!,
-          insets: { ...initialWindowMetrics!.insets, top },
-        }}
-      >
-        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
-      </SafeAreaProvider>,
-    );
+    renderWithServices(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />, {
+      services,
+      insets: { top },
+    });
     expect(styleOf('inset-strip').height).toBe(top);
   });
 });
@@ -211,6 +200,7 @@ describe('buildModuleWebView', () => {
       uri: 'http://example.com/x',
       visible: true,
       log: services.log,
+      views: pageLoadViews,
     });
   });
 });

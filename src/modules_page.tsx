@@ -4,14 +4,15 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
-import { AppBar } from './app_bar';
-import { useAppServices } from './app_context';
-import { argbToCss } from './colour';
+import { AppBar } from './widgets/app_bar';
+import { useAppServices } from './app/app_context';
+import { argbToCss, INACTIVE_TAB_WHITE, ON_PRIMARY, WHITE } from './theme/colour';
 import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';
-import { INACTIVE_TAB_WHITE, WHITE } from './core/contrast';
 import { type LogSink } from './lib/log';
 import { ModuleWebViewSurface } from './platform/web_view';
+import { strings } from './strings/strings';
+import { pageLoadViews } from './widgets/page_load_views';
 
 /**
  * The module web view for an address. The address is parsed here, during the build of the
@@ -23,7 +24,12 @@ export function buildModuleWebView(
 ): ReactElement {
   const { requested } = webViewAddress(address);
   return (
-    <ModuleWebViewSurface uri={requested} visible={options.visible ?? true} log={options.log} />
+    <ModuleWebViewSurface
+      uri={requested}
+      visible={options.visible ?? true}
+      log={options.log}
+      views={pageLoadViews}
+    />
   );
 }
 
@@ -56,7 +62,7 @@ export function ModulesPage({ moduleUrls, primaryColor }: ModulesPageProps): Rea
       {routes.length === 0 ? (
         // No pager for no pages: the bar with an empty tab strip and nothing below.
         <AppBar
-          title="Modules"
+          title={strings.modulesTitle}
           backgroundColor={colour}
           testID="modules-bar"
           bottom={<View style={styles.emptyTabBar} role="tablist" />}
@@ -68,7 +74,7 @@ export function ModulesPage({ moduleUrls, primaryColor }: ModulesPageProps): Rea
           renderScene={({ route }) => views[routes.indexOf(route)] ?? null}
           renderTabBar={(props) => (
             <AppBar
-              title="Modules"
+              title={strings.modulesTitle}
               backgroundColor={colour}
               testID="modules-bar"
               bottom={
@@ -105,5 +111,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     ...Platform.select({ web: { boxShadow: 'none' }, default: { elevation: 0, shadowOpacity: 0 } }),
   },
-  indicator: { backgroundColor: '#FFFFFF', height: 2 },
+  indicator: { backgroundColor: ON_PRIMARY, height: 2 },
 });

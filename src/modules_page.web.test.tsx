@@ -1,25 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesProvider } from './app_context';
-import { type AppServices } from './app_services';
+import { servicesWrapper } from '../test/render';
 import { ModulesPage } from './modules_page';
 
-const services = { log: () => undefined } as Partial<AppServices> as AppServices;
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function page(moduleUrls: string[]) {
-  return (
-    <AppServicesProvider services={services}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <ModulesPage moduleUrls={moduleUrls} primaryColor="2196F3" />
-      </SafeAreaProvider>
-    </AppServicesProvider>
-  );
+function renderPage(moduleUrls: string[]) {
+  return render(<ModulesPage moduleUrls={moduleUrls} primaryColor="2196F3" />, {
+    wrapper: servicesWrapper(),
+  });
 }
 
 function frameSources(container: HTMLElement): (string | null)[] {
@@ -41,7 +28,7 @@ beforeAll(() => {
 
 describe('modules page in the browser', () => {
   test('one iframe per address, all made at once, under the labelled tabs', () => {
-    const { container } = render(page(['http://a.test/', 'http://b.test/', 'http://a.test/']));
+    const { container } = renderPage(['http://a.test/', 'http://b.test/', 'http://a.test/']);
     expect(screen.getByText('Modules')).toBeTruthy();
     expect(screen.getAllByRole('tab').map((tab) => tab.getAttribute('aria-label'))).toEqual([
       'Module 1',
@@ -52,7 +39,7 @@ describe('modules page in the browser', () => {
   });
 
   test('selecting a tab keeps every frame', () => {
-    const { container } = render(page(['http://a.test/', 'http://b.test/']));
+    const { container } = renderPage(['http://a.test/', 'http://b.test/']);
     const frames = [...container.querySelectorAll('iframe')];
     fireEvent.click(screen.getAllByRole('tab')[1]!);
     expect(screen.getAllByRole('tab')[1]!.getAttribute('aria-selected')).toBe('true');
@@ -60,7 +47,7 @@ describe('modules page in the browser', () => {
   });
 
   test('no addresses: no tabs and no frame', () => {
-    const { container } = render(page([]));
+    const { container } = renderPage([]);
     expect(screen.getByText('Modules')).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     expect(container.querySelectorAll('iframe')).toHaveLength(0);

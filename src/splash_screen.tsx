@@ -11,10 +11,11 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useAppServices } from './app_context';
-import { argbToCss } from './colour';
+import { useAppServices } from './app/app_context';
+import { argbToCss } from './theme/colour';
 import { splashColours } from './core/content_plan';
-import { useNavigator } from './navigation';
+import { useNavigator } from './app/navigation';
+import { strings } from './strings/strings';
 
 export const HAND_OVER_DELAY_MS = 2000;
 const LOGO_WIDTH_FACTOR = 0.5;
@@ -64,11 +65,13 @@ export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenP
   let content: ReactNode;
   if (logoUrl === '') {
     content = (
-      <Text style={[styles.text, { color: argbToCss(colours.text) }]}>No logo available</Text>
+      <Text style={[styles.text, { color: argbToCss(colours.text) }]}>{strings.noLogo}</Text>
     );
   } else if (failureText !== null) {
     content = (
-      <Text style={[styles.text, { color: argbToCss(colours.errorText) }]}>Error loading logo</Text>
+      <Text style={[styles.text, { color: argbToCss(colours.errorText) }]}>
+        {strings.logoFailed}
+      </Text>
     );
   } else {
     content = (

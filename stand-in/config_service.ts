@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
-import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings/settings_schema';
 import { type Service, messageOf, sendJson, sendJsonText } from './http';
 
 export interface ConfigServiceOptions {

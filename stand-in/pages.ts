@@ -1,6 +1,6 @@
 // The stand-in's pages: the sample module pages, the logo and the index. It answers every
 // path the other services leave, so it comes last.
-import { CONFIG_SERVICE_PATH } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 import { errorPage, indexPage, modulePage } from './html';
 import { type Service, send, sendHtml } from './http';
 import { makeLogoPng } from './png';

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
-import { CONFIG_SERVICE_PATH, DEV_APP_ID, DEV_APP_SECRET } from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
+import { DEV_APP_ID, DEV_APP_SECRET } from '../src/settings/settings_rules';
 import { DOCUMENT_TEXT_KEYS, MODULE_TEXT_KEYS } from '../test/documents';
 import { crc32 } from './png';
 import { DEFAULT_CONFIG_PATH, type StandIn, startStandIn } from './server';

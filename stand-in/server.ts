@@ -5,12 +5,8 @@ import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import {
-  CONFIG_SERVICE_PATH,
-  DEV_APP_ID,
-  DEV_APP_SECRET,
-  STAND_IN_DEFAULT_PORT,
-} from '../src/settings_schema';
+import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings/settings_schema';
+import { DEV_APP_ID, DEV_APP_SECRET } from '../src/settings/settings_rules';
 import { configService } from './config_service';
 import { type Service, messageOf, preflight, printable, sendJson, splitTarget } from './http';
 import { type LoginRequest, loginEndpoint } from './login_endpoint';

@@ -1,15 +1,16 @@
 // The app's services on Android as a test meets them: the real platform bindings over the
 // device doubles (the HTTP client over the phone's network), a scripted configuration service
 // and login endpoint, and the log kept.
-import { type AppServices } from '../src/app_services';
+import { type AppServices } from '../src/app/app_services';
 import { createDeviceInfo } from '../src/platform/device_info';
 import { httpClient } from '../src/platform/http';
 import { localNotifications } from '../src/platform/local_notifications';
 import { createPushClient } from '../src/platform/push';
 import { type ToastOptions } from '../src/platform/types';
-import { DEFAULT_SETTINGS } from '../src/settings_schema';
+import { DEFAULT_SETTINGS } from '../src/settings/settings_schema';
 import { envelopeText, type JsonRecord } from './documents';
 import { phoneNetwork, type NetworkRequest, type ServerAnswer } from './doubles/phone_network';
+import { linesMissingInOrder } from './in_order';
 
 export type Route = (request: NetworkRequest) => ServerAnswer | Promise<ServerAnswer>;
 
@@ -70,7 +71,5 @@ export function androidApp(config: Route): AndroidApp {
 
 /** Checks that `expected` occur in `log` in this order, other lines between them allowed. */
 export function inOrder(log: readonly string[], expected: readonly string[]): void {
-  let at = 0;
-  for (const line of log) if (line === expected[at]) at++;
-  expect({ found: expected.slice(0, at), log }).toEqual({ found: expected, log });
+  expect({ missing: linesMissingInOrder(log, expected), log }).toEqual({ missing: [], log });
 }

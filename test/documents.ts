@@ -9,6 +9,7 @@ import {
   type KeyKind,
   type KeyRule,
 } from '../src/models/config_response';
+import { type WrittenNode, writeJsonText } from './json_text';
 
 /** JSON text written as it stands. */
 export class JsonText {
@@ -23,15 +24,19 @@ export type JsonRecord = { [key: string]: Json | undefined };
 
 /** The value as JSON text: JSON's own forms, with `jsonText` values as they stand. */
 export function writeJson(value: Json): string {
-  if (value instanceof JsonText) return value.text;
-  if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
+  return writeJsonText(written(value));
+}
+
+function written(value: Json): WrittenNode {
+  if (value instanceof JsonText) return { kind: 'as written', written: value.text };
+  if (Array.isArray(value)) return { kind: 'array', items: value.map(written) };
   if (value !== null && typeof value === 'object') {
-    const members = Object.entries(value).flatMap(([key, member]) =>
-      member === undefined ? [] : [`${JSON.stringify(key)}:${writeJson(member)}`],
+    const entries = Object.entries(value).flatMap(([key, member]) =>
+      member === undefined ? [] : [{ writtenKey: JSON.stringify(key), node: written(member) }],
     );
-    return `{${members.join(',')}}`;
+    return { kind: 'object', entries };
   }
-  return JSON.stringify(value);
+  return { kind: typeof value, written: JSON.stringify(value) };
 }
 
 /** Members given as JSON text; null leaves the key out. */

@@ -1,4 +1,4 @@
-import { describeDocument } from '../config_report';
+import { describeDocument } from '../../scripts/config_report';
 import { isJsonObject, parseJson } from '../lib/json';
 import { Document } from '../models/config_response';
 import { documentJson, moduleJson, writeJson } from '../../test/documents';

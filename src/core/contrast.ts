@@ -1,12 +1,11 @@
 // Text contrast as WCAG 2.1 measures it, for colours as 0xAARRGGBB numbers: the screens hold
 // their own colours to it in tests, and the checker tells operators about theirs.
+import { INACTIVE_TAB_WHITE, WHITE } from '../theme/colour';
+
+export { INACTIVE_TAB_WHITE, WHITE };
 
 /** What WCAG 2.1 AA asks of normal-size text. */
 export const AA_TEXT_CONTRAST = 4.5;
-
-/** Labels on the configured colour: white, and the inactive tabs' 70 % white. */
-export const WHITE = 0xffffffff;
-export const INACTIVE_TAB_WHITE = 0xb3ffffff;
 
 /** What a translucent configured colour shows over: the main screen's white. */
 const SCREEN_BACKGROUND = 0xffffffff;

@@ -8,11 +8,11 @@ import { styleOf } from '../../test/render';
 import { settle } from '../../test/settle';
 import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
 import { liveWebViews, resetWebViews } from '../../test/doubles/web_view';
-import { argbToCss } from '../colour';
-import { describeDocument, type DocumentReport } from '../config_report';
+import { argbToCss } from '../theme/colour';
+import { describeDocument, type DocumentReport } from '../../scripts/config_report';
 import { MyApp } from '../main';
 import { ConfigResponse } from '../models/config_response';
-import { TRANSITION_MS } from '../navigation';
+import { TRANSITION_MS } from '../app/navigation';
 import { parseJson } from '../lib/json';
 import { HAND_OVER_DELAY_MS } from '../splash_screen';
 

@@ -9,14 +9,15 @@ import notifee, {
 
 import { NOTIFICATION_COLOUR, NOTIFICATION_ICON } from './notification_icon';
 import { type LocalNotifications } from './types';
+import { strings } from '../strings/strings';
 
 // notifee looks the name up among the app's drawables.
 const DEFAULT_SMALL_ICON = NOTIFICATION_ICON;
 
 const FOREGROUND_CHANNEL: AndroidChannel = {
   id: 'foreground_channel',
-  name: 'Foreground Notifications',
-  description: 'This channel is used for foreground notifications.',
+  name: strings.notificationChannelName,
+  description: strings.notificationChannelDescription,
   // Notifee's highest level: it has no MAX (Android's IMPORTANCE_MAX is unused by the system).
   importance: AndroidImportance.HIGH,
   badge: true,

@@ -1,7 +1,7 @@
 // The notifications' small icon, a drawable that plugins/notification_icon.ts draws into the
 // generated project. The status bar uses only its alpha, so it is white on transparent: the
 // launcher icon, opaque, would show as a white square.
-import { PRIMARY_COLOUR } from '../colour';
+import { PRIMARY_COLOUR } from '../theme/colour';
 
 export const NOTIFICATION_ICON = 'ic_stat_notification';
 

@@ -8,11 +8,16 @@ import { permissions } from '../../test/doubles/permissions';
 import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
 import { resetWebViews, webViewAt } from '../../test/doubles/web_view';
 import { settle } from '../../test/settle';
-import { DEFAULT_SETTINGS, androidPermissionsFor, parseWebPermissions } from '../settings_schema';
+import {
+  DEFAULT_SETTINGS,
+  androidPermissionsFor,
+  parseWebPermissions,
+} from '../settings/settings_schema';
 import { createPushClient } from './push';
 import { type AuthorizationStatus } from './types';
 import { ModuleWebViewSurface } from './web_view';
 import { WebPermissionsContext } from './web_view_options';
+import { pageLoadViews } from '../widgets/page_load_views';
 
 const A = 'https://a.example.com/';
 const B = 'https://b.example.com/';
@@ -23,8 +28,8 @@ function pages(setting = 'location,camera,microphone'): ReactElement {
   phone.declared = new Set([...phone.declared, ...androidPermissionsFor(allowed)]);
   return (
     <WebPermissionsContext.Provider value={allowed}>
-      <ModuleWebViewSurface log={() => undefined} uri={A} />
-      <ModuleWebViewSurface log={() => undefined} uri={B} />
+      <ModuleWebViewSurface views={pageLoadViews} log={() => undefined} uri={A} />
+      <ModuleWebViewSurface views={pageLoadViews} log={() => undefined} uri={B} />
     </WebPermissionsContext.Provider>
   );
 }

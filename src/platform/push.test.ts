@@ -2,7 +2,7 @@ import { settle } from '../../test/settle';
 import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
 import { permissions } from '../../test/doubles/permissions';
 import { push } from '../../test/doubles/push';
-import { DEFAULT_SETTINGS } from '../settings_schema';
+import { DEFAULT_SETTINGS } from '../settings/settings_schema';
 import { createPushClient } from './push';
 import { type AuthorizationStatus, type PushClient, type PushMessage } from './types';
 

@@ -1,6 +1,6 @@
 import Toast from 'react-native-root-toast';
 
-import { argbToCss } from '../colour';
+import { argbToCss } from '../theme/colour';
 import { createToaster } from './toast';
 
 jest.mock('react-native-root-toast', () => ({

@@ -1,3 +1,4 @@
+import { renderWithServices } from '../../test/render';
 import { settle } from '../../test/settle';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
@@ -18,12 +19,11 @@ import {
   webViewAt,
   webViews,
 } from '../../test/doubles/web_view';
-import { AppServicesProvider } from '../app_context';
-import { type AppServices } from '../app_services';
 import { ModulesPage } from '../modules_page';
-import { androidPermissionsFor, parseWebPermissions } from '../settings_schema';
+import { androidPermissionsFor, parseWebPermissions } from '../settings/settings_schema';
 import { ModuleWebViewSurface } from './web_view';
 import { WebPermissionsContext } from './web_view_options';
+import { pageLoadViews } from '../widgets/page_load_views';
 
 // These cases are not about the log.
 const ignore = (): void => undefined;
@@ -51,7 +51,9 @@ afterEach(() => phone.restore());
 
 describe('module web view settings', () => {
   test('loads the address by GET and sets no user agent, headers, scripts or cookies of its own', () => {
-    render(<ModuleWebViewSurface log={ignore} uri="https://example.com/a?b=1" />);
+    render(
+      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://example.com/a?b=1" />,
+    );
     const props = only().props;
     expect(props.source).toEqual({ uri: 'https://example.com/a?b=1' });
     for (const absent of ['userAgent', 'applicationNameForUserAgent', 'injectedJavaScript']) {
@@ -74,7 +76,7 @@ describe('module web view settings', () => {
     ['setBuiltInZoomControls', true],
     ['setDisplayZoomControls', false],
   ])('%s is %s', (name, value) => {
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     expect(only().props[name]).toBe(value);
   });
 });
@@ -88,7 +90,7 @@ describe('navigation requests', () => {
     'data:text/html,hello',
     'blob:https://example.com/1234',
   ])('%s proceeds in the same view', (url) => {
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     expect(only().navigate(url)).toBe(true);
     expect(only().url).toBe(url);
     expect(phone.opened).toEqual([]);
@@ -107,7 +109,7 @@ describe('navigation requests', () => {
     ['market://details?id=com.example', undefined],
   ])('%s stays off the page and goes to the app that takes it', async (url, app) => {
     if (app !== undefined) phone.install(app);
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     expect(only().navigate(url)).toBe(false);
     await settle();
     expect(phone.opened.map((o) => o.url)).toEqual([url]);
@@ -116,7 +118,7 @@ describe('navigation requests', () => {
 
   test('a scheme no app takes is logged, and the page stays', async () => {
     const log = jest.fn();
-    render(<ModuleWebViewSurface uri={HOME} log={log} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} uri={HOME} log={log} />);
     expect(only().navigate('whatsapp://send?text=ciao')).toBe(false);
     await settle();
     expect(phone.opened).toEqual([]);
@@ -127,7 +129,7 @@ describe('navigation requests', () => {
   });
 
   test('every address reaches the callback, not the library own scheme list', () => {
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     expect(only().props.originWhitelist).toBeUndefined();
     // The library's list would refuse tel: before asking us; ours lets the app decide.
     phone.install({ package: 'com.android.dialer', schemes: ['tel'] });
@@ -179,7 +181,7 @@ describe('intent: links', () => {
     ],
   ] as const)('opens %s', async (_, url, apps, opened, page) => {
     phone.install(...apps);
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     const view = only();
     expect(view.navigate(url)).toBe(false);
     await settle();
@@ -191,7 +193,7 @@ describe('intent: links', () => {
   test('logs what could not be opened and keeps the page', async () => {
     phone.apps = [];
     const log = jest.fn();
-    render(<ModuleWebViewSurface uri={HOME} log={log} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} uri={HOME} log={log} />);
     only().navigate(SCAN);
     await settle();
     expect(phone.opened).toEqual([]);
@@ -209,17 +211,15 @@ describe('a renderer the system ends', () => {
   const A = 'https://a.example.com/';
   const B = 'https://b.example.com/';
 
-  function modulesPage(log: (line: string) => void = ignore): ReactElement {
-    return (
-      <AppServicesProvider services={{ log } as Partial<AppServices> as AppServices}>
-        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
-      </AppServicesProvider>
-    );
+  function renderModulesPage(log: (line: string) => void = ignore): void {
+    renderWithServices(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />, {
+      services: { log },
+    });
   }
 
   test('makes the module a new web view at its address', () => {
     const log = jest.fn();
-    render(<ModuleWebViewSurface uri={A} log={log} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} uri={A} log={log} />);
     const first = only();
     first.navigate(`${A}deeper`);
     androidPhone.killRenderer();
@@ -231,7 +231,7 @@ describe('a renderer the system ends', () => {
   });
 
   test('is the renderer of every tab: each is made again, with a new renderer', () => {
-    render(modulesPage());
+    renderModulesPage();
     const [a, b] = [webViewAt(A), webViewAt(B)];
     androidPhone.killRenderer({ didCrash: true });
     expect(webViewAt(A)).not.toBe(a);
@@ -251,7 +251,7 @@ describe('a renderer the system ends', () => {
     jest.useFakeTimers();
     try {
       const log = jest.fn();
-      render(modulesPage(log));
+      renderModulesPage(log);
       androidPhone.killRenderer();
       act(() => jest.advanceTimersByTime(afterMs));
       androidPhone.killRenderer();
@@ -274,7 +274,7 @@ describe('a renderer the system ends', () => {
 
   test('below Android 8 the app dies with it', () => {
     androidPhone.apiLevel = 25;
-    render(<ModuleWebViewSurface uri={A} log={ignore} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} uri={A} log={ignore} />);
     expect(() => androidPhone.killRenderer()).toThrow('died');
   });
 });
@@ -289,11 +289,9 @@ describe('a page that fails to load', () => {
     ['a refused connection', LOAD_ERRORS.connectionRefused],
     ['a certificate that is not trusted', LOAD_ERRORS.untrustedCertificate],
   ])('%s: our screen with the host, and "Riprova" reloads that view only', (_, error) => {
-    render(
-      <AppServicesProvider services={{ log: ignore } as Partial<AppServices> as AppServices}>
-        <ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />
-      </AppServicesProvider>,
-    );
+    renderWithServices(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />, {
+      services: { log: ignore },
+    });
     webViewAt(A).fail(error);
     expect(screen.getByText('Impossibile caricare la pagina.')).toBeTruthy();
     expect(screen.getByText('a.example.com')).toBeTruthy();
@@ -310,7 +308,7 @@ describe('a page that fails to load', () => {
   });
 
   test('a failed retry shows the screen again', () => {
-    render(<ModuleWebViewSurface log={ignore} uri={A} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={A} />);
     only().fail();
     fireEvent.press(screen.getByText('Riprova'));
     only().fail();
@@ -318,7 +316,7 @@ describe('a page that fails to load', () => {
   });
 
   test.each([404, 500])('an HTTP %s is the site own page: no screen of ours', (status) => {
-    render(<ModuleWebViewSurface log={ignore} uri={A} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={A} />);
     only().httpError(status);
     only().finish();
     expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
@@ -333,7 +331,7 @@ describe('loading progress', () => {
   }
 
   test('a thin bar follows the progress and goes when the page has loaded', () => {
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     expect(StyleSheet.flatten(screen.getByTestId('load-progress').props.style).height).toBe(3);
     only().progressTo(0.4);
     expect(barWidth()).toBe('40%');
@@ -355,7 +353,9 @@ describe('downloads', () => {
 
   test("reach the download manager with the server's name and the page's cookies", () => {
     cookieManager.setCookie('https://shop.example.com', 'session=abc');
-    render(<ModuleWebViewSurface log={ignore} uri="https://shop.example.com/" />);
+    render(
+      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://shop.example.com/" />,
+    );
     only().download(INVOICE);
     expect(downloadManager.enqueued).toEqual([
       expect.objectContaining({
@@ -377,7 +377,9 @@ describe('downloads', () => {
     ],
   ] as const)('below Android 10 the storage permission is asked (%s)', (choice, count, toast) => {
     androidPhone.apiLevel = 28;
-    render(<ModuleWebViewSurface log={ignore} uri="https://shop.example.com/" />);
+    render(
+      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://shop.example.com/" />,
+    );
     only().download(INVOICE);
     expect(androidPhone.dialogs).toEqual([[WRITE_EXTERNAL_STORAGE]]);
     expect(downloadManager.enqueued).toHaveLength(0);
@@ -411,7 +413,12 @@ describe('what pages may ask of the device', () => {
     ['microphone,location', { location: true, camera: false, microphone: true }],
     ['location,camera,microphone', { location: true, camera: true, microphone: true }],
   ])('WEB_PERMISSIONS=%s', async (setting, expected) => {
-    render(withPermissions(setting, <ModuleWebViewSurface log={ignore} uri={HOME} />));
+    render(
+      withPermissions(
+        setting,
+        <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
+      ),
+    );
     const view = only();
     const location = view.requestGeolocation();
     await allowAll();
@@ -440,7 +447,12 @@ describe('what pages may ask of the device', () => {
     ['approximate', true],
     ['deny', false],
   ] as const)('location answered "%s" (Android 12 offers approximate): %s', (choice, allowed) => {
-    render(withPermissions('location', <ModuleWebViewSurface log={ignore} uri={HOME} />));
+    render(
+      withPermissions(
+        'location',
+        <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
+      ),
+    );
     const asked = only().requestGeolocation();
     expect(androidPhone.openDialog).toEqual([
       'android.permission.ACCESS_FINE_LOCATION',
@@ -453,7 +465,12 @@ describe('what pages may ask of the device', () => {
   });
 
   test('the user is asked only the first time a page asks', async () => {
-    render(withPermissions('camera', <ModuleWebViewSurface log={ignore} uri={HOME} />));
+    render(
+      withPermissions(
+        'camera',
+        <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
+      ),
+    );
     const first = only().requestMedia(['video']);
     androidPhone.answerDialog('allow');
     expect(first.granted).toEqual(['video']);
@@ -463,7 +480,9 @@ describe('what pages may ask of the device', () => {
 
   describe('file choosers', () => {
     test('open the system picker, with multiple selection when the input allows it', () => {
-      render(withPermissions('', <ModuleWebViewSurface log={ignore} uri={HOME} />));
+      render(
+        withPermissions('', <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />),
+      );
       expect(only().showFileChooser({ accept: ['application/pdf'], multiple: true })).toEqual({
         kind: 'file chooser',
         mimeTypes: ['application/pdf'],
@@ -477,7 +496,12 @@ describe('what pages may ask of the device', () => {
     });
 
     test('with the camera permission named, the camera is offered once the app has it', () => {
-      render(withPermissions('camera', <ModuleWebViewSurface log={ignore} uri={HOME} />));
+      render(
+        withPermissions(
+          'camera',
+          <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
+        ),
+      );
       expect(only().showFileChooser({ accept: ['image/*'] })).toMatchObject({ capture: [] });
       only().requestMedia(['video']);
       androidPhone.answerDialog('allow');
@@ -491,13 +515,13 @@ describe('what pages may ask of the device', () => {
 
 describe('what the library does by itself', () => {
   test('JS dialogs are native dialogs whose answer returns to the page', () => {
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     expect(only().jsDialog('confirm', { accept: false })).toBe(false);
     expect(only().jsDialog('prompt', { accept: true, text: 'Mario' })).toBe('Mario');
   });
 
   test('new windows go to the system browser; HTTP authentication is refused', () => {
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     only().openWindow('https://elsewhere.example.org/');
     expect(androidPhone.started).toEqual([{ kind: 'view', url: 'https://elsewhere.example.org/' }]);
     expect(only().httpAuthentication()).toBe('cancelled');
@@ -506,17 +530,25 @@ describe('what the library does by itself', () => {
 
 describe('page lifetime', () => {
   test('a re-render with the same address keeps the view and its page', () => {
-    const { rerender } = render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    const { rerender } = render(
+      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
+    );
     only().navigate(`${HOME}next`);
-    rerender(<ModuleWebViewSurface log={ignore} uri={HOME} visible={false} />);
-    rerender(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    rerender(
+      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} visible={false} />,
+    );
+    rerender(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     expect(webViews).toHaveLength(1);
     expect(only().url).toBe(`${HOME}next`);
   });
 
   test('a new address loads in the view', () => {
-    const { rerender } = render(<ModuleWebViewSurface log={ignore} uri="https://example.com/a" />);
-    rerender(<ModuleWebViewSurface log={ignore} uri="https://example.com/b" />);
+    const { rerender } = render(
+      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://example.com/a" />,
+    );
+    rerender(
+      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://example.com/b" />,
+    );
     expect(only().url).toBe('https://example.com/b');
   });
 });
@@ -531,7 +563,7 @@ describe('the back key', () => {
   afterEach(() => exitApp.mockRestore());
 
   test('goes back in the visible view when it has history', () => {
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     only().navigate(`${HOME}next`);
     pressBack();
     expect(only().commands).toEqual(['goBack']);
@@ -540,14 +572,14 @@ describe('the back key', () => {
   });
 
   test('leaves the default (leaving the app) when there is no history', () => {
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     pressBack();
     expect(only().commands).toEqual([]);
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   test('a view that is not visible does not take the back key', () => {
-    render(<ModuleWebViewSurface log={ignore} uri={HOME} visible={false} />);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} visible={false} />);
     only().navigate(`${HOME}next`);
     pressBack();
     expect(only().commands).toEqual([]);
@@ -555,7 +587,9 @@ describe('the back key', () => {
   });
 
   test('an unmounted view lets go of the back key', () => {
-    const { unmount } = render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
+    const { unmount } = render(
+      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
+    );
     const view = only();
     view.navigate(`${HOME}next`);
     unmount();

@@ -21,12 +21,12 @@ import {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { WEB_SCHEMES } from '../core/web_address';
-import { LoadProgressBar, PageErrorScreen } from '../page_load_views';
 import { type LogSink } from '../lib/log';
 import { unawaited } from '../lib/unawaited';
 import { parseUri } from '../lib/uri';
+import { strings } from '../strings/strings';
 import { openOutside as openOutsideApp } from './open_outside';
-import { WebPermissionsContext } from './web_view_options';
+import { type PageLoadViews, WebPermissionsContext } from './web_view_options';
 
 export interface ModuleWebViewSurfaceProps {
   /** The address to load; the page is loaded again only when it changes. */
@@ -34,6 +34,7 @@ export interface ModuleWebViewSurfaceProps {
   /** Whether this view is the one on screen (its tab is selected); it then owns the back key. */
   visible?: boolean;
   log: LogSink;
+  views: PageLoadViews;
 }
 
 // Schemes the page itself works with; every other one belongs to an app of the system.
@@ -41,11 +42,6 @@ const IN_VIEW_SCHEMES = new Set([...WEB_SCHEMES, 'about', 'data', 'blob', 'javas
 // Every address reaches our own callback: the library's default list would hand non-http
 // addresses to the system itself, and only after asking canOpenURL.
 const ALL_ORIGINS = ['*'];
-
-// The library shows the texts of Android's download toasts; the app speaks Italian.
-const DOWNLOADING = 'Download avviato: lo trovi nelle notifiche.';
-const NO_STORAGE_PERMISSION =
-  'Impossibile scaricare il file: serve il permesso di salvare nella memoria del telefono.';
 
 function schemeOf(url: string): string | null {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
@@ -78,6 +74,7 @@ export function ModuleWebViewSurface({
   uri,
   visible = true,
   log,
+  views,
 }: ModuleWebViewSurfaceProps): ReactNode {
   // When the system kills a renderer the native view is dead for good (Android lets nothing
   // more be done with it): a new view is made at the module's address.
@@ -108,7 +105,7 @@ export function ModuleWebViewSurface({
   if (rendererFailed) {
     return (
       <View style={styles.fill}>
-        <PageErrorScreen host={hostOf(uri)} onRetry={retry} />
+        <views.ErrorScreen host={hostOf(uri)} onRetry={retry} />
       </View>
     );
   }
@@ -118,6 +115,7 @@ export function ModuleWebViewSurface({
       uri={uri}
       visible={visible}
       log={log}
+      views={views}
       onRendererGone={onRendererGone}
     />
   );
@@ -127,6 +125,7 @@ function ModuleWebView({
   uri,
   visible,
   log,
+  views,
   onRendererGone,
 }: Required<ModuleWebViewSurfaceProps> & {
   onRendererGone: (didCrash: boolean) => void;
@@ -233,11 +232,11 @@ function ModuleWebView({
         javaScriptCanOpenWindowsAutomatically
         // Off, the web view refuses every page's position request without asking.
         geolocationEnabled={webPermissions.includes('location')}
-        downloadingMessage={DOWNLOADING}
-        lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION}
+        downloadingMessage={strings.downloading}
+        lackPermissionToDownloadMessage={strings.noStoragePermission}
       />
-      {progress !== null && failedHost === null ? <LoadProgressBar progress={progress} /> : null}
-      {failedHost !== null ? <PageErrorScreen host={failedHost} onRetry={retry} /> : null}
+      {progress !== null && failedHost === null ? <views.ProgressBar progress={progress} /> : null}
+      {failedHost !== null ? <views.ErrorScreen host={failedHost} onRetry={retry} /> : null}
     </View>
   );
 }

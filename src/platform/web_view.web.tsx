@@ -4,7 +4,6 @@
 import { type ReactNode, createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoadProgressBar } from '../page_load_views';
 // A type-only import: at run time './web_view' would be this file again.
 import type { ModuleWebViewSurfaceProps } from './web_view';
 
@@ -16,7 +15,7 @@ const frameStyle = {
   display: 'block',
 } as const;
 
-export function ModuleWebViewSurface({ uri }: ModuleWebViewSurfaceProps): ReactNode {
+export function ModuleWebViewSurface({ uri, views }: ModuleWebViewSurfaceProps): ReactNode {
   // The address whose frame has loaded; a new address shows the bar again.
   const [loaded, setLoaded] = useState<string | null>(null);
   return (
@@ -27,7 +26,7 @@ export function ModuleWebViewSurface({ uri }: ModuleWebViewSurfaceProps): ReactN
         style: frameStyle,
         onLoad: () => setLoaded(uri),
       })}
-      {loaded !== uri ? <LoadProgressBar progress={null} /> : null}
+      {loaded !== uri ? <views.ProgressBar progress={null} /> : null}
     </View>
   );
 }

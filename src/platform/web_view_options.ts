@@ -1,7 +1,18 @@
 // What a module web view takes from the build's settings, shared by both targets. The screens
 // that hold module views provide it; a view on its own permits nothing.
-import { createContext } from 'react';
+import { type ComponentType, createContext } from 'react';
 
-import { type WebPermission } from '../settings_schema';
+import { type WebPermission } from '../settings/settings_rules';
+
+/**
+ * What a module web view draws over its page. The app passes its own views, so the seam
+ * holds no screen of the app.
+ */
+export interface PageLoadViews {
+  /** The loading bar; `progress` from 0 to 1, or null when unknown. */
+  ProgressBar: ComponentType<{ progress: number | null }>;
+  /** In the page's place when it could not be loaded. */
+  ErrorScreen: ComponentType<{ host: string; onRetry: () => void }>;
+}
 
 export const WebPermissionsContext = createContext<readonly WebPermission[]>([]);

@@ -1,7 +1,8 @@
 import { ClientException, ConfigFetchException, ConversionTypeError, errorText } from '../errors';
 import { JsonFormatError } from '../lib/json';
 import { createHttpClient, type HttpClient } from '../lib/http_client';
-import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
+import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings/settings_schema';
+import { type Settings } from '../settings/settings_rules';
 import { envelopeText, moduleJson } from '../../test/documents';
 import {
   refusedBase,

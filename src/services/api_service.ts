@@ -19,7 +19,7 @@ import {
 import { type LogSink } from '../lib/log';
 import { decodeResponseText } from '../lib/text_decoding';
 import { parseUri, renderUri, withQuery, withQueryParameters } from '../lib/uri';
-import { type Settings } from '../settings_schema';
+import { type Settings } from '../settings/settings_rules';
 
 export interface ApiServiceDeps {
   settings: Settings;

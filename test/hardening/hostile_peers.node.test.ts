@@ -1,10 +1,15 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
-import { errorText } from '../errors';
-import { createHttpClient, DEFAULT_MAX_BODY_BYTES, type HttpClient } from '../lib/http_client';
-import { ApiService } from '../services/api_service';
-import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS, type Settings } from '../settings_schema';
-import { envelopeText } from '../../test/documents';
+import { errorText } from '../../src/errors';
+import {
+  createHttpClient,
+  DEFAULT_MAX_BODY_BYTES,
+  type HttpClient,
+} from '../../src/lib/http_client';
+import { ApiService } from '../../src/services/api_service';
+import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../../src/settings/settings_schema';
+import { type Settings } from '../../src/settings/settings_rules';
+import { envelopeText } from '../documents';
 
 // Peers that break HTTP on purpose, so each one is a raw socket: a Node HTTP server would not
 // send a Content-Length that lies.

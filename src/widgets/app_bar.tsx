@@ -2,7 +2,7 @@
 import { type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { argbToCss, PRIMARY_COLOUR } from './colour';
+import { APP_BAR_SHADOW, argbToCss, ON_PRIMARY, PRIMARY_COLOUR } from '../theme/colour';
 
 export interface AppBarProps {
   title: string;
@@ -41,11 +41,11 @@ const styles = StyleSheet.create({
   bar: {
     zIndex: 1,
     ...Platform.select({
-      web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.24)' },
+      web: { boxShadow: `0px 2px 4px ${APP_BAR_SHADOW}` },
       default: { elevation: 4 },
     }),
   },
   // At least the Material height; a title in a large system font wraps instead of being cut.
   titleRow: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  title: { color: ON_PRIMARY, fontSize: 20, fontWeight: '500' },
 });

@@ -1,12 +1,12 @@
 import { type AppServices } from './app_services';
-import { argbToCss } from './colour';
-import { consoleLog } from './lib/log';
-import { createDeviceInfo } from './platform/device_info';
-import { httpClient } from './platform/http';
-import { localNotifications } from './platform/local_notifications';
-import { createPushClient } from './platform/push';
-import { createToaster } from './platform/toast';
-import { getSettings } from './settings';
+import { argbToCss } from '../theme/colour';
+import { consoleLog } from '../lib/log';
+import { createDeviceInfo } from '../platform/device_info';
+import { httpClient } from '../platform/http';
+import { localNotifications } from '../platform/local_notifications';
+import { createPushClient } from '../platform/push';
+import { createToaster } from '../platform/toast';
+import { getSettings } from '../settings/settings';
 
 /**
  * The real bindings of this target (Metro picks the `.web` twins for the preview). The seams

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesProvider } from './app_context';
 import { type AppServices } from './app_services';
-import { HomePage } from './home_page';
+import { HomePage } from '../screens/home_page';
 import { NavigationStack } from './navigation';
 import { ShellLifetimeContext, useShellLifetime } from './shell_lifetime';
 

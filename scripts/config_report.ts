@@ -3,15 +3,26 @@
 // them, and adds what an operator should know besides (flags, plain http, the logo).
 import { createScanner } from 'jsonc-parser';
 
-import { alphaOf, formatArgb, hexByte } from './core/colour';
-import { type LoginPlan, type LoginTarget, type PagePlan, planContent } from './core/content_plan';
-import { labelContrastWarnings } from './core/contrast';
-import { webAddressProblem, type WebAddressProblem } from './core/web_address';
-import { fetchFailure, fetchFailureLine } from './core/fetch_failure';
-import { ConversionTypeError, errorText } from './errors';
-import { ConfigResponse, Document } from './models/config_response';
-import { isJsonObject, JSON_KINDS, parseJson, type JsonObject, type JsonValue } from './lib/json';
-import { parseUri, type Uri } from './lib/uri';
+import { alphaOf, formatArgb, hexByte } from '../src/core/colour';
+import {
+  type LoginPlan,
+  type LoginTarget,
+  type PagePlan,
+  planContent,
+} from '../src/core/content_plan';
+import { labelContrastWarnings } from '../src/core/contrast';
+import { webAddressProblem, type WebAddressProblem } from '../src/core/web_address';
+import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
+import { ConversionTypeError, errorText } from '../src/errors';
+import { ConfigResponse, Document } from '../src/models/config_response';
+import {
+  isJsonObject,
+  JSON_KINDS,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from '../src/lib/json';
+import { parseUri, type Uri } from '../src/lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
 

@@ -1,4 +1,4 @@
-import { settle } from '../test/settle';
+import { settle } from '../../test/settle';
 import {
   _firebaseMessagingBackgroundHandler,
   createForegroundMessageListener,
@@ -10,7 +10,7 @@ import {
   type LocalNotifications,
   type PushClient,
   type PushMessage,
-} from './platform/types';
+} from '../platform/types';
 
 interface FakePush extends PushClient {
   permissionRequests: number;

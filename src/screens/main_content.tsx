@@ -3,16 +3,16 @@ import { type ReactElement, type ReactNode, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar } from './app_bar';
-import { useAppServices } from './app_context';
-import { useScreenBottomInset } from './bottom_inset';
-import { argbToCss } from './colour';
-import { parseConfigurationColour } from './core/colour';
-import { type PageLoad, planContent } from './core/content_plan';
-import { ScreenErrorBoundary } from './failure_display';
-import { type Document } from './models/config_response';
-import { ModulesPage, buildModuleWebView } from './modules_page';
-import { WebPermissionsContext } from './platform/web_view_options';
+import { AppBar } from '../widgets/app_bar';
+import { useAppServices } from '../app/app_context';
+import { useScreenBottomInset } from '../widgets/bottom_inset';
+import { argbToCss, SURFACE } from '../theme/colour';
+import { parseConfigurationColour } from '../core/colour';
+import { type PageLoad, planContent } from '../core/content_plan';
+import { ScreenErrorBoundary } from '../widgets/failure_display';
+import { type Document } from '../models/config_response';
+import { ModulesPage, buildModuleWebView } from '../modules_page';
+import { WebPermissionsContext } from '../platform/web_view_options';
 
 export interface MainContent {
   kind: 'single' | 'modules';
@@ -145,6 +145,6 @@ export function ModulesScreen({ name, moduleUrls, primaryColor }: ModulesScreenP
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: SURFACE },
   fill: { flex: 1 },
 });

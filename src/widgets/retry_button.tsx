@@ -3,7 +3,8 @@
 import { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { PRIMARY_DARK_COLOUR, argbToCss } from './colour';
+import { ON_PRIMARY, PRIMARY_DARK_COLOUR, argbToCss } from '../theme/colour';
+import { strings } from '../strings/strings';
 
 /** Android's smallest touch target, in dp. */
 export const MIN_TOUCH_TARGET = 48;
@@ -16,7 +17,7 @@ export function RetryButton({ onPress }: { onPress: () => void }): ReactElement 
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       testID="retry-button"
     >
-      <Text style={styles.text}>Riprova</Text>
+      <Text style={styles.text}>{strings.retry}</Text>
     </Pressable>
   );
 }
@@ -34,5 +35,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   pressed: { opacity: 0.8 },
-  text: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
+  text: { color: ON_PRIMARY, fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
 });

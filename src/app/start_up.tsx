@@ -2,11 +2,11 @@
 import { registerRootComponent } from 'expo';
 import { type ReactNode, useEffect, useState } from 'react';
 
-import { type AppServices } from '../app_services';
-import { _firebaseMessagingBackgroundHandler } from '../notifications';
+import { type AppServices } from './app_services';
+import { _firebaseMessagingBackgroundHandler } from './notifications';
 import { consoleLog, reportUnhandledError } from '../lib/log';
 import { unawaited } from '../lib/unawaited';
-import { MyApp } from '../shell';
+import { MyApp } from './shell';
 
 /**
  * Brings the platform services up in order, then shows the shell. The root component is

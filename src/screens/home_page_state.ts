@@ -1,22 +1,27 @@
 // The home page's controller: the device identifier, the document and the load, as one state
 // that the home page reads through useSyncExternalStore.
-import { type AppServices } from './app_services';
-import { planLogin } from './core/content_plan';
-import { fetchFailureLine } from './core/fetch_failure';
-import { getDeviceId } from './helpers/device_helper';
-import { type Document } from './models/config_response';
-import { createForegroundMessageListener, requestNotificationPermissions } from './notifications';
-import { unawaited } from './lib/unawaited';
-import { ApiService } from './services/api_service';
+import { type AppServices } from '../app/app_services';
+import { planLogin } from '../core/content_plan';
+import { fetchFailureLine } from '../core/fetch_failure';
+import { getDeviceId } from '../helpers/device_helper';
+import { type Document } from '../models/config_response';
+import {
+  createForegroundMessageListener,
+  requestNotificationPermissions,
+} from '../app/notifications';
+import { unawaited } from '../lib/unawaited';
+import { ApiService } from '../services/api_service';
+import { strings } from '../strings/strings';
+import {
+  LOGIN_ACCEPTED_COLOUR,
+  LOGIN_REFUSED_COLOUR,
+  LOGIN_TOAST_TEXT_COLOUR,
+} from '../theme/colour';
 
 // The foreground listener of the newest home page, per run. When Android re-creates the activity
 // the new tree mounts before the old one goes, and for that instant a message would be shown by
 // both.
 const foregroundListeners = new WeakMap<AppServices['push'], () => void>();
-
-const LOGIN_ACCEPTED_COLOUR = 0xff4caf50;
-const LOGIN_REFUSED_COLOUR = 0xfff44336;
-const WHITE = 0xffffffff;
 
 /** The device identifier is kept from the moment it is known, so a retry need not ask again. */
 export type HomePageStatus =
@@ -139,9 +144,9 @@ export class _HomePageState {
     unawaited(
       async () =>
         toaster.show({
-          message: accepted ? 'Accesso eseguito' : 'Sessione Scaduta',
+          message: accepted ? strings.loginAccepted : strings.loginRefused,
           backgroundColor: accepted ? LOGIN_ACCEPTED_COLOUR : LOGIN_REFUSED_COLOUR,
-          textColor: WHITE,
+          textColor: LOGIN_TOAST_TEXT_COLOUR,
         }),
       log,
     );

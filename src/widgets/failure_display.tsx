@@ -3,8 +3,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from './errors';
-import { type LogSink, reportUnhandledError } from './lib/log';
+import { errorText } from '../errors';
+import { type LogSink, reportUnhandledError } from '../lib/log';
+import { strings } from '../strings/strings';
+import { FAILURE_DETAIL, FAILURE_SURFACE, FAILURE_TITLE } from '../theme/colour';
 
 export interface ScreenErrorBoundaryProps {
   children: ReactNode;
@@ -44,7 +46,7 @@ export function FailureDisplay({ error }: { error: unknown }): ReactNode {
       testID="screen-failure"
     >
       <View accessible role="alert" aria-live="assertive">
-        <Text style={styles.title}>Something went wrong</Text>
+        <Text style={styles.title}>{strings.screenFailed}</Text>
         <Text style={styles.detail}>{errorText(error)}</Text>
       </View>
     </ScrollView>
@@ -52,8 +54,8 @@ export function FailureDisplay({ error }: { error: unknown }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFF8F7' },
+  screen: { flex: 1, backgroundColor: FAILURE_SURFACE },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  title: { color: '#B71C1C', fontSize: 18, fontWeight: '500', marginBottom: 8 },
-  detail: { color: '#C62828', fontSize: 14 },
+  title: { color: FAILURE_TITLE, fontSize: 18, fontWeight: '500', marginBottom: 8 },
+  detail: { color: FAILURE_DETAIL, fontSize: 14 },
 });

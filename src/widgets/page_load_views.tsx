@@ -3,10 +3,10 @@
 import { type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY_COLOUR, argbToCss } from './colour';
+import { type PageLoadViews } from '../platform/web_view_options';
+import { PRIMARY_COLOUR, SECONDARY_TEXT, SURFACE, TEXT, argbToCss } from '../theme/colour';
+import { strings } from '../strings/strings';
 import { RetryButton } from './retry_button';
-
-export const PAGE_LOADING_LABEL = 'Caricamento della pagina';
 
 /** A 3 px bar across the top of the view; `progress` from 0 to 1, or null when unknown. */
 export function LoadProgressBar({ progress }: { progress: number | null }): ReactElement {
@@ -21,7 +21,7 @@ export function LoadProgressBar({ progress }: { progress: number | null }): Reac
       testID="load-progress"
       accessible
       role="progressbar"
-      aria-label={PAGE_LOADING_LABEL}
+      aria-label={strings.pageLoading}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={now}
@@ -48,7 +48,7 @@ export function PageErrorScreen({
     >
       {/* Read out when it appears: the page the user waited for is not coming. */}
       <View accessible role="alert" aria-live="assertive" style={styles.messages}>
-        <Text style={styles.message}>Impossibile caricare la pagina.</Text>
+        <Text style={styles.message}>{strings.pageFailed}</Text>
         {host !== '' ? <Text style={styles.host}>{host}</Text> : null}
       </View>
       <RetryButton onPress={onRetry} />
@@ -56,13 +56,18 @@ export function PageErrorScreen({
   );
 }
 
+/** The views every module web view shows over its page. */
+export const pageLoadViews: PageLoadViews = {
+  ProgressBar: LoadProgressBar,
+  ErrorScreen: PageErrorScreen,
+};
+
 const styles = StyleSheet.create({
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
   bar: { height: 3, backgroundColor: argbToCss(PRIMARY_COLOUR) },
-  error: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
+  error: { ...StyleSheet.absoluteFill, backgroundColor: SURFACE },
   errorContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   messages: { alignItems: 'center', marginBottom: 16 },
-  message: { fontSize: 16, color: '#212121', marginBottom: 8, textAlign: 'center' },
-  // #757575 keeps 4.6:1 on white.
-  host: { fontSize: 14, color: '#757575', textAlign: 'center' },
+  message: { fontSize: 16, color: TEXT, marginBottom: 8, textAlign: 'center' },
+  host: { fontSize: 14, color: SECONDARY_TEXT, textAlign: 'center' },
 });

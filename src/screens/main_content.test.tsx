@@ -1,12 +1,12 @@
 import { screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { renderWithServices, styleOf } from '../test/render';
+import { renderWithServices, styleOf } from '../../test/render';
 import { ModulesScreen, SingleModulePage, _buildMainContent } from './main_content';
-import { hideKeyboard, showKeyboard } from '../test/doubles/keyboard';
-import { phone } from '../test/doubles/phone';
-import { liveWebViews, resetWebViews, webViews } from '../test/doubles/web_view';
-import { Document, Module } from './models/config_response';
+import { hideKeyboard, showKeyboard } from '../../test/doubles/keyboard';
+import { phone } from '../../test/doubles/phone';
+import { liveWebViews, resetWebViews, webViews } from '../../test/doubles/web_view';
+import { Document, Module } from '../models/config_response';
 
 const ID = 'device-42';
 

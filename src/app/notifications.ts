@@ -1,9 +1,9 @@
 // Notification permission, topic subscriptions and the display of push messages. The
 // platform bindings come in through AppServices, so this file runs the same on every target.
 import { type AppServices } from './app_services';
-import { type LogSink } from './lib/log';
-import { type PushMessage, type PushMessageListener } from './platform/types';
-import { unawaited } from './lib/unawaited';
+import { type LogSink } from '../lib/log';
+import { type PushMessage, type PushMessageListener } from '../platform/types';
+import { unawaited } from '../lib/unawaited';
 
 const FOREGROUND_NOTIFICATION_ID = 0;
 

@@ -10,21 +10,22 @@ import {
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppServices } from './app_context';
-import { type AppServices } from './app_services';
-import { argbToCss, PRIMARY_COLOUR } from './colour';
-import { type SplashPlan, planSplash } from './core/content_plan';
-import { RetryButton } from './retry_button';
-import { FailureDisplay, ScreenErrorBoundary } from './failure_display';
+import { useAppServices } from '../app/app_context';
+import { type AppServices } from '../app/app_services';
+import { argbToCss, PRIMARY_COLOUR, SURFACE, TEXT } from '../theme/colour';
+import { type SplashPlan, planSplash } from '../core/content_plan';
+import { RetryButton } from '../widgets/retry_button';
+import { FailureDisplay, ScreenErrorBoundary } from '../widgets/failure_display';
 import { _HomePageState } from './home_page_state';
 import { type MainContent, _buildMainContent } from './main_content';
-import { type Document } from './models/config_response';
-import { useNavigator } from './navigation';
-import { requestNotificationPermissions } from './notifications';
-import { reportUnhandledError } from './lib/log';
-import { unawaited } from './lib/unawaited';
-import { useEnclosingShellLifetime } from './shell_lifetime';
-import { SplashScreen } from './splash_screen';
+import { type Document } from '../models/config_response';
+import { useNavigator } from '../app/navigation';
+import { requestNotificationPermissions } from '../app/notifications';
+import { reportUnhandledError } from '../lib/log';
+import { unawaited } from '../lib/unawaited';
+import { useEnclosingShellLifetime } from '../app/shell_lifetime';
+import { SplashScreen } from '../splash_screen';
+import { strings } from '../strings/strings';
 
 export function HomePage(): ReactNode {
   const services = useAppServices();
@@ -118,15 +119,13 @@ function HomePageBody({ services }: { services: AppServices }): ReactNode {
   return <LoadingScreen />;
 }
 
-export const LOADING_LABEL = 'Caricamento';
-
 function LoadingScreen(): ReactElement {
   return (
     <View style={styles.centred} testID="loading-screen">
       <ActivityIndicator
         size="large"
         color={argbToCss(PRIMARY_COLOUR)}
-        aria-label={LOADING_LABEL}
+        aria-label={strings.loading}
       />
     </View>
   );
@@ -142,7 +141,7 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
     >
       {/* Read out when it replaces the spinner, which said only that something was loading. */}
       <View accessible role="alert" aria-live="assertive">
-        <Text style={styles.errorText}>Impossibile caricare la configurazione.</Text>
+        <Text style={styles.errorText}>{strings.configurationFailed}</Text>
       </View>
       <RetryButton onPress={onRetry} />
     </ScrollView>
@@ -150,8 +149,8 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: SURFACE },
+  screen: { flex: 1, backgroundColor: SURFACE },
   centredContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontSize: 16, color: '#212121', marginBottom: 16, textAlign: 'center' },
+  errorText: { fontSize: 16, color: TEXT, marginBottom: 16, textAlign: 'center' },
 });

@@ -1,8 +1,8 @@
 import Constants from 'expo-constants';
 
-import { type Settings, validateSettings } from './settings_schema';
+import { type Settings, validateSettings } from './settings_rules';
 
-export type { Settings } from './settings_schema';
+export type { Settings } from './settings_rules';
 
 let cached: Settings | undefined;
 

@@ -1,7 +1,8 @@
 // JSON written by hand, token by token, so a generated document can hold what a serialiser
 // never writes: numbers as 200, 200.0, 2e2 or -0, repeated keys, keys in any order, escapes
 // and surrogates in strings, blanks anywhere and deep nesting. Each node keeps what it means
-// beside how it is written, so a property knows the answer without asking the reader.
+// beside how it is written, so a property knows the answer without asking the reader;
+// `writeJsonText` writes the nodes out.
 import fc from 'fast-check';
 
 export type RawNode =
@@ -176,54 +177,6 @@ export function nestedNode(depth: number, leaf: RawNode, array: boolean): RawNod
       : { kind: 'object', entries: [{ key: 'k', writtenKey: '"k"', node }] };
   }
   return node;
-}
-
-const BLANKS = ['', '', '', ' ', '\n', '\t', '\r\n', '  '];
-
-/**
- * The node as JSON text. `blanks` chooses the whitespace between tokens (cycled), so one
- * generated list gives every gap its own.
- */
-export function renderRaw(node: RawNode, blanks: readonly number[] = []): string {
-  let gap = 0;
-  const blank = (): string =>
-    blanks.length === 0 ? '' : (BLANKS[(blanks[gap++ % blanks.length] ?? 0) % BLANKS.length] ?? '');
-  const parts: string[] = [];
-  // An explicit stack: generated nesting may be deeper than a recursive writer could go.
-  const pending: Array<RawNode | string> = [node];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    if (typeof next === 'string') {
-      parts.push(next);
-      continue;
-    }
-    switch (next.kind) {
-      case 'array': {
-        parts.push(`${blank()}[`);
-        const later: Array<RawNode | string> = [];
-        next.items.forEach((item, index) => {
-          if (index > 0) later.push(`${blank()},`);
-          later.push(item);
-        });
-        later.push(`${blank()}]${blank()}`);
-        pending.push(...later.reverse());
-        break;
-      }
-      case 'object': {
-        parts.push(`${blank()}{`);
-        const later: Array<RawNode | string> = [];
-        next.entries.forEach((entry, index) => {
-          later.push(`${index > 0 ? ',' : ''}${blank()}${entry.writtenKey}${blank()}:`);
-          later.push(entry.node);
-        });
-        later.push(`${blank()}}${blank()}`);
-        pending.push(...later.reverse());
-        break;
-      }
-      default:
-        parts.push(`${blank()}${next.written}${blank()}`);
-    }
-  }
-  return parts.join('');
 }
 
 /** A member as a reader sees it: the last entry with the key wins. */

@@ -1,21 +1,17 @@
-// Build-time settings: their names, defaults and checks. Pure so that app.config.ts,
-// the app and the stand-in share one definition.
-import { SettingsError } from './errors';
-
-export interface Settings {
-  configServiceUrl: string;
-  appId: string;
-  appSecret: string;
-  appTopic: string;
-  webDeviceId: string;
-  pushServiceUrl: string;
-  /** What module pages may ask of the device; empty by default. */
-  webPermissions: readonly WebPermission[];
-}
-
-/** The names `WEB_PERMISSIONS` takes, in the order the app reports them. */
-export const WEB_PERMISSION_NAMES = ['location', 'camera', 'microphone'] as const;
-export type WebPermission = (typeof WEB_PERMISSION_NAMES)[number];
+// Build-time settings: their defaults, how the build reads them from its environment, and
+// what they declare. Pure so that app.config.ts, the scripts and the stand-in share one
+// definition; the checks they share with the phone are in settings_rules.ts.
+import {
+  DEV_APP_ID,
+  DEV_APP_SECRET,
+  isWebPermission,
+  SETTING_VARIABLES,
+  type Settings,
+  validateSettings,
+  WEB_PERMISSION_NAMES,
+  type WebPermission,
+} from './settings_rules';
+import { SettingsError } from '../errors';
 
 // What each name declares in the Android manifest. Android 12 grants a fine location only
 // when the coarse one is declared and asked with it; Chromium's audio capture in the web
@@ -34,10 +30,6 @@ export function androidPermissionsFor(permissions: readonly WebPermission[]): st
   return [...new Set(permissions.flatMap((name) => ANDROID_PERMISSIONS[name]))];
 }
 
-function isWebPermission(name: string): name is WebPermission {
-  return (WEB_PERMISSION_NAMES as readonly string[]).includes(name);
-}
-
 /** Reads the comma list of `WEB_PERMISSIONS`; blanks around names and empty items are ignored. */
 export function parseWebPermissions(text: string): WebPermission[] {
   const names = text
@@ -54,9 +46,6 @@ export function parseWebPermissions(text: string): WebPermission[] {
   return WEB_PERMISSION_NAMES.filter((name) => names.includes(name));
 }
 
-// The stand-in's own development pair; it grants nothing anywhere else.
-export const DEV_APP_ID = 'StandInAppId00000000000000000001';
-export const DEV_APP_SECRET = 'StandInSecret0000000000000000001';
 export const STAND_IN_DEFAULT_PORT = 8790;
 export const CONFIG_SERVICE_PATH = '/2023/api/1.0/apps/read_one.php';
 
@@ -69,40 +58,6 @@ export const DEFAULT_SETTINGS: Settings = {
   pushServiceUrl: `http://127.0.0.1:${STAND_IN_DEFAULT_PORT}/push`,
   webPermissions: [],
 };
-
-export const SETTING_VARIABLES: Record<keyof Settings, string> = {
-  configServiceUrl: 'CONFIG_SERVICE_URL',
-  appId: 'APP_ID',
-  appSecret: 'APP_SECRET',
-  appTopic: 'APP_TOPIC',
-  webDeviceId: 'WEB_DEVICE_ID',
-  pushServiceUrl: 'PUSH_SERVICE_URL',
-  webPermissions: 'WEB_PERMISSIONS',
-};
-
-const CREDENTIAL = /^[A-Za-z0-9]{32}$/;
-
-function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
-}
-
-function checkServiceUrl(variable: string, value: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new SettingsError(`${variable} is not an absolute address`);
-  }
-  const loopback = isLoopbackHost(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new SettingsError(`${variable} must use https (plain http only on a loopback host)`);
-  }
-  if (url.search !== '' || url.hash !== '') {
-    throw new SettingsError(`${variable} must have no query and no fragment`);
-  }
-  return loopback;
-}
 
 /**
  * Reads the settings from an environment, checks them and fills in the defaults.
@@ -124,28 +79,6 @@ export function settingsFromEnvironment(env: Record<string, string | undefined>)
   };
   validateSettings(settings);
   return settings;
-}
-
-export function validateSettings(settings: Settings): void {
-  const loopback = checkServiceUrl(SETTING_VARIABLES.configServiceUrl, settings.configServiceUrl);
-  checkServiceUrl(SETTING_VARIABLES.pushServiceUrl, settings.pushServiceUrl);
-  for (const key of ['appId', 'appSecret'] as const) {
-    if (!CREDENTIAL.test(settings[key])) {
-      throw new SettingsError(`${SETTING_VARIABLES[key]} must be 32 ASCII letters or digits`);
-    }
-  }
-  const devPair = settings.appId === DEV_APP_ID || settings.appSecret === DEV_APP_SECRET;
-  if (devPair && !loopback) {
-    throw new SettingsError(
-      `${SETTING_VARIABLES.appId} and ${SETTING_VARIABLES.appSecret} must be set for a configuration service other than the local stand-in`,
-    );
-  }
-  if (settings.appTopic === '') {
-    throw new SettingsError(`${SETTING_VARIABLES.appTopic} must not be empty`);
-  }
-  if (!Array.isArray(settings.webPermissions) || !settings.webPermissions.every(isWebPermission)) {
-    throw new SettingsError(`${SETTING_VARIABLES.webPermissions} holds an unknown name`);
-  }
 }
 
 /**

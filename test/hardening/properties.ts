@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 
 import fc from 'fast-check';
 
-import { ColourFormatError, ConversionTypeError, errorText } from '../errors';
-import { parseConfigurationColour } from '../core/colour';
+import { ColourFormatError, ConversionTypeError, errorText } from '../../src/errors';
+import { parseConfigurationColour } from '../../src/core/colour';
 import {
   ConfigResponse,
   DOCUMENT_KEYS,
@@ -15,8 +15,8 @@ import {
   type Document,
   type KeyKind,
   type KeyRule,
-} from '../models/config_response';
-import { type HttpClient, type HttpResponse } from '../lib/http_client';
+} from '../../src/models/config_response';
+import { type HttpClient, type HttpResponse } from '../../src/lib/http_client';
 import {
   isJsonInteger,
   isJsonNumber,
@@ -27,7 +27,7 @@ import {
   parseJsonLossless,
   type JsonNumber,
   type JsonValue,
-} from '../lib/json';
+} from '../../src/lib/json';
 import { parse as parseMediaType } from 'content-type';
 
 import {
@@ -35,10 +35,10 @@ import {
   DecodingError,
   decodeResponseText,
   decodeUtf8Strict,
-} from '../lib/text_decoding';
-import { decorateAddress, parseUri, queryParameters } from '../lib/uri';
-import { ApiService } from '../services/api_service';
-import { DEFAULT_SETTINGS } from '../settings_schema';
+} from '../../src/lib/text_decoding';
+import { decorateAddress, parseUri, queryParameters } from '../../src/lib/uri';
+import { ApiService } from '../../src/services/api_service';
+import { DEFAULT_SETTINGS } from '../../src/settings/settings_schema';
 import {
   DOCUMENT_TEXT_KEYS,
   MODULE_TEXT_KEYS,
@@ -49,8 +49,8 @@ import {
   writeJson,
   type Json,
   type JsonRecord,
-} from '../../test/documents';
-import { ALL_CHARSET_NAMES, type Charset, charsetNamed } from '../../test/charsets';
+} from '../documents';
+import { ALL_CHARSET_NAMES, type Charset, charsetNamed } from '../charsets';
 import {
   anyRawNode,
   anyRawText,
@@ -62,11 +62,11 @@ import {
   rawReal,
   rawText,
   REAL_TEXTS,
-  renderRaw,
   type RawEntry,
   type RawKind,
   type RawNode,
 } from './raw_json';
+import { writeJsonText } from '../json_text';
 
 /** How a case ended. `rejected`: an error the rules expect other than a type error. */
 export type Outcome = 'accepted' | 'typeError' | 'rejected';
@@ -538,7 +538,7 @@ const rawEnvelopeCase = fc
   });
 
 function checkRawEnvelope({ envelope, blanks }: { envelope: RawNode; blanks: number[] }): Outcome {
-  const json = renderRaw(envelope, blanks);
+  const json = writeJsonText(envelope, blanks);
   const expected = expectedConversion(envelope);
   const outcome = conversionOutcome(json);
   if (expected.kind === 'type') {
@@ -639,7 +639,7 @@ function read(reader: (text: string) => JsonValue, text: string): Read {
 
 /** Texts near JSON: valid envelopes, their cuts and splices, number soups, escapes, noise. */
 const readerInput: fc.Arbitrary<string> = fc.oneof(
-  rawEnvelopeCase.map(({ envelope, blanks }) => renderRaw(envelope, blanks)),
+  rawEnvelopeCase.map(({ envelope, blanks }) => writeJsonText(envelope, blanks)),
   fc
     .tuple(
       rawEnvelopeCase,
@@ -648,7 +648,7 @@ const readerInput: fc.Arbitrary<string> = fc.oneof(
       fc.constantFrom('', '"', '\\', ',', '}', ']', '1', '.', 'e', '-', ' '),
     )
     .map(([{ envelope }, cut, length, insert]) => {
-      const whole = renderRaw(envelope);
+      const whole = writeJsonText(envelope);
       const at = cut % (whole.length + 1);
       return whole.slice(0, at) + insert + whole.slice(at + (length % 3));
     }),
@@ -663,7 +663,7 @@ const readerInput: fc.Arbitrary<string> = fc.oneof(
       },
     )
     .map((items) => `[${items.join(',')}]`),
-  anyRawNode.map((node) => renderRaw(node)),
+  anyRawNode.map((node) => writeJsonText(node)),
   fc
     .tuple(
       fc.integer({ min: 60, max: 200 }),
@@ -782,8 +782,8 @@ const answerObject: fc.Arbitrary<RawNode> = fc
 type Body = { json: RawNode; text: string } | { json: null; text: string };
 
 const loginBody: fc.Arbitrary<Body> = fc.oneof(
-  { weight: 6, arbitrary: answerObject.map((json) => ({ json, text: renderRaw(json) })) },
-  { weight: 1, arbitrary: anyRawNode.map((json) => ({ json, text: renderRaw(json) })) },
+  { weight: 6, arbitrary: answerObject.map((json) => ({ json, text: writeJsonText(json) })) },
+  { weight: 1, arbitrary: anyRawNode.map((json) => ({ json, text: writeJsonText(json) })) },
   {
     weight: 1,
     arbitrary: fc
@@ -1295,7 +1295,7 @@ export const PROPERTIES: readonly GeneratedProperty[] = [
     name: 'an envelope written as raw JSON text converts as its rules say',
     arbitrary: rawEnvelopeCase,
     check: checkRawEnvelope,
-    describe: ({ envelope }) => `${renderRaw(envelope).length} chars`,
+    describe: ({ envelope }) => `${writeJsonText(envelope).length} chars`,
   }),
   readerProperty,
   losslessAgainstEngineProperty,

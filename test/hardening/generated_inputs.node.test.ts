@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 
-import { errorText } from '../errors';
-import { ConfigResponse } from '../models/config_response';
-import { isJsonObject, parseJson, type JsonValue } from '../lib/json';
-import { createHttpClient } from '../lib/http_client';
-import { ApiService } from '../services/api_service';
-import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings_schema';
-import { startRecordingServer, type RecordingServer } from '../../test/recording_server';
-import { writeJson } from '../../test/documents';
+import { errorText } from '../../src/errors';
+import { ConfigResponse } from '../../src/models/config_response';
+import { isJsonObject, parseJson, type JsonValue } from '../../src/lib/json';
+import { createHttpClient } from '../../src/lib/http_client';
+import { ApiService } from '../../src/services/api_service';
+import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../../src/settings/settings_schema';
+import { startRecordingServer, type RecordingServer } from '../recording_server';
+import { writeJson } from '../documents';
 import { PROPERTIES, conversionOutcome, validEnvelope, withSlot } from './properties';
 
 // The short form of every generated-input property; `npm run fuzz` runs the same ones at

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { AppException } from './errors';
+import { AppException } from '../errors';
 import { ScreenErrorBoundary } from './failure_display';
 
 function Failing({ error }: { error: unknown }): ReactNode {

@@ -1,0 +1,21 @@
+// Every text the user reads or hears, in one place. The app speaks Italian; the English texts
+// are the ones its screens have always shown.
+export const strings = {
+  loading: 'Caricamento',
+  configurationFailed: 'Impossibile caricare la configurazione.',
+  retry: 'Riprova',
+  pageLoading: 'Caricamento della pagina',
+  pageFailed: 'Impossibile caricare la pagina.',
+  loginAccepted: 'Accesso eseguito',
+  loginRefused: 'Sessione Scaduta',
+  // The library shows these in Android's download toasts.
+  downloading: 'Download avviato: lo trovi nelle notifiche.',
+  noStoragePermission:
+    'Impossibile scaricare il file: serve il permesso di salvare nella memoria del telefono.',
+  modulesTitle: 'Modules',
+  noLogo: 'No logo available',
+  logoFailed: 'Error loading logo',
+  screenFailed: 'Something went wrong',
+  notificationChannelName: 'Foreground Notifications',
+  notificationChannelDescription: 'This channel is used for foreground notifications.',
+} as const;
