@@ -7,6 +7,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { after, before } from 'node:test';
 
+import { decode } from 'fast-png';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { DEV_APP_SECRET } from '../src/settings/settings_rules';
@@ -276,10 +277,30 @@ export async function sendPushWhenConnected(
   );
 }
 
-/** Writes a screenshot for the README into docs/. */
+/** Writes a screenshot for the README into docs/, unless the picture there shows the same. */
 export function writeDocScreenshot(name: string, png: Buffer): void {
   mkdirSync(DOCS_DIR, { recursive: true });
-  writeFileSync(join(DOCS_DIR, name), png);
+  const path = join(DOCS_DIR, name);
+  // Chromium's encoding of the same pixels differs from run to run: a run that changes
+  // nothing on screen leaves the committed picture alone.
+  if (existsSync(path) && samePixels(readFileSync(path), png)) return;
+  writeFileSync(path, png);
+}
+
+function samePixels(a: Uint8Array, b: Uint8Array): boolean {
+  try {
+    const [x, y] = [decode(a), decode(b)];
+    return (
+      x.width === y.width &&
+      x.height === y.height &&
+      x.channels === y.channels &&
+      Buffer.from(x.data.buffer, x.data.byteOffset, x.data.byteLength).equals(
+        Buffer.from(y.data.buffer, y.data.byteOffset, y.data.byteLength),
+      )
+    );
+  } catch {
+    return false;
+  }
 }
 
 export interface PreviewSession {

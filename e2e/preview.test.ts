@@ -84,6 +84,17 @@ describe('ready state with the sample configuration', () => {
           ),
         );
         assert.equal(await logo.getAttribute('src'), `${STAND_IN_ORIGIN}/logo.png`);
+        // The login's toast fades in over the splash: the picture shows it once it stands.
+        const toast = page.getByText('Accesso eseguito', { exact: true });
+        await waitUntil('the login toast to stand', () =>
+          toast.evaluate((element) => {
+            let opacity = 1;
+            for (let at: Element | null = element; at !== null; at = at.parentElement) {
+              opacity *= Number(getComputedStyle(at).opacity);
+            }
+            return opacity === 1 || undefined;
+          }),
+        );
         const splashShot = await page.screenshot();
 
         await waitForHandOver(page);
