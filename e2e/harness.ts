@@ -1,9 +1,8 @@
 // Drives the exported web preview in Chromium against a stand-in started by the test.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { after, before } from 'node:test';
 
@@ -13,6 +12,11 @@ import { type Browser, type BrowserContext, type Page, chromium } from 'playwrig
 import { DEV_APP_SECRET } from '../src/settings/settings_rules';
 import { type PushMessageInput, type StandIn, startStandIn } from '../stand-in/server';
 import { linesMissingInOrder } from '../test/in_order';
+import {
+  HEADLESS_CHROMIUM_ARGS,
+  serveWebRoot as serveRoot,
+  type StaticServer,
+} from '../scripts/web_root_server';
 
 /** The stand-in port the e2e build is baked with (see the test:e2e script). */
 const E2E_STAND_IN_PORT = 8799;
@@ -25,53 +29,9 @@ const APP_SECRET = DEV_APP_SECRET;
 /** The stand-in's origin as the e2e build and the served document see it. */
 export const STAND_IN_ORIGIN = `http://127.0.0.1:${E2E_STAND_IN_PORT}`;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-export interface StaticServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-/**
- * Serves a static export on a free loopback port; unknown paths get index.html, as a
- * single-page app wants. Nothing is cached, so each page sees the export as it is now.
- */
+/** Serves a static export (the e2e build unless told) on a free loopback port. */
 export async function serveWebRoot(root = WEB_ROOT): Promise<StaticServer> {
-  if (!existsSync(join(root, 'index.html'))) {
-    throw new Error(`${root} has no index.html: run its web export first`);
-  }
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || path.endsWith('/')) {
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((ok) => {
-        // A browser's keep-alive connections would hold close() open.
-        server.closeAllConnections();
-        server.close(() => ok());
-      }),
-  };
+  return await serveRoot(root);
 }
 
 export interface DocumentChanges {
@@ -136,14 +96,7 @@ export async function launchBrowser(): Promise<Browser> {
   return await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: HEADLESS_CHROMIUM_ARGS,
   });
 }
 

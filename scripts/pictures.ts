@@ -8,9 +8,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { access, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { type Server, createServer } from 'node:http';
-import { type AddressInfo } from 'node:net';
-import { delimiter, extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { delimiter, join, relative, resolve } from 'node:path';
 
 import {
   type Browser,
@@ -22,6 +20,7 @@ import {
 } from 'playwright-core';
 
 import { convertConfiguration } from './config_report';
+import { HEADLESS_CHROMIUM_ARGS, serveWebRoot } from './web_root_server';
 import { errorText } from '../src/errors';
 import { createHttpClient, DEFAULT_TIMEOUT_MS, type HttpClient } from '../src/lib/http_client';
 import { parseJson } from '../src/lib/json';
@@ -83,16 +82,6 @@ const BUILD_INPUTS = [
   'tsconfig.json',
 ];
 const KEPT_BUILDS = 3;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
 
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
@@ -368,35 +357,6 @@ async function openSession(
   await page.clock.install();
   await page.goto(`${previewOrigin}/`, { waitUntil: 'commit' });
   return { page, logs, logins, answers };
-}
-
-/**
- * Serves the build on a loopback port of its own: a page whose address Chromium does not know
- * counts as public, and its requests to loopback pages would be refused.
- */
-async function servePreview(root: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
-    response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((ok) => {
-        // The browser's keep-alive connections would hold close() open.
-        server.closeAllConnections();
-        server.close(() => ok());
-      }),
-  };
 }
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -715,11 +675,11 @@ export async function preparePictures(
         browser = await chromium.launch({
           executablePath,
           headless: true,
-          args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+          args: HEADLESS_CHROMIUM_ARGS,
         });
-        const served = await servePreview(buildDir);
+        const served = await serveWebRoot(buildDir);
         preview = served;
-        const session = await openSession(browser, served.origin, answer);
+        const session = await openSession(browser, served.url, answer);
         const { pictures, logins } = await draw(session, timeoutMs, async (name, png, shown) => {
           await writeFile(join(request.dir, name), png);
           const picture = { file: name, ...shown };
