@@ -110,17 +110,20 @@ export class _HomePageState {
     );
   }
 
-  async fetchDocument(deviceId: string): Promise<void> {
+  fetchDocument(deviceId: string): Promise<void> {
     const api = new ApiService(this.services);
-    try {
-      const document = await api.fetchApiEndpoints();
-      if (this.released) return;
-      await this.deviceLogin(document, deviceId);
-      this.publish({ kind: 'ready', document, deviceId });
-    } catch (error) {
-      this.services.log(fetchFailureLine(error));
-      this.publish({ kind: 'failed', deviceId });
-    }
+    return new Promise<Document>((resolve) => resolve(api.fetchApiEndpoints()))
+      .then((document) =>
+        this.released
+          ? undefined
+          : this.deviceLogin(document, deviceId).then(() =>
+              this.publish({ kind: 'ready', document, deviceId }),
+            ),
+      )
+      .catch((error: unknown) => {
+        this.services.log(fetchFailureLine(error));
+        this.publish({ kind: 'failed', deviceId });
+      });
   }
 
   /** "Riprova": the user asks for the load again after it failed. */
