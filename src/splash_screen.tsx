@@ -1,10 +1,10 @@
 // The splash screen: the logo on a dark or white screen, then, two seconds after it first
 // appeared, the hand-over to the main content.
-import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Image,
   type ImageErrorEvent,
+  StatusBar,
   StyleSheet,
   Text,
   View,
@@ -92,7 +92,7 @@ export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenP
       style={[styles.screen, { backgroundColor: argbToCss(colours.background) }]}
       testID="splash-screen"
     >
-      <StatusBar style={isDarkMode ? 'light' : 'dark'} />
+      <StatusBar barStyle={isDarkMode ? 'light-content' : 'dark-content'} />
       {content}
     </View>
   );

@@ -34,11 +34,12 @@ export async function requestNotificationPermissions(
 }
 
 /** Runs for messages that arrive while the app is not in the foreground; it only logs. */
-export async function _firebaseMessagingBackgroundHandler(
+export function _firebaseMessagingBackgroundHandler(
   message: PushMessage,
   log: LogSink,
 ): Promise<void> {
   log(`Handling a background message: ${message.messageId ?? 'null'}`);
+  return Promise.resolve();
 }
 
 /** Shows each foreground message as a local notification; a failed display ends nothing. */
@@ -56,11 +57,11 @@ export function createForegroundMessageListener(
   };
 }
 
-async function _showNotification(
+function _showNotification(
   services: Pick<AppServices, 'localNotifications'>,
   body: string,
   title: string,
 ): Promise<void> {
   // One identifier for every message: each notification replaces the one before it.
-  await services.localNotifications.show({ id: FOREGROUND_NOTIFICATION_ID, title, body });
+  return services.localNotifications.show({ id: FOREGROUND_NOTIFICATION_ID, title, body });
 }

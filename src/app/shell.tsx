@@ -1,6 +1,6 @@
 // The application shell: title "Dynamic WebView", theme primary 0xFF2196F3, the home page.
-import { StatusBar } from 'expo-status-bar';
 import { type ReactNode } from 'react';
+import { StatusBar, useColorScheme } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,11 +20,13 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
 }
 
 function ShellContent({ services }: { services: AppServices }): ReactNode {
+  // Dark icons on a light system theme, light ones on a dark theme.
+  const barStyle = useColorScheme() === 'dark' ? 'light-content' : 'dark-content';
   return (
     <AppServicesProvider services={services}>
       <SafeAreaProvider>
         <RootSiblingParent>
-          <StatusBar style="auto" />
+          <StatusBar barStyle={barStyle} />
           <NavigationStack initial={<HomePage />} />
         </RootSiblingParent>
       </SafeAreaProvider>

@@ -40,11 +40,14 @@ export function main(services: () => AppServices): void {
     reportUnhandledError(error, consoleLog);
     return;
   }
-  unawaited(async () => {
-    await bound.localNotifications.initialize();
-    ready = bound;
-    show?.(bound);
-  }, bound.log);
+  unawaited(
+    () =>
+      bound.localNotifications.initialize().then(() => {
+        ready = bound;
+        show?.(bound);
+      }),
+    bound.log,
+  );
 }
 
 /** Start-up steps 2 and 3: the push client's default app, then the background handler. */

@@ -1,6 +1,6 @@
 import { type DeviceInfo } from '../platform/types';
 
 /** The device identifier, asked anew of the platform at each call. */
-export async function getDeviceId(deviceInfo: DeviceInfo): Promise<string | null> {
-  return await deviceInfo.getId();
+export function getDeviceId(deviceInfo: DeviceInfo): Promise<string | null> {
+  return deviceInfo.getId();
 }

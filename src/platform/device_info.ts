@@ -5,8 +5,8 @@ import DeviceInfoModule from 'react-native-device-info';
 import { type DeviceInfo, type DeviceInfoOptions } from './types';
 
 const androidDeviceInfo: DeviceInfo = {
-  async getId() {
-    return await DeviceInfoModule.getUniqueId();
+  getId() {
+    return DeviceInfoModule.getUniqueId();
   },
 };
 

@@ -65,43 +65,45 @@ function htmlForPlainText(text: string): string {
 export function createLocalNotifications(): LocalNotifications {
   let smallIcon = DEFAULT_SMALL_ICON;
 
-  async function ensureChannel(): Promise<string> {
-    const existing = await notifee.getChannel(FOREGROUND_CHANNEL.id);
-    if (existing === null) await notifee.createChannel(FOREGROUND_CHANNEL);
-    return FOREGROUND_CHANNEL.id;
+  function ensureChannel(): Promise<string> {
+    return notifee
+      .getChannel(FOREGROUND_CHANNEL.id)
+      .then((existing) => (existing === null ? notifee.createChannel(FOREGROUND_CHANNEL) : null))
+      .then(() => FOREGROUND_CHANNEL.id);
   }
 
   return {
-    async initialize() {
+    initialize() {
       // No tap callbacks: neither onForegroundEvent nor onBackgroundEvent is registered.
       smallIcon = DEFAULT_SMALL_ICON;
-      return true;
+      return Promise.resolve(true);
     },
 
-    async show({ id, title, body }) {
-      const channelId = await ensureChannel();
-      const notification: Notification = {
-        id: String(id),
-        title: htmlForPlainText(title),
-        body: htmlForPlainText(body),
-        android: {
-          channelId,
-          smallIcon,
-          color: NOTIFICATION_COLOUR,
-          // Below Android 8 there are no channels: these stand in for the channel's settings.
-          importance: AndroidImportance.HIGH,
-          sound: 'default',
-          defaults: [AndroidDefaults.SOUND, AndroidDefaults.VIBRATE],
-          autoCancel: true,
-          ongoing: false,
-          onlyAlertOnce: false,
-          showTimestamp: true,
-          timestamp: Date.now(),
-          // Without a press action a tap does nothing; 'default' brings the app to the front.
-          pressAction: { id: 'default' },
-        },
-      };
-      await notifee.displayNotification(notification);
+    show({ id, title, body }) {
+      return ensureChannel().then((channelId) => {
+        const notification: Notification = {
+          id: String(id),
+          title: htmlForPlainText(title),
+          body: htmlForPlainText(body),
+          android: {
+            channelId,
+            smallIcon,
+            color: NOTIFICATION_COLOUR,
+            // Below Android 8 there are no channels: these stand in for the channel's settings.
+            importance: AndroidImportance.HIGH,
+            sound: 'default',
+            defaults: [AndroidDefaults.SOUND, AndroidDefaults.VIBRATE],
+            autoCancel: true,
+            ongoing: false,
+            onlyAlertOnce: false,
+            showTimestamp: true,
+            timestamp: Date.now(),
+            // Without a press action a tap does nothing; 'default' brings the app to the front.
+            pressAction: { id: 'default' },
+          },
+        };
+        return notifee.displayNotification(notification).then(() => undefined);
+      });
     },
   };
 }

@@ -21,28 +21,36 @@ export interface OpenOutsideOptions {
   loadInView(url: string): void;
 }
 
-async function openWithLinking(url: string, log: LogSink): Promise<boolean> {
-  try {
-    await Linking.openURL(url);
-    return true;
-  } catch (error) {
-    log(`No app can open ${url}: ${errorText(error)}`);
-    return false;
-  }
+// Plain promise chains rather than async functions, which Hermes compiles into generators. A
+// promise's executor turns a call that throws at once into a rejection, as an await would.
+function openWithLinking(url: string, log: LogSink): Promise<boolean> {
+  return new Promise<void>((resolve) => resolve(Linking.openURL(url))).then(
+    () => true,
+    (error: unknown) => {
+      log(`No app can open ${url}: ${errorText(error)}`);
+      return false;
+    },
+  );
 }
 
-async function startIntent(intent: AndroidIntent, log: LogSink): Promise<boolean> {
+function startIntent(intent: AndroidIntent, log: LogSink): Promise<boolean> {
   const native = requireOptionalNativeModule<AndroidIntentsModule>('AndroidIntents');
   // Without the module (a build without it), a target with an address can still be viewed.
-  if (native === null) return intent.data !== null && openWithLinking(intent.data, log);
-  const target = `${intent.data ?? intent.action}${intent.packageName !== null ? ` in ${intent.packageName}` : ''}`;
-  try {
-    if (await native.startActivity(intent)) return true;
-    log(`No app can open ${target}`);
-  } catch (error) {
-    log(`No app can open ${target}: ${errorText(error)}`);
+  if (native === null) {
+    return intent.data !== null ? openWithLinking(intent.data, log) : Promise.resolve(false);
   }
-  return false;
+  const target = `${intent.data ?? intent.action}${intent.packageName !== null ? ` in ${intent.packageName}` : ''}`;
+  return new Promise<boolean>((resolve) => resolve(native.startActivity(intent))).then(
+    (started) => {
+      if (started) return true;
+      log(`No app can open ${target}`);
+      return false;
+    },
+    (error: unknown) => {
+      log(`No app can open ${target}: ${errorText(error)}`);
+      return false;
+    },
+  );
 }
 
 export async function openOutside(

@@ -89,19 +89,22 @@ class NotificationPermission {
   private inFlight: Promise<AuthorizationStatus> | null = null;
   private answered = false;
 
-  async status(): Promise<AuthorizationStatus> {
-    if (apiLevel() >= POST_NOTIFICATIONS_SINCE_API) return await this.askPostNotifications();
+  status(): Promise<AuthorizationStatus> {
+    if (apiLevel() >= POST_NOTIFICATIONS_SINCE_API) return this.askPostNotifications();
     // Nothing to ask below Android 13 (Firebase answers "authorised" there whatever the user
     // set): what counts is whether the system lets the app post notifications.
-    const settings = await notifee.getNotificationSettings();
-    return fromNotifeeStatus(settings.authorizationStatus);
+    return notifee
+      .getNotificationSettings()
+      .then((settings) => fromNotifeeStatus(settings.authorizationStatus));
   }
 
-  private async askPostNotifications(): Promise<AuthorizationStatus> {
+  private askPostNotifications(): Promise<AuthorizationStatus> {
     const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
     if (this.answered) {
       // No dialog: the answer given, or what the user has since set in the system settings.
-      return (await PermissionsAndroid.check(permission)) ? 'authorized' : 'denied';
+      return PermissionsAndroid.check(permission).then((granted) =>
+        granted ? 'authorized' : 'denied',
+      );
     }
     if (this.inFlight === null) {
       const request = PermissionsAndroid.request(permission)
@@ -114,7 +117,7 @@ class NotificationPermission {
         });
       this.inFlight = request;
     }
-    return await this.inFlight;
+    return this.inFlight;
   }
 }
 
@@ -153,13 +156,13 @@ export function createPushClient(_options: PushClientOptions): PushClient {
       setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
     },
 
-    async requestPermission() {
-      if (Platform.OS === 'android') return await notificationPermission.status();
-      return fromFirebaseStatus(await requestPermission(getMessaging(), PERMISSION_OPTIONS));
+    requestPermission() {
+      if (Platform.OS === 'android') return notificationPermission.status();
+      return requestPermission(getMessaging(), PERMISSION_OPTIONS).then(fromFirebaseStatus);
     },
 
-    async subscribeToTopic(topic) {
-      await subscribeToTopic(getMessaging(), topic);
+    subscribeToTopic(topic) {
+      return subscribeToTopic(getMessaging(), topic);
     },
 
     onMessage(listener) {

@@ -84,38 +84,46 @@ export class _HomePageState {
     return detach;
   }
 
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
     const { log } = this.services;
-    let id: string | null;
-    try {
-      id = await getDeviceId(this.services.deviceInfo);
-    } catch (error) {
-      this.publish({ kind: 'failed', deviceId: null });
-      throw error;
-    }
-    log(`Device ID: ${id ?? 'null'}`);
-    this.publish({ kind: 'loading', deviceId: id });
-    if (id === null) {
-      log('Device ID not available. Cannot proceed.');
-      this.publish({ kind: 'failed', deviceId: null });
-      return;
-    }
-    log(`Device id: ${id}, Proceeding to fetch the document...`);
-    unawaited(this.fetchDocument(id), log);
-    unawaited(requestNotificationPermissions(this.services, id), log);
+    // A promise chain, not an async function (a generator in Hermes bytecode); the executor
+    // takes a platform call that throws at once as a failure too.
+    return new Promise<string | null>((resolve) =>
+      resolve(getDeviceId(this.services.deviceInfo)),
+    ).then(
+      (id) => {
+        log(`Device ID: ${id ?? 'null'}`);
+        this.publish({ kind: 'loading', deviceId: id });
+        if (id === null) {
+          log('Device ID not available. Cannot proceed.');
+          this.publish({ kind: 'failed', deviceId: null });
+          return;
+        }
+        log(`Device id: ${id}, Proceeding to fetch the document...`);
+        unawaited(this.fetchDocument(id), log);
+        unawaited(requestNotificationPermissions(this.services, id), log);
+      },
+      (error: unknown) => {
+        this.publish({ kind: 'failed', deviceId: null });
+        throw error;
+      },
+    );
   }
 
-  async fetchDocument(deviceId: string): Promise<void> {
+  fetchDocument(deviceId: string): Promise<void> {
     const api = new ApiService(this.services);
-    try {
-      const document = await api.fetchApiEndpoints();
-      if (this.released) return;
-      await this.deviceLogin(document, deviceId);
-      this.publish({ kind: 'ready', document, deviceId });
-    } catch (error) {
-      this.services.log(fetchFailureLine(error));
-      this.publish({ kind: 'failed', deviceId });
-    }
+    return new Promise<Document>((resolve) => resolve(api.fetchApiEndpoints()))
+      .then((document) =>
+        this.released
+          ? undefined
+          : this.deviceLogin(document, deviceId).then(() =>
+              this.publish({ kind: 'ready', document, deviceId }),
+            ),
+      )
+      .catch((error: unknown) => {
+        this.services.log(fetchFailureLine(error));
+        this.publish({ kind: 'failed', deviceId });
+      });
   }
 
   /** "Riprova": the user asks for the load again after it failed. */
@@ -141,13 +149,17 @@ export class _HomePageState {
     log(`device id: ${deviceId}`);
     const accepted = await new ApiService(this.services).sendLoginRequest(deviceId, login.address);
     if (this.released) return;
+    // The executor shows the toast at once; a toast that throws is reported, not the login's.
     unawaited(
-      async () =>
-        toaster.show({
-          message: accepted ? strings.loginAccepted : strings.loginRefused,
-          backgroundColor: accepted ? LOGIN_ACCEPTED_COLOUR : LOGIN_REFUSED_COLOUR,
-          textColor: LOGIN_TOAST_TEXT_COLOUR,
-        }),
+      new Promise<void>((resolve) =>
+        resolve(
+          toaster.show({
+            message: accepted ? strings.loginAccepted : strings.loginRefused,
+            backgroundColor: accepted ? LOGIN_ACCEPTED_COLOUR : LOGIN_REFUSED_COLOUR,
+            textColor: LOGIN_TOAST_TEXT_COLOUR,
+          }),
+        ),
+      ),
       log,
     );
   }
