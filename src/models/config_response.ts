@@ -74,13 +74,17 @@ function readFields(
 ): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
   for (const rule of keys) {
-    const value = lookup(json, rule.key);
+    // Read directly, without lookup's own-member test, which costs Hermes more than the rest
+    // of the loop: a member the object only inherits is a function, which no kind takes, and
+    // the error is made from lookup.
+    const value = json[rule.key] ?? null;
     const test = KIND_TESTS[rule.kind];
     if (!test.holds(value)) {
+      const found = lookup(json, rule.key);
       const missing = !Object.prototype.hasOwnProperty.call(json, rule.key);
       const subject = JSON.stringify(rule.key);
       const path = [...at, rule.key];
-      throw new ConversionTypeError(subject, jsonKind(value), test.expected, path, missing);
+      throw new ConversionTypeError(subject, jsonKind(found), test.expected, path, missing);
     }
     if (rule.field === null) continue;
     fields[rule.field] = convert === undefined ? value : convert(rule, value, [...at, rule.key]);
