@@ -38,10 +38,11 @@ const UPPER_E = 0x45;
 
 // Skips, in one call, what can hold no number: a run of characters other than a quote, a
 // minus or a digit, then whole strings, each with the run after it (in this order rather
-// than as alternatives, which Hermes's engine reads markedly slower). Bounded, so the
-// engine's backtracking stack stays small whatever the text; the loop below goes on where a
-// bound stopped it.
-const SKIP = /[^"\-0-9]*(?:"[^"\\]*(?:\\.[^"\\]*){0,64}"[^"\-0-9]*){0,1024}/y;
+// than as alternatives, which Hermes's engine reads markedly slower). A string closes at once
+// or takes the escapes' loop: Hermes pays for entering a counted loop even when it matches
+// nothing. Bounded, so the engine's backtracking stack stays small whatever the text; the
+// loop below goes on where a bound stopped it.
+const SKIP = /[^"\-0-9]*(?:"[^"\\]*(?:"|(?:\\.[^"\\]*){1,64}")[^"\-0-9]*){0,1024}/y;
 
 /** The index just past the string that opens at `quote`, or -1 when it never closes. */
 function endOfString(text: string, quote: number): number {
