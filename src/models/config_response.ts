@@ -48,10 +48,17 @@ export interface KeyRule {
   /** The record's field that keeps it; null when the key is only tested and dropped. */
   readonly field: string | null;
   readonly use: KeyUse | null;
+  /** Its kind's test, kept on the rule: a lookup by kind for every key read costs Hermes. */
+  readonly test: KindTest;
+}
+
+interface KindTest {
+  readonly expected: string;
+  readonly holds: (value: JsonValue) => boolean;
 }
 
 // How each kind is tested, and the kind its type error expects.
-const KIND_TESTS: Record<KeyKind, { expected: string; holds: (value: JsonValue) => boolean }> = {
+const KIND_TESTS: Record<KeyKind, KindTest> = {
   string: { expected: JSON_KINDS.text, holds: (value) => typeof value === 'string' },
   integer: { expected: JSON_KINDS.integer, holds: isJsonInteger },
   array: { expected: JSON_KINDS.array, holds: Array.isArray },
@@ -73,12 +80,14 @@ function readFields(
   convert?: (rule: KeyRule, value: JsonValue, path: KeyPath) => unknown,
 ): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
-  for (const rule of keys) {
+  // Indexed: for-of gives a larger Android bundle and reads no faster on Hermes.
+  for (let index = 0; index < keys.length; index++) {
+    const rule = keys[index] as KeyRule;
     // Read directly, without lookup's own-member test, which costs Hermes more than the rest
     // of the loop: a member the object only inherits is a function, which no kind takes, and
     // the error is made from lookup.
     const value = json[rule.key] ?? null;
-    const test = KIND_TESTS[rule.kind];
+    const { test } = rule;
     if (!test.holds(value)) {
       const found = lookup(json, rule.key);
       const missing = !Object.prototype.hasOwnProperty.call(json, rule.key);
@@ -98,7 +107,7 @@ function keyRule(
   field: string | null = null,
   use: KeyUse | null = null,
 ) {
-  return Object.freeze({ key, kind, field, use });
+  return Object.freeze({ key, kind, field, use, test: KIND_TESTS[kind] });
 }
 
 // The keys each conversion reads, in the order it reads them; the configuration reference
