@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { isWebAddress } from '../src/core/web_address';
 import type { DocumentReport } from './config_report';
 import { errorText } from '../src/errors';
-import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TIMEOUT_MS } from '../src/lib/http_client';
+import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TIMEOUT_MS, readBodyWithin } from '../src/lib/http_client';
 
 export interface ProbeResult {
   /** "the logo", "the page" or the tab's "Module N". */
@@ -132,25 +132,6 @@ async function timed<T>(
   }
 }
 
-/** The whole body, or null past `max` bytes. */
-async function readAtMost(response: Response, max: number): Promise<Uint8Array | null> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > max) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
-}
-
 function route(hops: readonly string[]): string {
   const redirects = hops.length - 1;
   if (redirects <= 0) return '';
@@ -206,7 +187,7 @@ async function probeLogo(address: string, options: ProbeOptions): Promise<ProbeR
     }
     let body: Uint8Array | null;
     try {
-      body = await readAtMost(response, MAX_LOGO_BYTES);
+      body = await readBodyWithin(response, MAX_LOGO_BYTES);
     } catch (error) {
       const verdict = `answers ${status}${via}, then the body broke off (${causeText(error)}): ${fails}`;
       return { ...result, ok: false, verdict };

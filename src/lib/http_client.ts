@@ -123,12 +123,20 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
     await response.body?.cancel().catch(() => undefined);
     throw new ClientException(`Response body larger than ${maxBytes} bytes`);
   }
+  const body = await readBodyWithin(response, maxBytes);
+  if (body === null) throw new ClientException(`Response body larger than ${maxBytes} bytes`);
+  return body;
+}
+
+/** The whole body, or null once it runs past `maxBytes` (the rest is then not read). */
+export async function readBodyWithin(
+  response: Response,
+  maxBytes: number,
+): Promise<Uint8Array | null> {
   const reader = response.body?.getReader?.();
   if (!reader) {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > maxBytes)
-      throw new ClientException(`Response body larger than ${maxBytes} bytes`);
-    return bytes;
+    return bytes.length > maxBytes ? null : bytes;
   }
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -138,7 +146,7 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
     total += value.length;
     if (total > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new ClientException(`Response body larger than ${maxBytes} bytes`);
+      return null;
     }
     chunks.push(value);
   }
