@@ -526,6 +526,18 @@ describe('what the library does by itself', () => {
     expect(androidPhone.started).toEqual([{ kind: 'view', url: 'https://elsewhere.example.org/' }]);
     expect(only().httpAuthentication()).toBe('cancelled');
   });
+
+  test("a link's app and a new window are both activities the one phone started, in order", async () => {
+    phone.install({ package: 'com.android.dialer', schemes: ['tel'] });
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    only().navigate('tel:0123');
+    await settle();
+    only().openWindow('https://elsewhere.example.org/');
+    expect(androidPhone.started).toEqual([
+      { kind: 'app', url: 'tel:0123', package: 'com.android.dialer' },
+      { kind: 'view', url: 'https://elsewhere.example.org/' },
+    ]);
+  });
 });
 
 describe('page lifetime', () => {

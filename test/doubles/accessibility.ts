@@ -13,6 +13,7 @@
 // - `isTouchExplorationEnabled` and `isAccessibilityServiceEnabled` (lines 173-179) answer the
 //   held states; their change events (lines 211-224) fire only on a change.
 import { DeviceEventEmitter } from 'react-native';
+import { phone } from './phone';
 
 function reduceMotionOf(scale: string | null): boolean {
   if (scale === null) return false;
@@ -67,3 +68,4 @@ class AccessibilityDevice {
 }
 
 export const accessibility = new AccessibilityDevice();
+phone.add(accessibility);

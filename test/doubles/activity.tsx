@@ -111,6 +111,7 @@ interface NativeAnimation {
 
 /** The animations the native side has played, in order. */
 export const nativeAnimations: NativeAnimation[] = [];
+phone.add({ reset: () => void (nativeAnimations.length = 0) });
 
 export function installNativeAnimations(): void {
   const module = NativeModules.NativeAnimatedModule as {

@@ -4,6 +4,7 @@
 // key); the platform may hand back null for it, and the call never rejects. From
 // src/internal/supported-platform-info.ts: the first answer other than null is kept for the
 // run (memoKey 'uniqueId').
+import { phone } from './phone';
 
 class DeviceInfoDevice {
   androidId: string | null = '9774d56d682e549c';
@@ -21,6 +22,7 @@ class DeviceInfoDevice {
 }
 
 export const deviceInfo = new DeviceInfoDevice();
+phone.add(deviceInfo);
 
 /** The module react-native-device-info. */
 export function deviceInfoModule(): object {

@@ -19,37 +19,49 @@
 import { Linking } from 'react-native';
 
 import { ACTION_VIEW, type AndroidIntent } from '../../src/lib/intent_address';
+import { type InstalledApp, phone } from './phone';
 
-export interface InstalledApp {
-  package: string;
-  /** Schemes its browsable VIEW activities take. */
-  schemes: string[];
-  /** Actions its browsable activities take without data. */
-  actions?: string[];
-}
+export { type InstalledApp } from './phone';
 
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 const DEFAULT = 'android.intent.category.DEFAULT';
-
-/** A phone's usual handlers: a browser and the store. */
-export const BROWSER: InstalledApp = { package: 'com.android.chrome', schemes: ['http', 'https'] };
-export const STORE: InstalledApp = { package: 'com.android.vending', schemes: ['market'] };
 
 function schemeOf(url: string): string {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
   return match?.[1]?.toLowerCase() ?? '';
 }
 
+// The apps installed and the activities started are the phone's (./phone.ts): a link that
+// opens an app is one more activity the app started, beside the web views' pickers and windows.
 export class AndroidLinking {
-  apps: InstalledApp[] = [BROWSER, STORE];
   /** Schemes the manifest's <queries> makes visible to canOpenURL. */
   visibleSchemes = new Set(['https']);
-  /** Addresses an app was started with, in order. */
-  readonly opened: { url: string; package: string; intent?: AndroidIntent }[] = [];
   private spies: jest.SpyInstance[] = [];
 
+  get apps(): InstalledApp[] {
+    return phone.installedApps;
+  }
+  set apps(apps: InstalledApp[]) {
+    phone.installedApps = apps;
+  }
+
+  /** The apps started for links, in order. */
+  get opened(): { url: string; package: string; intent?: AndroidIntent }[] {
+    return phone.started.flatMap((started) =>
+      started.kind === 'app'
+        ? [
+            {
+              url: started.url,
+              package: started.package,
+              ...(started.intent === undefined ? {} : { intent: started.intent }),
+            },
+          ]
+        : [],
+    );
+  }
+
   install(...apps: InstalledApp[]): void {
-    this.apps.push(...apps);
+    phone.installedApps.push(...apps);
   }
 
   private handler(url: string): InstalledApp | undefined {
@@ -77,7 +89,12 @@ export class AndroidLinking {
     startActivity: async (intent: AndroidIntent): Promise<boolean> => {
       const app = this.resolve(intent);
       if (app === undefined) return false;
-      this.opened.push({ url: intent.data ?? intent.action, package: app.package, intent });
+      phone.started.push({
+        kind: 'app',
+        url: intent.data ?? intent.action,
+        package: app.package,
+        intent,
+      });
       return true;
     },
   };
@@ -95,7 +112,7 @@ export class AndroidLinking {
             `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
           );
         }
-        this.opened.push({ url, package: app.package });
+        phone.started.push({ kind: 'app', url, package: app.package });
         return true;
       }),
       jest
@@ -112,7 +129,5 @@ export class AndroidLinking {
     delete expo?.modules?.AndroidIntents;
     for (const spy of this.spies) spy.mockRestore();
     this.spies = [];
-    this.apps = [BROWSER, STORE];
-    this.opened.length = 0;
   }
 }

@@ -24,6 +24,7 @@
 import { DeviceEventEmitter } from 'react-native';
 
 import { inflate, phoneNetwork, type CallResult, type NetworkRequest } from './phone_network';
+import { phone } from './phone';
 
 const CHUNK_BYTES = 64 * 1024;
 const MS_PER_CHUNK = 10;
@@ -171,3 +172,4 @@ function emit(event: string, args: unknown[]): void {
 }
 
 export const networking = new NetworkingDevice();
+phone.add(networking);

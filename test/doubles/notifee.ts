@@ -4,7 +4,7 @@
 //   `displayNotification` posts and answers the id; `getNotificationSettings` answers what the
 //   native core reports, with `authorizationStatus` AUTHORIZED (1) when the system lets the app
 //   post notifications and DENIED (0) otherwise (core Notifee.getNotificationSettings reads
-//   NotificationManagerCompat.phone.areNotificationsEnabled()).
+//   NotificationManagerCompat.areNotificationsEnabled()).
 // - the native core, android/libs/app/notifee/core/202108261754/core-202108261754.aar (shipped
 //   compiled and obfuscated): its notification builder, class app.notifee.core.c, passes title
 //   and body through androidx.core.text.HtmlCompat.fromHtml before setContentTitle and
@@ -107,6 +107,7 @@ class NotifeeDevice {
 }
 
 export const notifee = new NotifeeDevice();
+phone.add(notifee);
 
 const api = {
   async getChannel(channelId: string): Promise<AndroidChannel | null> {

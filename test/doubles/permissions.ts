@@ -72,6 +72,7 @@ class PermissionsModule {
 }
 
 export const permissions = new PermissionsModule();
+phone.add(permissions);
 
 /** `Platform.Version` on Android is the API level. */
 export function installApiLevel(): void {

@@ -31,6 +31,7 @@
 //
 // Parts kept in files of their own (the soft keyboard; the HTTP stack and the cookie jar of
 // ./phone_network.ts) join with `phone.add(part)` and are reset with the phone.
+import { type AndroidIntent } from '../../src/lib/intent_address';
 
 export const PERMISSION_GRANTED = 0;
 export const PERMISSION_DENIED = -1;
@@ -49,8 +50,23 @@ export type PermissionListener = (
   results: readonly number[],
 ) => boolean;
 
+/** An installed app as the package manager sees it: what its browsable activities take. */
+export interface InstalledApp {
+  package: string;
+  /** Schemes its browsable VIEW activities take. */
+  schemes: string[];
+  /** Actions its browsable activities take without data. */
+  actions?: string[];
+}
+
+/** A phone's usual handlers: a browser and the store. */
+export const BROWSER: InstalledApp = { package: 'com.android.chrome', schemes: ['http', 'https'] };
+export const STORE: InstalledApp = { package: 'com.android.vending', schemes: ['market'] };
+
 export type StartedActivity =
   | { kind: 'view'; url: string }
+  /** An app started by a link: Linking's VIEW intent, or the app's own intent module. */
+  | { kind: 'app'; url: string; package: string; intent?: AndroidIntent }
   | {
       kind: 'file chooser';
       mimeTypes: string[];
@@ -217,8 +233,10 @@ export class Phone {
   /** Every permission dialog the user was shown, with the permissions it asked for. */
   readonly dialogs: string[][] = [];
 
-  /** Activities the app started (file pickers, the system browser). */
+  /** Activities the app started (file pickers, the system browser, apps for links). */
   readonly started: StartedActivity[] = [];
+  /** The package manager's apps, beside this one. */
+  installedApps: InstalledApp[] = [];
   /** Toasts shown by native code (the web view's download texts). */
   readonly toasts: string[] = [];
 
@@ -252,6 +270,7 @@ export class Phone {
     this.request = null;
     this.dialogs.length = 0;
     this.started.length = 0;
+    this.installedApps = [BROWSER, STORE];
     this.toasts.length = 0;
     this.renderer = null;
     this.renderersStarted = 0;

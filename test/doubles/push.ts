@@ -23,6 +23,7 @@
 // - app lib (getApp): fails with "No Firebase App '[DEFAULT]' has been created" when the native
 //   side made no default app (no google-services.json in the build).
 import { AppRegistry } from 'react-native';
+import { phone } from './phone';
 
 export const AuthorizationStatus = {
   NOT_DETERMINED: -1,
@@ -116,6 +117,7 @@ class PushDevice {
 }
 
 export const push = new PushDevice();
+phone.add(push);
 
 // Once per runtime, as the module's constructor runs once per runtime.
 let headlessTaskRegistered = false;

@@ -1,14 +1,14 @@
 // The device doubles (test/doubles) stand in for every native library in the Android project.
 // A test scripts the device through the same modules and finds them reset before it starts.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { accessibility } from '../doubles/accessibility';
-import { installNativeAnimations, nativeAnimations } from '../doubles/activity';
-import { deviceInfo } from '../doubles/device_info';
-import { notifee } from '../doubles/notifee';
-import { networking } from '../doubles/networking';
-import { installApiLevel, permissions } from '../doubles/permissions';
+import '../doubles/accessibility';
+import { installNativeAnimations } from '../doubles/activity';
+import '../doubles/device_info';
+import '../doubles/networking';
+import '../doubles/notifee';
+import { installApiLevel } from '../doubles/permissions';
 import { phone } from '../doubles/phone';
-import { push } from '../doubles/push';
+import '../doubles/push';
 
 jest.mock('@react-native-firebase/app', () => require('../doubles/push').appModule);
 jest.mock('@react-native-firebase/messaging', () => require('../doubles/push').messagingModule);
@@ -39,14 +39,5 @@ globalThis.XMLHttpRequest = jest.requireActual(
 installApiLevel();
 installNativeAnimations();
 
-beforeEach(() => {
-  // The one phone first, with the parts added to it; the doubles below keep only their own.
-  phone.reset();
-  permissions.reset();
-  push.reset();
-  notifee.reset();
-  deviceInfo.reset();
-  networking.reset();
-  nativeAnimations.length = 0;
-  accessibility.reset();
-});
+// Every double is a part of the one phone: one reset puts the whole device back.
+beforeEach(() => phone.reset());
