@@ -11,9 +11,6 @@ import { NOTIFICATION_COLOUR, NOTIFICATION_ICON } from './notification_icon';
 import { type LocalNotifications } from './types';
 import { strings } from '../strings/strings';
 
-// notifee looks the name up among the app's drawables.
-const DEFAULT_SMALL_ICON = NOTIFICATION_ICON;
-
 const FOREGROUND_CHANNEL: AndroidChannel = {
   id: 'foreground_channel',
   name: strings.notificationChannelName,
@@ -63,8 +60,6 @@ function htmlForPlainText(text: string): string {
 }
 
 export function createLocalNotifications(): LocalNotifications {
-  let smallIcon = DEFAULT_SMALL_ICON;
-
   function ensureChannel(): Promise<string> {
     return notifee
       .getChannel(FOREGROUND_CHANNEL.id)
@@ -75,7 +70,6 @@ export function createLocalNotifications(): LocalNotifications {
   return {
     initialize() {
       // No tap callbacks: neither onForegroundEvent nor onBackgroundEvent is registered.
-      smallIcon = DEFAULT_SMALL_ICON;
       return Promise.resolve(true);
     },
 
@@ -87,7 +81,8 @@ export function createLocalNotifications(): LocalNotifications {
           body: htmlForPlainText(body),
           android: {
             channelId,
-            smallIcon,
+            // notifee looks the name up among the app's drawables.
+            smallIcon: NOTIFICATION_ICON,
             color: NOTIFICATION_COLOUR,
             // Below Android 8 there are no channels: these stand in for the channel's settings.
             importance: AndroidImportance.HIGH,
