@@ -116,16 +116,19 @@ function requireHttpAddress(url: string): void {
   }
 }
 
-async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const tooLarge = (): never => {
+    throw new ClientException(`Response body larger than ${maxBytes} bytes`);
+  };
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
     // Unread, the body would hold the connection open for as long as the peer keeps sending.
-    await response.body?.cancel().catch(() => undefined);
-    throw new ClientException(`Response body larger than ${maxBytes} bytes`);
+    return Promise.resolve(response.body?.cancel())
+      .catch(() => undefined)
+      .then(tooLarge);
   }
-  const body = await readBodyWithin(response, maxBytes);
-  if (body === null) throw new ClientException(`Response body larger than ${maxBytes} bytes`);
-  return body;
+  // A promise chain: each async function is a generator in Hermes bytecode.
+  return readBodyWithin(response, maxBytes).then((body) => body ?? tooLarge());
 }
 
 /** The whole body, or null once it runs past `maxBytes` (the rest is then not read). */
