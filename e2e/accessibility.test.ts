@@ -9,15 +9,14 @@ import { describe, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import type { StandIn } from '../stand-in/server';
 import {
-  type DocumentChanges,
   type PreviewPage,
   openPreview,
   previewSession,
   startE2eStandIn,
   waitUntil,
   writeConfig,
+  withStandIn,
 } from './harness';
 
 const session = previewSession();
@@ -97,18 +96,6 @@ async function assertOnlyGivenColours(page: Page): Promise<Set<string>> {
   const unexpected = findings.filter((finding) => !(finding.where in GIVEN_COLOURS));
   assert.deepEqual(unexpected, [], JSON.stringify(unexpected, null, 2));
   return new Set(findings.map((finding) => finding.where));
-}
-
-async function withStandIn(
-  changes: DocumentChanges,
-  body: (standIn: StandIn) => Promise<void>,
-): Promise<void> {
-  const standIn = await startE2eStandIn(writeConfig(changes));
-  try {
-    await body(standIn);
-  } finally {
-    await standIn.close();
-  }
 }
 
 async function withPreview(

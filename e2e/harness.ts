@@ -79,6 +79,19 @@ export async function startE2eStandIn(paths: {
   return await startStandIn({ port: E2E_STAND_IN_PORT, log: () => undefined, ...paths });
 }
 
+/** Runs `body` against a stand-in serving the sample document with `changes`. */
+export async function withStandIn(
+  changes: DocumentChanges,
+  body: (standIn: StandIn) => Promise<void>,
+): Promise<void> {
+  const standIn = await startE2eStandIn(writeConfig(changes));
+  try {
+    await body(standIn);
+  } finally {
+    await standIn.close();
+  }
+}
+
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
@@ -228,6 +241,28 @@ export async function sendPushWhenConnected(
     },
     timeoutMs,
   );
+}
+
+/**
+ * Waits until the toast with `text` is fully shown or gone: a picture taken while it fades
+ * would differ from run to run.
+ */
+export async function waitForStillToast(page: Page, text: string): Promise<void> {
+  const toast = page.getByText(text, { exact: true });
+  await waitUntil(`the toast "${text}" to stand or go`, async () => {
+    if ((await toast.count()) === 0) return true;
+    const opacity = await toast
+      .first()
+      .evaluate((element) => {
+        let shown = 1;
+        for (let at: Element | null = element; at !== null; at = at.parentElement) {
+          shown *= Number(getComputedStyle(at).opacity);
+        }
+        return shown;
+      })
+      .catch(() => 0);
+    return opacity === 1 || undefined;
+  });
 }
 
 /** Writes a screenshot for the README into docs/, unless the picture there shows the same. */

@@ -5,37 +5,22 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { StandIn } from '../stand-in/server';
 import {
   STAND_IN_ORIGIN,
-  type DocumentChanges,
   type PreviewPage,
   linesWithSecret,
   missingInOrder,
   openPreview,
-  startE2eStandIn,
   waitUntil,
-  writeConfig,
   writeDocScreenshot,
   previewSession,
+  withStandIn,
+  waitForStillToast,
 } from './harness';
 
 const VIEWPORT = { width: 400, height: 800 };
 
 const session = previewSession();
-
-/** Runs `body` against a stand-in serving the sample document with `changes`. */
-async function withStandIn(
-  changes: DocumentChanges,
-  body: (standIn: StandIn) => Promise<void>,
-): Promise<void> {
-  const standIn = await startE2eStandIn(writeConfig(changes));
-  try {
-    await body(standIn);
-  } finally {
-    await standIn.close();
-  }
-}
 
 async function withPreview(body: (preview: PreviewPage) => Promise<void>): Promise<void> {
   const preview = await openPreview(session.browser, session.url, { viewport: VIEWPORT });
@@ -85,16 +70,8 @@ describe('ready state with the sample configuration', () => {
         );
         assert.equal(await logo.getAttribute('src'), `${STAND_IN_ORIGIN}/logo.png`);
         // The login's toast fades in over the splash: the picture shows it once it stands.
-        const toast = page.getByText('Accesso eseguito', { exact: true });
-        await waitUntil('the login toast to stand', () =>
-          toast.evaluate((element) => {
-            let opacity = 1;
-            for (let at: Element | null = element; at !== null; at = at.parentElement) {
-              opacity *= Number(getComputedStyle(at).opacity);
-            }
-            return opacity === 1 || undefined;
-          }),
-        );
+        await page.getByText('Accesso eseguito', { exact: true }).waitFor();
+        await waitForStillToast(page, 'Accesso eseguito');
         const splashShot = await page.screenshot();
 
         await waitForHandOver(page);
@@ -192,6 +169,7 @@ describe('single module', () => {
           await content.locator('#device').innerText(),
           'No device parameter in the address.',
         );
+        await waitForStillToast(page, 'Accesso eseguito');
         const singleShot = await page.screenshot();
         await content.locator('#notes').fill('kept across a resize');
 
