@@ -10,14 +10,8 @@ import { accessibility } from '../test/doubles/accessibility';
 import { nativeAnimations } from '../test/doubles/activity';
 import { renderWithServices, styleOf, textStyle } from '../test/render';
 import { settle } from '../test/settle';
-import { argbToCss } from './theme/colour';
-import {
-  AA_TEXT_CONTRAST,
-  INACTIVE_TAB_WHITE,
-  WHITE,
-  compositeOver,
-  contrastRatio,
-} from './core/contrast';
+import { argbToCss, colours } from './theme/colour';
+import { AA_TEXT_CONTRAST, compositeOver, contrastRatio } from './core/contrast';
 import { FailureDisplay } from './widgets/failure_display';
 import { MyApp } from './main';
 import { ModulesScreen } from './screens/main_content';
@@ -27,6 +21,8 @@ import { strings } from './strings/strings';
 import { createToaster } from './platform/toast';
 import { MIN_TOUCH_TARGET } from './widgets/retry_button';
 import { SplashScreen } from './splash_screen';
+
+const { white: WHITE, inactiveTabWhite: INACTIVE_TAB_WHITE } = colours;
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 

@@ -6,7 +6,7 @@ import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
 import { AppBar } from './widgets/app_bar';
 import { useAppServices } from './app/app_context';
-import { argbToCss, INACTIVE_TAB_WHITE, ON_PRIMARY, WHITE } from './theme/colour';
+import { argbToCss, colours } from './theme/colour';
 import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';
 import { type LogSink } from './lib/log';
@@ -85,8 +85,8 @@ export function ModulesPage({ moduleUrls, primaryColor }: ModulesPageProps): Rea
                   style={styles.tabBar}
                   indicatorStyle={styles.indicator}
                   // The colours check-config measures against the configured colour.
-                  activeColor={argbToCss(WHITE)}
-                  inactiveColor={argbToCss(INACTIVE_TAB_WHITE)}
+                  activeColor={argbToCss(colours.white)}
+                  inactiveColor={argbToCss(colours.inactiveTabWhite)}
                 />
               }
             />
@@ -111,5 +111,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     ...Platform.select({ web: { boxShadow: 'none' }, default: { elevation: 0, shadowOpacity: 0 } }),
   },
-  indicator: { backgroundColor: ON_PRIMARY, height: 2 },
+  indicator: { backgroundColor: colours.onPrimary, height: 2 },
 });

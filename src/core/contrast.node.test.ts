@@ -2,16 +2,17 @@ import { describeDocument } from '../../scripts/config_report';
 import { isJsonObject, parseJson } from '../lib/json';
 import { Document } from '../models/config_response';
 import { documentJson, moduleJson, writeJson } from '../../test/documents';
+import { colours } from '../theme/colour';
 import {
   AA_TEXT_CONTRAST,
-  INACTIVE_TAB_WHITE,
-  WHITE,
   compositeOver,
   contrastRatio,
   formatRatio,
   labelContrastWarnings,
   nearestPassingShade,
 } from './contrast';
+
+const { white: WHITE, inactiveTabWhite: INACTIVE_TAB_WHITE } = colours;
 
 describe('contrastRatio', () => {
   test.each([

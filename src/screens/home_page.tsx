@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../app/app_context';
 import { type AppServices } from '../app/app_services';
-import { argbToCss, PRIMARY_COLOUR, SURFACE, TEXT } from '../theme/colour';
+import { argbToCss, colours } from '../theme/colour';
 import { type SplashPlan, planSplash } from '../core/content_plan';
 import { RetryButton } from '../widgets/retry_button';
 import { FailureDisplay, ScreenErrorBoundary } from '../widgets/failure_display';
@@ -124,7 +124,7 @@ function LoadingScreen(): ReactElement {
     <View style={styles.centred} testID="loading-screen">
       <ActivityIndicator
         size="large"
-        color={argbToCss(PRIMARY_COLOUR)}
+        color={argbToCss(colours.primary)}
         aria-label={strings.loading}
       />
     </View>
@@ -149,8 +149,13 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: SURFACE },
-  screen: { flex: 1, backgroundColor: SURFACE },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colours.surface,
+  },
+  screen: { flex: 1, backgroundColor: colours.surface },
   centredContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontSize: 16, color: TEXT, marginBottom: 16, textAlign: 'center' },
+  errorText: { fontSize: 16, color: colours.text, marginBottom: 16, textAlign: 'center' },
 });

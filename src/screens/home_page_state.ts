@@ -12,11 +12,7 @@ import {
 import { unawaited } from '../lib/unawaited';
 import { ApiService } from '../services/api_service';
 import { strings } from '../strings/strings';
-import {
-  LOGIN_ACCEPTED_COLOUR,
-  LOGIN_REFUSED_COLOUR,
-  LOGIN_TOAST_TEXT_COLOUR,
-} from '../theme/colour';
+import { colours } from '../theme/colour';
 
 // The foreground listener of the newest home page, per run. When Android re-creates the activity
 // the new tree mounts before the old one goes, and for that instant a message would be shown by
@@ -155,8 +151,8 @@ export class _HomePageState {
         resolve(
           toaster.show({
             message: accepted ? strings.loginAccepted : strings.loginRefused,
-            backgroundColor: accepted ? LOGIN_ACCEPTED_COLOUR : LOGIN_REFUSED_COLOUR,
-            textColor: LOGIN_TOAST_TEXT_COLOUR,
+            backgroundColor: accepted ? colours.loginAccepted : colours.loginRefused,
+            textColor: colours.loginToastText,
           }),
         ),
       ),

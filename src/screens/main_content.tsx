@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { AppBar } from '../widgets/app_bar';
 import { useAppServices } from '../app/app_context';
 import { useScreenBottomInset } from '../widgets/bottom_inset';
-import { argbToCss, SURFACE } from '../theme/colour';
+import { argbToCss, colours } from '../theme/colour';
 import { parseConfigurationColour } from '../core/colour';
 import { type PageLoad, planContent } from '../core/content_plan';
 import { ScreenErrorBoundary } from '../widgets/failure_display';
@@ -145,6 +145,6 @@ export function ModulesScreen({ name, moduleUrls, primaryColor }: ModulesScreenP
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: SURFACE },
+  screen: { flex: 1, backgroundColor: colours.surface },
   fill: { flex: 1 },
 });

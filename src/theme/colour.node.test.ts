@@ -1,8 +1,8 @@
-import { argbToCss, PRIMARY_COLOUR } from './colour';
+import { argbToCss, colours } from './colour';
 
 describe('argbToCss', () => {
   test.each([
-    [PRIMARY_COLOUR, '#2196F3FF'],
+    [colours.primary, '#2196F3FF'],
     [0xff282828, '#282828FF'],
     [0x80112233, '#11223380'],
     [0x000000ff, '#0000FF00'],
@@ -12,6 +12,6 @@ describe('argbToCss', () => {
   });
 
   test('the shell primary is the standard blue', () => {
-    expect(PRIMARY_COLOUR).toBe(0xff2196f3);
+    expect(colours.primary).toBe(0xff2196f3);
   });
 });

@@ -2,7 +2,7 @@
 import { type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { APP_BAR_SHADOW, argbToCss, ON_PRIMARY, PRIMARY_COLOUR } from '../theme/colour';
+import { argbToCss, colours } from '../theme/colour';
 
 export interface AppBarProps {
   title: string;
@@ -17,7 +17,7 @@ export interface AppBarProps {
 
 export function AppBar({
   title,
-  backgroundColor = PRIMARY_COLOUR,
+  backgroundColor = colours.primary,
   topInset = 0,
   bottom,
   testID,
@@ -41,11 +41,11 @@ const styles = StyleSheet.create({
   bar: {
     zIndex: 1,
     ...Platform.select({
-      web: { boxShadow: `0px 2px 4px ${APP_BAR_SHADOW}` },
+      web: { boxShadow: `0px 2px 4px ${colours.appBarShadow}` },
       default: { elevation: 4 },
     }),
   },
   // At least the Material height; a title in a large system font wraps instead of being cut.
   titleRow: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  title: { color: ON_PRIMARY, fontSize: 20, fontWeight: '500' },
+  title: { color: colours.onPrimary, fontSize: 20, fontWeight: '500' },
 });

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../errors';
 import { type LogSink, reportUnhandledError } from '../lib/log';
 import { strings } from '../strings/strings';
-import { FAILURE_DETAIL, FAILURE_SURFACE, FAILURE_TITLE } from '../theme/colour';
+import { colours } from '../theme/colour';
 
 export interface ScreenErrorBoundaryProps {
   children: ReactNode;
@@ -54,8 +54,8 @@ export function FailureDisplay({ error }: { error: unknown }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: FAILURE_SURFACE },
+  screen: { flex: 1, backgroundColor: colours.failureSurface },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  title: { color: FAILURE_TITLE, fontSize: 18, fontWeight: '500', marginBottom: 8 },
-  detail: { color: FAILURE_DETAIL, fontSize: 14 },
+  title: { color: colours.failureTitle, fontSize: 18, fontWeight: '500', marginBottom: 8 },
+  detail: { color: colours.failureDetail, fontSize: 14 },
 });

@@ -4,7 +4,7 @@ import { type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type PageLoadViews } from '../platform/web_view_options';
-import { PRIMARY_COLOUR, SECONDARY_TEXT, SURFACE, TEXT, argbToCss } from '../theme/colour';
+import { argbToCss, colours } from '../theme/colour';
 import { strings } from '../strings/strings';
 import { RetryButton } from './retry_button';
 
@@ -64,10 +64,10 @@ export const pageLoadViews: PageLoadViews = {
 
 const styles = StyleSheet.create({
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
-  bar: { height: 3, backgroundColor: argbToCss(PRIMARY_COLOUR) },
-  error: { ...StyleSheet.absoluteFill, backgroundColor: SURFACE },
+  bar: { height: 3, backgroundColor: argbToCss(colours.primary) },
+  error: { ...StyleSheet.absoluteFill, backgroundColor: colours.surface },
   errorContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   messages: { alignItems: 'center', marginBottom: 16 },
-  message: { fontSize: 16, color: TEXT, marginBottom: 8, textAlign: 'center' },
-  host: { fontSize: 14, color: SECONDARY_TEXT, textAlign: 'center' },
+  message: { fontSize: 16, color: colours.text, marginBottom: 8, textAlign: 'center' },
+  host: { fontSize: 14, color: colours.secondaryText, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@
 import { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { ON_PRIMARY, PRIMARY_DARK_COLOUR, argbToCss } from '../theme/colour';
+import { argbToCss, colours } from '../theme/colour';
 import { strings } from '../strings/strings';
 
 /** Android's smallest touch target, in dp. */
@@ -25,7 +25,7 @@ export function RetryButton({ onPress }: { onPress: () => void }): ReactElement 
 const styles = StyleSheet.create({
   // A minimum, not a height: the label grows with the system font size and the button with it.
   button: {
-    backgroundColor: argbToCss(PRIMARY_DARK_COLOUR),
+    backgroundColor: argbToCss(colours.primaryDark),
     borderRadius: 4,
     minHeight: MIN_TOUCH_TARGET,
     minWidth: MIN_TOUCH_TARGET,
@@ -35,5 +35,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   pressed: { opacity: 0.8 },
-  text: { color: ON_PRIMARY, fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
+  text: { color: colours.onPrimary, fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
 });
