@@ -1,6 +1,6 @@
 // Strict conversion of a large configuration document against the runtime's own JSON.parse.
 import { ConfigResponse } from '../src/models/config_response';
-import { parseJson, parseJsonLossless, type JsonObject } from '../src/lib/json';
+import { parseJson, type JsonObject } from '../src/lib/json';
 import {
   documentJson,
   envelopeJson,
@@ -16,11 +16,12 @@ export interface ConversionResult {
   repeats: number;
   /** Medians in milliseconds. */
   jsonParse: number;
-  /** The app's reader, parseJson. */
+  /** The app's path from the service's text: ConfigResponse.fromText. */
+  fromText: number;
+  /** The path a text takes when its integer keys cannot be told: parseJson, then fromJson. */
+  losslessConversion: number;
+  /** The lossless reader alone, parseJson. */
   readerParse: number;
-  /** The lossless reader alone, which parseJson falls back to. */
-  losslessParse: number;
-  strictConversion: number;
 }
 
 const ICONS = ['newspaper', 'calendar', 'phone', 'archive', 'map', 'star'];
@@ -77,15 +78,15 @@ export function measureConversion(options: {
     jsonParse: () => {
       kept += (JSON.parse(text) as { document: { modules: unknown[] } }).document.modules.length;
     },
-    readerParse: () => {
-      kept += Object.keys(parseJson(text) as JsonObject).length;
+    fromText: () => {
+      kept += ConfigResponse.fromText(text, silent).document.modules.length;
     },
-    losslessParse: () => {
-      kept += Object.keys(parseJsonLossless(text) as JsonObject).length;
-    },
-    strictConversion: () => {
+    losslessConversion: () => {
       kept += ConfigResponse.fromJson(parseJson(text) as JsonObject, silent).document.modules
         .length;
+    },
+    readerParse: () => {
+      kept += Object.keys(parseJson(text) as JsonObject).length;
     },
   };
   const names = Object.keys(tasks) as Array<keyof typeof tasks>;
@@ -94,9 +95,9 @@ export function measureConversion(options: {
   // Interleaved, so drift in the machine's speed falls on every task alike.
   const samples: Record<keyof typeof tasks, number[]> = {
     jsonParse: [],
+    fromText: [],
+    losslessConversion: [],
     readerParse: [],
-    losslessParse: [],
-    strictConversion: [],
   };
   for (let i = 0; i < options.repeats; i += 1) {
     for (const name of names) samples[name].push(timeOnce(tasks[name]));
@@ -107,8 +108,8 @@ export function measureConversion(options: {
     modules,
     repeats: options.repeats,
     jsonParse: median(samples.jsonParse),
+    fromText: median(samples.fromText),
+    losslessConversion: median(samples.losslessConversion),
     readerParse: median(samples.readerParse),
-    losslessParse: median(samples.losslessParse),
-    strictConversion: median(samples.strictConversion),
   };
 }

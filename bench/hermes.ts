@@ -6,30 +6,40 @@ import { join } from 'node:path';
 import { runOnHermes } from '../test/hermes_vm';
 import { DIST } from './exports';
 
-export interface HermesResult {
-  /** Medians in milliseconds, each a whole number or a half. */
+const HERMES_TASKS = ['fromText', 'losslessConversion', 'readerParse'] as const;
+export type HermesTask = (typeof HERMES_TASKS)[number];
+
+/** A task's median and that of JSON.parse beside it in the same VM, in milliseconds. */
+interface HermesTiming {
+  task: number;
   jsonParse: number;
-  readerParse: number;
-  strictConversion: number;
-  losslessParse: number;
 }
+
+export type HermesResult = Record<HermesTask, HermesTiming>;
 
 export function measureOnHermes(options: {
   text: string;
   warmUps: number;
   repeats: number;
+  batch: number;
 }): HermesResult | null {
-  const line = runOnHermes({
-    entry: join(__dirname, 'hermes_entry.ts'),
-    globals: {
-      BENCH_TEXT: options.text,
-      BENCH_WARM_UPS: options.warmUps,
-      BENCH_REPEATS: options.repeats,
-    },
-    scriptPath: join(DIST, 'bench-hermes', 'conversion.js'),
-  });
-  if (line === null) return null;
-  const result = JSON.parse(line) as HermesResult & { kept: number };
-  if (!(result.kept > 0)) throw new Error('the conversions on Hermes produced nothing');
-  return result;
+  const result: Partial<HermesResult> = {};
+  for (const task of HERMES_TASKS) {
+    const line = runOnHermes({
+      entry: join(__dirname, 'hermes_entry.ts'),
+      globals: {
+        BENCH_TEXT: options.text,
+        BENCH_TASK: task,
+        BENCH_WARM_UPS: options.warmUps,
+        BENCH_REPEATS: options.repeats,
+        BENCH_BATCH: options.batch,
+      },
+      scriptPath: join(DIST, 'bench-hermes', `${task}.js`),
+    });
+    if (line === null) return null;
+    const timing = JSON.parse(line) as HermesTiming & { kept: number };
+    if (!(timing.kept > 0)) throw new Error(`${task} on Hermes produced nothing`);
+    result[task] = { task: timing.task, jsonParse: timing.jsonParse };
+  }
+  return result as HermesResult;
 }

@@ -16,7 +16,7 @@ import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 import { weightByOwner } from './bundle_weight';
 import { makeConfigText, measureConversion } from './config_conversion';
 import { DIST, FLOOR_ROOT, REPO_ROOT, bundleFile, expoExport, fileSize } from './exports';
-import { measureOnHermes, type HermesResult } from './hermes';
+import { measureOnHermes, type HermesResult, type HermesTask } from './hermes';
 import { kilobytes, megabytes, ms, ratio } from './stats';
 import { BENCH_STAND_IN_PORT, measureWebStart } from './web_start';
 
@@ -93,31 +93,24 @@ function breakdownTable(): string {
   return table(['package (minified JS, KB)', 'app', 'floor', 'app − floor'], rows);
 }
 
-/** Hermes's timer counts whole milliseconds: the figures are medians of whole numbers. */
-function hermesRows(hermes: HermesResult | null, repeats: number): Row[] {
-  const cell = (pick: (result: HermesResult) => number) =>
-    hermes === null ? '—' : ms(pick(hermes));
-  const share = (pick: (result: HermesResult) => number) =>
-    hermes === null ? '—' : ratio(pick(hermes), hermes.jsonParse);
+// Each row's JSON.parse is the one measured beside it, in the same VM.
+function hermesRows(hermes: HermesResult | null, repeats: number, batch: number): Row[] {
+  const row = (measure: string, task: HermesTask): Row => {
+    const timing = hermes?.[task];
+    return timing === undefined
+      ? [measure, '—', '—', '—']
+      : [measure, ms(timing.task), ms(timing.jsonParse), ratio(timing.task, timing.jsonParse)];
+  };
   return [
-    [
-      `Config conversion on Hermes (hermes-engine-cli 0.12, \`-O\`): \`parseJson\` + \`ConfigResponse.fromJson\` vs Hermes's \`JSON.parse\`, median of ${repeats}, ms`,
-      cell((h) => h.strictConversion),
-      cell((h) => h.jsonParse),
-      share((h) => h.strictConversion),
-    ],
-    [
-      '… of which `parseJson` alone, on Hermes',
-      cell((h) => h.readerParse),
-      cell((h) => h.jsonParse),
-      share((h) => h.readerParse),
-    ],
-    [
-      'The lossless reader alone, on Hermes',
-      cell((h) => h.losslessParse),
-      cell((h) => h.jsonParse),
-      share((h) => h.losslessParse),
-    ],
+    row(
+      `Config conversion on Hermes (hermes-engine-cli 0.12, \`-O\`): \`ConfigResponse.fromText\` vs Hermes's \`JSON.parse\`, median of ${repeats} batches of ${batch}, ms`,
+      'fromText',
+    ),
+    row(
+      '… when the integer keys cannot be told: `parseJson` + `ConfigResponse.fromJson`, on Hermes',
+      'losslessConversion',
+    ),
+    row('The lossless reader alone (`parseJson`), on Hermes', 'readerParse'),
   ];
 }
 
@@ -127,10 +120,12 @@ async function main(): Promise<void> {
 
   process.stderr.write('bench: configuration conversion on Hermes\n');
   const hermesRepeats = 15;
+  const hermesBatch = 5;
   const hermes = measureOnHermes({
     text: makeConfigText(1_000_000).text,
     warmUps: 5,
     repeats: hermesRepeats,
+    batch: hermesBatch,
   });
 
   process.stderr.write('bench: Android bundles\n');
@@ -168,24 +163,24 @@ async function main(): Promise<void> {
   const doc = `${megabytes(c.bytes)} MB, ${c.modules.toLocaleString('en')} modules`;
   const rows: Row[] = [
     [
-      `Config conversion (${doc}): \`parseJson\` + \`ConfigResponse.fromJson\` vs \`JSON.parse\`, median of ${c.repeats}, ms`,
-      ms(c.strictConversion),
+      `Config conversion (${doc}): \`ConfigResponse.fromText\` vs \`JSON.parse\`, median of ${c.repeats}, ms`,
+      ms(c.fromText),
       ms(c.jsonParse),
-      ratio(c.strictConversion, c.jsonParse),
+      ratio(c.fromText, c.jsonParse),
     ],
     [
-      '… of which `parseJson` alone (`JSON.parse` after a scan of the number lexemes)',
+      '… when the integer keys cannot be told: `parseJson` + `ConfigResponse.fromJson`',
+      ms(c.losslessConversion),
+      ms(c.jsonParse),
+      ratio(c.losslessConversion, c.jsonParse),
+    ],
+    [
+      'The lossless reader alone (`parseJson`)',
       ms(c.readerParse),
       ms(c.jsonParse),
       ratio(c.readerParse, c.jsonParse),
     ],
-    [
-      'The lossless reader alone (`parseJsonLossless`), which `parseJson` falls back to',
-      ms(c.losslessParse),
-      ms(c.jsonParse),
-      ratio(c.losslessParse, c.jsonParse),
-    ],
-    ...hermesRows(hermes, hermesRepeats),
+    ...hermesRows(hermes, hermesRepeats, hermesBatch),
     ['Android bundle `.hbc`, MB', megabytes(appHbc), megabytes(floorHbc), ratio(appHbc, floorHbc)],
     ['Web bundle `.js`, KB', kilobytes(appJs), kilobytes(floorJs), ratio(appJs, floorJs)],
     [

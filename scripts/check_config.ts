@@ -24,7 +24,8 @@ import {
   type HttpClient,
   type HttpResponse,
 } from '../src/lib/http_client';
-import { JsonFormatError, parseJson, type JsonValue } from '../src/lib/json';
+import { JsonFormatError } from '../src/errors';
+import { parseJson, type JsonValue } from '../src/lib/json';
 import { escapeControls } from '../src/lib/printable';
 import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';

@@ -28,18 +28,25 @@ afterAll(() => {
 });
 
 onHermes(
-  'on Hermes, texts nested past its JSON.parse limit read whole, with or without a real number',
+  'on Hermes, texts nested past its JSON.parse limit read and convert whole, with or without a real number',
   () => {
     const line = runOnHermes({
       entry: join(__dirname, '../../test/hermes/deep_json.ts'),
       globals: { DEEP_TEXTS: CASES.map(({ depth, leaf, array }) => nested(depth, leaf, array)) },
       scriptPath: join(workDir, 'deep_json.js'),
     });
-    const verdicts = JSON.parse(line ?? '[]') as Array<{ engine: string; reader: string }>;
+    const verdicts = JSON.parse(line ?? '[]') as Array<{
+      engine: string;
+      reader: string;
+      conversion: string;
+    }>;
     expect(verdicts).toEqual(
       CASES.map(({ array }) => ({
         engine: expect.stringMatching(/^RangeError: Maximum nesting level/),
         reader: array ? 'List' : 'Map',
+        conversion: array
+          ? 'TypeError: response body: found List, expected Map'
+          : 'TypeError: "status": found null, expected String',
       })),
     );
   },

@@ -1,12 +1,12 @@
+import { JsonFormatError } from '../errors';
 import {
   isJsonInteger,
   isJsonNumber,
   isJsonObject,
-  JsonFormatError,
   jsonKind,
   lookup,
+  membersWrittenAsIntegers,
   parseJson,
-  parseJsonLossless,
   renderForLog,
   stringifyJson,
   type JsonObject,
@@ -142,7 +142,7 @@ describe('parseJson', () => {
         : null;
     expect(isJsonNumber(number)).toBe(true);
     expect(jsonKind(number ?? null)).toBe(/[.eE]/.test(written) ? 'double' : 'int');
-    expect(renderForLog(number)).toBe(renderForLog(parseJsonLossless(written)));
+    expect(renderForLog(number)).toBe(renderForLog(parseJson(written)));
   });
 
   test('escapes give their characters', () => {
@@ -228,5 +228,24 @@ describe('stringifyJson', () => {
   ])('%j is written compact and escaped', (device, text) => {
     expect(stringifyJson({ device })).toBe(text);
     expect(parseJson(text)).toEqual({ device });
+  });
+});
+
+describe('membersWrittenAsIntegers', () => {
+  test.each<[string, string, boolean]>([
+    ['an integer', '{"code":200}', true],
+    ['a fraction', '{"code":200.0}', false],
+    ['an exponent after blanks', '{"code" :\r\n -2E2}', false],
+    ['any depth', '[{"a":{"code":1e0}}]', false],
+    ['the key as a value', '{"a":"code","b":2.5}', true],
+    ['a text value', '{"code":"2.5"}', true],
+    ['another key ending in it', '{"xcode":1.5}', true],
+    ['a key that ends in a quote and it', '{"a\\"code":1.5}', false],
+    ['an escape of one of its letters anywhere', '{"a":"\\u0064"}', false],
+    ['an escape in upper case', '{"a":"\\u006F"}', false],
+    ['an escape of another letter', '{"a":"\\u00e0\\u0041","code":1}', true],
+    ['a long run of blanks', `{"code":${' '.repeat(100_000)}1}`, true],
+  ])('%s', (_name, text, expected) => {
+    expect(membersWrittenAsIntegers(text, 'code')).toBe(expected);
   });
 });

@@ -1,20 +1,16 @@
 // The JSON reader and writer. The conversions must tell a number written as an integer (200)
 // from one with a fraction or exponent (200.0, 2e2); JSON.parse cannot, and Hermes offers no
-// access to the source text. The lossless reader (./lossless_reader) keeps each number's
-// text, but reads a large document slower than JSON.parse, most of all on Hermes, so
-// parseJson takes JSON.parse whenever the number lexemes show that nothing would be lost:
-// every number a plain integer within the safe range. Any other document, and every text JSON.parse rejects
-// (Hermes's rejects nesting past 512 levels), goes to the lossless reader, which also gives
-// the error texts: one verdict whatever the depth and the engine.
-import { JsonFormatError } from '../errors';
+// access to the source text. So parseJson is the lossless reader (./lossless_reader), which
+// keeps each number's text and gives one verdict whatever the depth and the engine. It reads
+// a large document several times slower than JSON.parse on Hermes: a conversion that asks
+// the kind of a few keys' numbers only can use membersWrittenAsIntegers to tell when
+// JSON.parse's tree would do as well.
 import { readJson, WrittenNumber } from './lossless_reader';
 
 /** A safe integer written as one, as a plain number; any other number with its own text. */
 export type JsonNumber = number | WrittenNumber;
 export type JsonObject = { [key: string]: JsonValue };
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
-
-export { JsonFormatError };
 
 const INTEGER = /^-?(?:0|[1-9][0-9]*)$/;
 // Up to 15 digits is always within Number.MAX_SAFE_INTEGER (16 digits).
@@ -25,99 +21,46 @@ function parseNumber(text: string): JsonNumber {
   return digits <= SAFE_DIGITS && INTEGER.test(text) ? Number(text) : new WrittenNumber(text);
 }
 
-const keepText = (text: string): JsonNumber => new WrittenNumber(text);
-
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const MINUS = 0x2d;
-const DIGIT_0 = 0x30;
-const DIGIT_9 = 0x39;
-const DOT = 0x2e;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-
-// Skips, in one call, what can hold no number: a run of characters other than a quote, a
-// minus or a digit, then whole strings, each with the run after it (in this order rather
-// than as alternatives, which Hermes's engine reads markedly slower). A string closes at once
-// or takes the escapes' loop: Hermes pays for entering a counted loop even when it matches
-// nothing. Bounded, so the engine's backtracking stack stays small whatever the text; the
-// loop below goes on where a bound stopped it.
-const SKIP = /[^"\-0-9]*(?:"[^"\\]*(?:"|(?:\\.[^"\\]*){1,64}")[^"\-0-9]*){0,1024}/y;
-
-/** The index just past the string that opens at `quote`, or -1 when it never closes. */
-function endOfString(text: string, quote: number): number {
-  let close = quote;
-  for (;;) {
-    close = text.indexOf('"', close + 1);
-    if (close < 0) return -1;
-    let slashes = 0;
-    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes++;
-    if (slashes % 2 === 0) return close + 1;
-  }
-}
-
-/**
- * True when every number outside strings is an integer of at most SAFE_DIGITS digits, so
- * JSON.parse reads the text as the lossless reader would. Exact for valid JSON; on other text its
- * answer does not matter, since JSON.parse then fails and the lossless reader decides.
- */
-function onlySafeIntegers(text: string): boolean {
-  const end = text.length;
-  let at = 0;
-  while (at < end) {
-    SKIP.lastIndex = at;
-    SKIP.exec(text);
-    at = SKIP.lastIndex;
-    if (at >= end) return true;
-    const code = text.charCodeAt(at);
-    if (code === QUOTE) {
-      // A string with more escapes than the pattern takes, or one that never closes.
-      at = endOfString(text, at);
-      if (at < 0) return true;
-      continue;
-    }
-    if (code !== MINUS && (code < DIGIT_0 || code > DIGIT_9)) continue; // stopped at a bound
-    const start = code === MINUS ? at + 1 : at;
-    at = start;
-    while (at < end) {
-      const digit = text.charCodeAt(at);
-      if (digit < DIGIT_0 || digit > DIGIT_9) break;
-      at++;
-    }
-    if (at - start > SAFE_DIGITS) return false;
-    const next = text.charCodeAt(at);
-    if (next === DOT || next === LOWER_E || next === UPPER_E) return false;
-  }
-  return true;
-}
-
-function readsAsJsonParse(text: string): boolean {
-  try {
-    return onlySafeIntegers(text);
-  } catch {
-    // A regular expression engine out of stack: the lossless reader is always right.
-    return false;
-  }
-}
 
 /** Parses JSON text; malformed text raises a JsonFormatError naming the position. */
 export function parseJson(text: string): JsonValue {
-  if (readsAsJsonParse(text)) {
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch {
-      // The lossless reader gives the error, or reads what this engine's JSON.parse cannot.
-    }
-  }
   return readJson(text, parseNumber);
 }
 
+// A member's value written as a number with a fraction or an exponent, from the key's end.
+const REAL_VALUE = /[\t\n\r ]*:[\t\n\r ]*-?[0-9]+[.eE]/y;
+
+/** Whether the text holds an escape that may spell a character of `key`. */
+function mayEscape(text: string, key: string): boolean {
+  let searched = '';
+  for (let at = 0; at < key.length; at++) {
+    const hex = key.charCodeAt(at).toString(16).padStart(4, '0').slice(0, 3);
+    if (hex === searched) continue;
+    searched = hex;
+    const upper = hex.toUpperCase();
+    if (text.includes(`\\u${hex}`) || (upper !== hex && text.includes(`\\u${upper}`))) return true;
+  }
+  return false;
+}
+
 /**
- * The lossless reader alone, every number kept as its text: what parseJson must agree with
- * (the differential property and the benchmark use it).
+ * True when every member named `key`, at any depth, whose value is a number has it written
+ * as an integer: then JSON.parse's tree tells the kind of such a number as parseJson's does.
+ * A search for the quoted key, far cheaper than reading every number; it answers false,
+ * without searching, for a text that might spell the key with escapes.
  */
-export function parseJsonLossless(text: string): JsonValue {
-  return readJson(text, keepText);
+export function membersWrittenAsIntegers(text: string, key: string): boolean {
+  if (mayEscape(text, key)) return false;
+  // Searched without its opening quote: a quote begins every string, and Hermes's search
+  // slows at each place where the needle's first character matches.
+  const closed = `${key}"`;
+  for (let found = text.indexOf(closed); found >= 0; found = text.indexOf(closed, found + 1)) {
+    if (text.charCodeAt(found - 1) !== QUOTE) continue;
+    REAL_VALUE.lastIndex = found + closed.length;
+    if (REAL_VALUE.test(text)) return false;
+  }
+  return true;
 }
 
 /** Compact JSON text: no whitespace, strings escaped as JSON escapes them. */

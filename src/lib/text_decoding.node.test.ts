@@ -1,5 +1,6 @@
 import { CHARSET_NAMES } from '../../test/charsets';
-import { DecodingError, decodeLatin1, decodeResponseText, decodeUtf8Strict } from './text_decoding';
+import { DecodingError } from '../errors';
+import { decodeLatin1, decodeResponseText, decodeUtf8Strict } from './text_decoding';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 // "Aé" in UTF-8: valid UTF-8, and above 127, so each character set reads it its own way.

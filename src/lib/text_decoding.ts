@@ -1,8 +1,6 @@
 // Turns response body bytes into text by the charset parameter of the Content-Type.
 import { DecodingError } from '../errors';
 
-export { DecodingError };
-
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 // Registered names and aliases (IANA) of the three character sets, plus "ascii", and the

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { UriFormatError } from '../errors';
 import {
   decorateAddress,
   encodeQuery,
@@ -7,7 +8,6 @@ import {
   queryParameters,
   renderUri,
   requireScheme,
-  UriFormatError,
   withQuery,
   withQueryParameters,
 } from './uri';

@@ -5,8 +5,6 @@ import { parse, serialize, type Options } from 'fast-uri';
 import { DecodingError, UriFormatError } from '../errors';
 import { decodeUtf8Strict } from './text_decoding';
 
-export { UriFormatError };
-
 export interface Uri {
   /** Lower case; '' for a relative reference. */
   readonly scheme: string;

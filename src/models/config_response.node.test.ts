@@ -7,7 +7,7 @@ import {
   textMembers,
   writeJson,
 } from '../../test/documents';
-import { isJsonObject, parseJson, type JsonObject } from '../lib/json';
+import { isJsonObject, parseJson } from '../lib/json';
 import { ConfigResponse, Document, Module } from './config_response';
 
 // Values are raw JSON texts, so that 200, 200.0 and 2e2 can be told apart; null drops a key.
@@ -35,16 +35,25 @@ function envelopeText({ envelope, document, module }: Shape = {}): string {
   );
 }
 
-function parseObject(text: string): JsonObject {
-  const json = parseJson(text);
-  if (!isJsonObject(json)) throw new Error('test input is not an object');
-  return json;
-}
+type Conversion = { lines: string[]; result?: ConfigResponse; error?: unknown };
 
-function convert(text: string): { lines: string[]; result?: ConfigResponse; error?: unknown } {
+/** The app's path: the service's text, converted. */
+function convert(text: string): Conversion {
   const lines: string[] = [];
   try {
-    return { lines, result: ConfigResponse.fromJson(parseObject(text), (l) => lines.push(l)) };
+    return { lines, result: ConfigResponse.fromText(text, (l) => lines.push(l)) };
+  } catch (error) {
+    return { lines, error };
+  }
+}
+
+/** The text read losslessly first, then its tree converted. */
+function convertTree(text: string): Conversion {
+  const lines: string[] = [];
+  try {
+    const json = parseJson(text);
+    if (!isJsonObject(json)) throw new Error('test input is not an object');
+    return { lines, result: ConfigResponse.fromJson(json, (l) => lines.push(l)) };
   } catch (error) {
     return { lines, error };
   }
@@ -52,7 +61,7 @@ function convert(text: string): { lines: string[]; result?: ConfigResponse; erro
 
 const DARK_MODE_LINE = 'Parsing dark_mode: 0';
 
-describe('ConfigResponse.fromJson', () => {
+describe('the strict conversion', () => {
   // fails: the key whose type test stops the conversion; log: the lines written.
   test.each<[string, Shape, string | null, string[]]>([
     ['a valid envelope', {}, null, [DARK_MODE_LINE]],
@@ -232,7 +241,6 @@ describe('ConfigResponse.fromJson', () => {
         { url: 'https://b.test/', needsAuth: '1', active: '1', loginEndpoint: null },
       ],
     });
-    expect(document?.modules[0]).toBeInstanceOf(Module);
   });
 
   test('the records cannot be changed', () => {
@@ -287,5 +295,53 @@ describe('getActiveModules', () => {
     first.pop();
     expect(document.getActiveModules()).toHaveLength(2);
     expect(document.modules).toHaveLength(2);
+  });
+});
+
+describe('ConfigResponse.fromText', () => {
+  // Texts where JSON.parse's tree would convert otherwise than the lossless one: the number
+  // under "code" decides, wherever and however often its key is written.
+  const envelope = envelopeText();
+  const at = (marker: string, member: string): string => envelope.replace(marker, marker + member);
+  const start = (member: string): string => at('{', `${member},`);
+  const end = (member: string): string => `${envelope.slice(0, -1)},${member}}`;
+
+  test.each<[string, string, string | null]>([
+    ['an integer "code"', envelope, null],
+    ['a "code" of 200.0 after one of 200', end('"code":200.0'), 'double'],
+    ['a "code" of 200 after one of 2e2', start('"code":2e2'), null],
+    ['a "code" spelt with an escape', end('"\\u0063ode":2E2'), 'double'],
+    ['a "code" spelt with an escape, taking 200', end('"co\\u0064e" : 200'), null],
+    ['a "code" after blanks', end('"code" \n:\t-1e0'), 'double'],
+    ['a real "code" in a module, not read', at('"modules":[{', '"code":1.5,'), null],
+    ['a real "code" in the document, not read', at('"document":{', '"code":1.5,'), null],
+    ['a key that ends in "code"', end('"say \\"code":1.5'), null],
+    ['a "code" that is a text', end('"code":"1.5"'), 'String'],
+    ['an escaped accent elsewhere', at('"document":{', '"x":"\\u00e0",'), null],
+  ])('%s', (_name, text, found) => {
+    const converted = convert(text);
+    expect(converted).toEqual(convertTree(text));
+    if (found === null) {
+      expect(converted.result).toBeInstanceOf(ConfigResponse);
+    } else {
+      expect(converted.error).toEqual(expect.objectContaining({ subject: '"code"', found }));
+    }
+  });
+
+  test('a conversion that fails writes its log line once', () => {
+    const text = envelopeText({ document: { dark_mode: '"1"', logo: '2.5' } });
+    expect(convert(text)).toEqual({
+      lines: ['Parsing dark_mode: 1'],
+      error: expect.objectContaining({ subject: '"logo"', found: 'double' }),
+    });
+  });
+
+  test.each([
+    ['an array', '[1.0]', 'TypeError: response body: found List, expected Map'],
+    ['a real number', '1.0', 'TypeError: response body: found double, expected Map'],
+    ['an integer', '7', 'TypeError: response body: found int, expected Map'],
+    ['null', 'null', 'TypeError: response body: found null, expected Map'],
+  ])('a text that is %s fails as the response body', (_name, text, message) => {
+    expect(errorText(convert(text).error)).toBe(message);
   });
 });

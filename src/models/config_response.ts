@@ -8,6 +8,8 @@ import {
   JSON_KINDS,
   jsonKind,
   lookup,
+  membersWrittenAsIntegers,
+  parseJson,
   renderForLog,
   type JsonObject,
   type JsonValue,
@@ -50,6 +52,8 @@ export interface KeyRule {
   readonly use: KeyUse | null;
   /** Its kind's test, kept on the rule: a lookup by kind for every key read costs Hermes. */
   readonly test: KindTest;
+  /** Whether a text passes the test: texts are most of what is read, and need no call. */
+  readonly takesText: boolean;
 }
 
 interface KindTest {
@@ -70,35 +74,59 @@ const KIND_TESTS: Record<KeyKind, KindTest> = {
 };
 
 /**
- * Reads the keys of a table in its order, each tested for its kind: the first that fails
- * stops the reading. Gives the kept values by field; `convert` makes a kept field's value.
+ * Tests the keys of a table in its order, from `from` up to `to`, each for its kind: the
+ * first that fails stops the conversion.
  */
-function readFields(
+function testKinds(
   json: JsonObject,
   keys: readonly KeyRule[],
   at: KeyPath,
-  convert?: (rule: KeyRule, value: JsonValue, path: KeyPath) => unknown,
-): Record<string, unknown> {
-  const fields: Record<string, unknown> = {};
+  from = 0,
+  to = keys.length,
+): void {
   // Indexed: for-of gives a larger Android bundle and reads no faster on Hermes.
-  for (let index = 0; index < keys.length; index++) {
+  for (let index = from; index < to; index++) {
     const rule = keys[index] as KeyRule;
     // Read directly, without lookup's own-member test, which costs Hermes more than the rest
     // of the loop: a member the object only inherits is a function, which no kind takes, and
     // the error is made from lookup.
-    const value = json[rule.key] ?? null;
+    const value = json[rule.key];
     const { test } = rule;
-    if (!test.holds(value)) {
-      const found = lookup(json, rule.key);
-      const missing = !Object.prototype.hasOwnProperty.call(json, rule.key);
-      const subject = JSON.stringify(rule.key);
-      const path = [...at, rule.key];
-      throw new ConversionTypeError(subject, jsonKind(found), test.expected, path, missing);
-    }
-    if (rule.field === null) continue;
-    fields[rule.field] = convert === undefined ? value : convert(rule, value, [...at, rule.key]);
+    if (typeof value === 'string' ? rule.takesText : test.holds(value ?? null)) continue;
+    const found = lookup(json, rule.key);
+    const missing = !Object.prototype.hasOwnProperty.call(json, rule.key);
+    const subject = JSON.stringify(rule.key);
+    throw new ConversionTypeError(
+      subject,
+      jsonKind(found),
+      test.expected,
+      [...at, rule.key],
+      missing,
+    );
   }
-  return fields;
+}
+
+/**
+ * Tests a table's keys as testKinds does, and converts the value of `inner` as soon as its
+ * own test passes, before any key after it is read.
+ */
+function testKindsAround<T, V extends JsonValue>(
+  json: JsonObject,
+  keys: readonly KeyRule[],
+  at: KeyPath,
+  inner: KeyRule,
+  convert: (value: V, path: KeyPath) => T,
+): T {
+  const index = keys.indexOf(inner);
+  testKinds(json, keys, at, 0, index + 1);
+  const converted = convert(valueOf<V>(json, inner), [...at, inner.key]);
+  testKinds(json, keys, at, index + 1);
+  return converted;
+}
+
+/** The value of a key that testKinds passed: a member the object lacks gives null. */
+function valueOf<T extends JsonValue>(json: JsonObject, rule: KeyRule): T {
+  return (json[rule.key] ?? null) as T;
 }
 
 function keyRule(
@@ -107,48 +135,65 @@ function keyRule(
   field: string | null = null,
   use: KeyUse | null = null,
 ) {
-  return Object.freeze({ key, kind, field, use, test: KIND_TESTS[kind] });
+  const test = KIND_TESTS[kind];
+  return Object.freeze({ key, kind, field, use, test, takesText: test.holds('') });
 }
 
 // The keys each conversion reads, in the order it reads them; the configuration reference
 // (docs/configuration.md) is written from these tables, and a test holds both to the code.
+// A kept key is named once, as the rule its record reads.
+const DOCUMENT = keyRule('document', 'object', 'document');
+
 export const ENVELOPE_KEYS: readonly KeyRule[] = Object.freeze([
   keyRule('status', 'string'),
   keyRule('code', 'integer'),
   keyRule('message', 'string'),
-  keyRule('document', 'object', 'document'),
+  DOCUMENT,
 ]);
 
+const MODULES = keyRule('modules', 'array', 'modules', 'layout');
+const NAME = keyRule('name', 'string', 'name', 'title');
+const BASE_WEB_URL = keyRule('base_web_url', 'string', 'baseWebUrl', 'login');
+const PRIMARY_COLOR_1 = keyRule('primary_color_1', 'string', 'primaryColor1', 'colour');
+const DARK_MODE = keyRule('dark_mode', 'string', 'darkMode', 'splash');
+const LOGO = keyRule('logo', 'string', 'logo', 'splash');
+const NEED_DEVICE_ID = keyRule('need_device_id', 'string', 'needDeviceId', 'decoration');
+
 export const DOCUMENT_KEYS: readonly KeyRule[] = Object.freeze([
-  keyRule('modules', 'array', 'modules', 'layout'),
+  MODULES,
   keyRule('id', 'string'),
-  keyRule('name', 'string', 'name', 'title'),
+  NAME,
   keyRule('description', 'string'),
   keyRule('app_id', 'string'),
   keyRule('endpoint', 'string'),
-  keyRule('base_web_url', 'string', 'baseWebUrl', 'login'),
+  BASE_WEB_URL,
   keyRule('menu_type', 'string'),
   keyRule('app_font', 'string'),
-  keyRule('primary_color_1', 'string', 'primaryColor1', 'colour'),
+  PRIMARY_COLOR_1,
   keyRule('primary_color_2', 'string'),
   keyRule('accent_1', 'string'),
   keyRule('accent_2', 'string'),
-  keyRule('dark_mode', 'string', 'darkMode', 'splash'),
-  keyRule('logo', 'string', 'logo', 'splash'),
-  keyRule('need_device_id', 'string', 'needDeviceId', 'decoration'),
+  DARK_MODE,
+  LOGO,
+  NEED_DEVICE_ID,
   keyRule('active', 'string'),
   keyRule('created_at', 'string'),
 ]);
 
+const URL = keyRule('url', 'string', 'url', 'address');
+const NEEDS_AUTH = keyRule('needs_auth', 'string', 'needsAuth', 'login');
+const ACTIVE = keyRule('active', 'string', 'active', 'layout');
+const LOGIN_ENDPOINT = keyRule('login_endpoint', 'string or null', 'loginEndpoint', 'login');
+
 export const MODULE_KEYS: readonly KeyRule[] = Object.freeze([
   keyRule('id', 'string'),
   keyRule('name', 'string'),
-  keyRule('url', 'string', 'url', 'address'),
+  URL,
   keyRule('icon', 'string'),
   keyRule('needs_location', 'string'),
-  keyRule('needs_auth', 'string', 'needsAuth', 'login'),
-  keyRule('active', 'string', 'active', 'layout'),
-  keyRule('login_endpoint', 'string or null', 'loginEndpoint', 'login'),
+  NEEDS_AUTH,
+  ACTIVE,
+  LOGIN_ENDPOINT,
 ]);
 
 /** Flags are texts, set exactly when they equal "1". */
@@ -156,33 +201,28 @@ export function isFlagSet(flag: string): boolean {
   return flag === '1';
 }
 
-export interface ModuleFields {
-  url: string;
-  needsAuth: string;
-  active: string;
-  loginEndpoint: string | null;
-}
-
-export class Module {
+export interface Module {
   readonly url: string;
   readonly needsAuth: string;
   readonly active: string;
   /** Relative to the document's baseWebUrl; null when the module has none. */
   readonly loginEndpoint: string | null;
-
-  constructor(fields: ModuleFields) {
-    this.url = fields.url;
-    this.needsAuth = fields.needsAuth;
-    this.active = fields.active;
-    this.loginEndpoint = fields.loginEndpoint;
-    Object.freeze(this);
-  }
-
-  /** `at` is where the module sits in the converted input, for the errors' key path. */
-  static fromJson(json: JsonObject, at: KeyPath = []): Module {
-    return new Module(readFields(json, MODULE_KEYS, at) as unknown as ModuleFields);
-  }
 }
+
+// A module is a frozen plain object, not a class instance: a document may hold thousands,
+// and on Hermes a class's construction costs as much again as all of a module's tests.
+export const Module = Object.freeze({
+  /** `at` is where the module sits in the converted input, for the errors' key path. */
+  fromJson(json: JsonObject, at: KeyPath = []): Module {
+    testKinds(json, MODULE_KEYS, at);
+    return Object.freeze({
+      url: valueOf<string>(json, URL),
+      needsAuth: valueOf<string>(json, NEEDS_AUTH),
+      active: valueOf<string>(json, ACTIVE),
+      loginEndpoint: valueOf<string | null>(json, LOGIN_ENDPOINT),
+    });
+  },
+});
 
 export interface DocumentFields {
   name: string;
@@ -217,13 +257,20 @@ export class Document {
 
   static fromJson(json: JsonObject, log: LogSink, at: KeyPath = []): Document {
     // Written before any test, so it stays even when the conversion fails.
-    log(`Parsing dark_mode: ${darkModeText(lookup(json, 'dark_mode'))}`);
+    log(`Parsing dark_mode: ${darkModeText(lookup(json, DARK_MODE.key))}`);
 
-    // The modules come first in the table: each is converted before any other key is read.
-    const fields = readFields(json, DOCUMENT_KEYS, at, (rule, value, path) =>
-      rule.field === 'modules' ? convertModules(rule.key, value as JsonValue[], path) : value,
+    const modules = testKindsAround(json, DOCUMENT_KEYS, at, MODULES, (value: JsonValue[], path) =>
+      convertModules(MODULES.key, value, path),
     );
-    return new Document(fields as unknown as DocumentFields);
+    return new Document({
+      name: valueOf(json, NAME),
+      baseWebUrl: valueOf(json, BASE_WEB_URL),
+      primaryColor1: valueOf(json, PRIMARY_COLOR_1),
+      darkMode: valueOf(json, DARK_MODE),
+      logo: valueOf(json, LOGO),
+      needDeviceId: valueOf(json, NEED_DEVICE_ID),
+      modules,
+    });
   }
 
   /** A new list of the active modules, in document order, on every call. */
@@ -240,22 +287,65 @@ export class ConfigResponse {
     Object.freeze(this);
   }
 
+  /**
+   * The service's answer text, converted as fromJson converts what parseJson reads of it;
+   * a text that is not an object fails as the response body.
+   */
+  static fromText(text: string, log: LogSink): ConfigResponse {
+    const quick = quickConversion(text, log);
+    if (quick !== null) return quick;
+    const json = parseJson(text);
+    if (!isJsonObject(json)) {
+      throw new ConversionTypeError('response body', jsonKind(json), JSON_KINDS.object);
+    }
+    return ConfigResponse.fromJson(json, log);
+  }
+
   static fromJson(json: JsonObject, log: LogSink): ConfigResponse {
     // Only the kinds of the envelope's values matter; none is compared with anything.
-    const { document } = readFields(json, ENVELOPE_KEYS, [], (rule, value, path) =>
-      rule.field === 'document' ? Document.fromJson(value as JsonObject, log, path) : value,
+    const document = testKindsAround(json, ENVELOPE_KEYS, [], DOCUMENT, (value: JsonObject, path) =>
+      Document.fromJson(value, log, path),
     );
-    return new ConfigResponse(document as Document);
+    return new ConfigResponse(document);
   }
 }
 
+// The conversion asks the kind of no number but those of these keys' values: a number
+// anywhere else fails it whatever its kind.
+const INTEGER_RULES = [...ENVELOPE_KEYS, ...DOCUMENT_KEYS, ...MODULE_KEYS].filter(
+  (rule) => rule.kind === 'integer',
+);
+
+/**
+ * The conversion of JSON.parse's tree, when the integer keys show that it converts as
+ * parseJson's would: on Hermes, parseJson's lossless reading costs several times JSON.parse.
+ * Null when it cannot tell or the conversion fails, so that parseJson's tree gives the error
+ * (a text that is no object fails too); the log lines are written only on success, so that
+ * none is written twice.
+ */
+function quickConversion(text: string, log: LogSink): ConfigResponse | null {
+  if (!INTEGER_RULES.every((rule) => membersWrittenAsIntegers(text, rule.key))) return null;
+  const lines: string[] = [];
+  let response: ConfigResponse;
+  try {
+    response = ConfigResponse.fromJson(JSON.parse(text) as JsonObject, (line) => lines.push(line));
+  } catch {
+    return null;
+  }
+  lines.forEach((line) => log(line));
+  return response;
+}
+
 function convertModules(key: string, elements: readonly JsonValue[], at: KeyPath): Module[] {
+  // One place for every module, its index set in turn: an error copies it, and a place made
+  // for each module costs Hermes a tenth of the conversion.
+  const place = [...at, 0];
   return elements.map((element, index) => {
-    const path = [...at, index];
+    place[at.length] = index;
     if (!isJsonObject(element)) {
       const subject = `${JSON.stringify(key)}[${index}]`;
-      throw new ConversionTypeError(subject, jsonKind(element), JSON_KINDS.object, path);
+      throw new ConversionTypeError(subject, jsonKind(element), JSON_KINDS.object, [...place]);
     }
-    return Module.fromJson(element, path);
+    return Module.fromJson(element, place);
   });
 }

@@ -11,7 +11,7 @@ import { Document, Module } from '../models/config_response';
 const ID = 'device-42';
 
 function module(url: string, active = '1'): Module {
-  return new Module({ url, needsAuth: '0', active, loginEndpoint: null });
+  return Object.freeze({ url, needsAuth: '0', active, loginEndpoint: null });
 }
 
 function document(

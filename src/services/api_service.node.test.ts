@@ -1,5 +1,5 @@
 import { ClientException, ConfigFetchException, ConversionTypeError, errorText } from '../errors';
-import { JsonFormatError } from '../lib/json';
+import { JsonFormatError } from '../errors';
 import { createHttpClient, type HttpClient } from '../lib/http_client';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings/settings_schema';
 import { type Settings } from '../settings/settings_rules';

@@ -84,11 +84,7 @@ export class ApiService {
       if (response.status !== 200) {
         throw new AppException('Failed to fetch API endpoints');
       }
-      const json = parseJson(responseText(response));
-      if (!isJsonObject(json)) {
-        throw new ConversionTypeError('response body', jsonKind(json), JSON_KINDS.object);
-      }
-      return ConfigResponse.fromJson(json, this._log).document;
+      return ConfigResponse.fromText(responseText(response), this._log).document;
     } catch (error) {
       throw fetchFailure(error, where);
     }

@@ -5,7 +5,13 @@ import assert from 'node:assert/strict';
 
 import fc from 'fast-check';
 
-import { ColourFormatError, ConversionTypeError, errorText } from '../../src/errors';
+import {
+  ColourFormatError,
+  ConversionTypeError,
+  DecodingError,
+  errorText,
+  JsonFormatError,
+} from '../../src/errors';
 import { parseConfigurationColour } from '../../src/core/colour';
 import {
   ConfigResponse,
@@ -22,17 +28,16 @@ import {
   isJsonNumber,
   isJsonObject,
   JSON_KINDS,
-  JsonFormatError,
+  jsonKind,
   parseJson,
-  parseJsonLossless,
   type JsonNumber,
   type JsonValue,
 } from '../../src/lib/json';
+import { readJson, WrittenNumber } from '../../src/lib/lossless_reader';
 import { parse as parseMediaType } from 'content-type';
 
 import {
   charsetParameter,
-  DecodingError,
   decodeResponseText,
   decodeUtf8Strict,
 } from '../../src/lib/text_decoding';
@@ -95,10 +100,7 @@ function property<T>(
 
 /** The path fetchApiEndpoints takes from body text to document, without the network. */
 function strictConversion(text: string): Document {
-  const json = parseJson(text);
-  if (!isJsonObject(json))
-    throw new ConversionTypeError('response body', 'other', JSON_KINDS.object);
-  return ConfigResponse.fromJson(json, () => undefined).document;
+  return ConfigResponse.fromText(text, () => undefined).document;
 }
 
 export type ConversionOutcome =
@@ -576,6 +578,10 @@ function checkRawEnvelope({ envelope, blanks }: { envelope: RawNode; blanks: num
 // ---------------------------------------------------------------------------------------------
 // The reader against the lossless reader
 
+/** The reader with every number kept as its text: what parseJson must agree with. */
+const parseJsonLossless = (text: string): JsonValue =>
+  readJson(text, (written) => new WrittenNumber(written));
+
 function exactNumberText(number: JsonNumber): string {
   const written = typeof number === 'number' ? String(number) : number.value;
   // An integer's exact value (BigInt also folds -0 into 0); a real keeps its text.
@@ -717,6 +723,125 @@ const losslessAgainstEngineProperty = property({
     return engine === null ? 'rejected' : 'accepted';
   },
   describe: (input) => `${input.length} chars: ${JSON.stringify(input.slice(0, 60))}`,
+});
+
+// ---------------------------------------------------------------------------------------------
+// The conversion from text against the conversion of parseJson's tree
+
+/** The reference: the text read losslessly, then converted. */
+function carefulConversion(text: string, log: (line: string) => void): ConfigResponse {
+  const json = parseJson(text);
+  if (!isJsonObject(json)) {
+    throw new ConversionTypeError('response body', jsonKind(json), JSON_KINDS.object);
+  }
+  return ConfigResponse.fromJson(json, log);
+}
+
+type Converted =
+  | { lines: string[]; response: ConfigResponse }
+  | { lines: string[]; error: Record<string, unknown> };
+
+function converted(
+  convert: (text: string, log: (line: string) => void) => ConfigResponse,
+  text: string,
+): Converted {
+  const lines: string[] = [];
+  try {
+    return { lines, response: convert(text, (line) => lines.push(line)) };
+  } catch (error) {
+    if (!(error instanceof Error)) throw error;
+    const { subject, found, expected, path, missing } = error as Partial<ConversionTypeError>;
+    const kind = error.constructor.name;
+    return {
+      lines,
+      error: { kind, text: errorText(error), subject, found, expected, path, missing },
+    };
+  }
+}
+
+// Members that a search for the key "code" meets, or misses, in every spelling and with
+// every kind of value: the envelope's own, repeated, nested, escaped and as a decoy.
+const CODE_KEYS = [
+  '"code"',
+  '"\\u0063ode"',
+  '"co\\u0064e"',
+  '"\\u0063\\u006F\\u0064\\u0065"',
+  '"\\"code"',
+  '"xcode"',
+  '"Code"',
+];
+const CODE_VALUES = [
+  ...INTEGER_TEXTS,
+  ...REAL_TEXTS,
+  '"200"',
+  'null',
+  'true',
+  '[1.5]',
+  '{"code":2.5}',
+];
+const BLANK_RUNS = ['', ' ', '\n\t\r '];
+const PLACES = ['envelope start', 'envelope end', 'document', 'module'] as const;
+
+const codeMember = fc
+  .tuple(
+    fc.constantFrom(...CODE_KEYS),
+    fc.constantFrom(...BLANK_RUNS),
+    fc.constantFrom(...CODE_VALUES),
+    fc.constantFrom(...BLANK_RUNS),
+  )
+  .map(([key, before, value, after]) => `${key}${before}:${after}${value}`);
+
+function withMember(text: string, place: (typeof PLACES)[number], member: string): string {
+  switch (place) {
+    case 'envelope start':
+      return `{${member},${text.slice(1)}`;
+    case 'envelope end':
+      return `${text.slice(0, -1)},${member}}`;
+    case 'document':
+      return text.replace('"document":{', `"document":{${member},`);
+    case 'module':
+      return text.replace('"modules":[{', `"modules":[{${member},`);
+  }
+}
+
+const codeCaseText = fc
+  .record({
+    code: fc.option(fc.constantFrom(...CODE_VALUES), { freq: 6 }),
+    members: fc.array(fc.record({ place: fc.constantFrom(...PLACES), member: codeMember }), {
+      maxLength: 3,
+    }),
+    escapedText: fc.constantFrom(null, '"\\u00e0"', '"\\u0064"'),
+  })
+  .map(({ code, members, escapedText }) => {
+    const envelope = validEnvelope();
+    if (code !== null) envelope.code = jsonText(code);
+    if (escapedText !== null) (envelope.document as JsonRecord).description = jsonText(escapedText);
+    return members.reduce(
+      (text, { place, member }) => withMember(text, place, member),
+      writeJson(envelope),
+    );
+  });
+
+const fromTextProperty = property({
+  name: 'the conversion from text ends as the conversion of the lossless tree, log lines included',
+  arbitrary: fc.oneof(
+    { weight: 3, arbitrary: codeCaseText },
+    {
+      weight: 1,
+      arbitrary: rawEnvelopeCase.map(({ envelope, blanks }) => writeJsonText(envelope, blanks)),
+    },
+    { weight: 1, arbitrary: readerInput },
+  ),
+  check: (text) => {
+    const quick = converted((input, log) => ConfigResponse.fromText(input, log), text);
+    assert.deepStrictEqual(quick, converted(carefulConversion, text));
+    return 'response' in quick
+      ? 'accepted'
+      : 'error' in quick && quick.error.kind === 'ConversionTypeError'
+        ? 'typeError'
+        : 'rejected';
+  },
+  describe: (text) => `${text.length} chars: ${JSON.stringify(text.slice(0, 60))}`,
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -1299,6 +1424,7 @@ export const PROPERTIES: readonly GeneratedProperty[] = [
   }),
   readerProperty,
   losslessAgainstEngineProperty,
+  fromTextProperty,
   colourProperty,
   ...peerProperties,
 ] as GeneratedProperty[];

@@ -1,7 +1,8 @@
-// Run on the Hermes VM by src/lib/json.hermes.node.test.ts: the reader's verdict on texts
-// nested past the 512 levels at which Hermes's own JSON.parse stops.
+// Run on the Hermes VM by src/lib/json.hermes.node.test.ts: the reader's verdict, and the
+// conversion's, on texts nested past the 512 levels at which Hermes's own JSON.parse stops.
 import { errorText } from '../../src/errors';
 import { jsonKind, parseJson } from '../../src/lib/json';
+import { ConfigResponse } from '../../src/models/config_response';
 
 declare const DEEP_TEXTS: string[];
 declare function print(line: string): void;
@@ -14,10 +15,16 @@ const verdicts = DEEP_TEXTS.map((text) => {
   } catch (error) {
     engine = errorText(error);
   }
+  let conversion = 'converted';
   try {
-    return { engine, reader: jsonKind(parseJson(text)) };
+    ConfigResponse.fromText(text, () => undefined);
   } catch (error) {
-    return { engine, reader: errorText(error) };
+    conversion = errorText(error);
+  }
+  try {
+    return { engine, reader: jsonKind(parseJson(text)), conversion };
+  } catch (error) {
+    return { engine, reader: errorText(error), conversion };
   }
 });
 print(JSON.stringify(verdicts));
