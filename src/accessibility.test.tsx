@@ -24,6 +24,16 @@ import { SplashScreen } from './splash_screen';
 
 const { white: WHITE, inactiveTabWhite: INACTIVE_TAB_WHITE } = colours;
 
+function renderTwoTabs(): void {
+  renderWithServices(
+    <ModulesScreen
+      name="Velmorata"
+      moduleUrls={['https://a/', 'https://b/']}
+      primaryColor="2196F3"
+    />,
+  );
+}
+
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 beforeEach(() => jest.useFakeTimers());
@@ -114,13 +124,7 @@ describe('screen readers', () => {
   });
 
   test('the tabs are tabs, the first one selected, and the selection follows a tap', () => {
-    renderWithServices(
-      <ModulesScreen
-        name="Velmorata"
-        moduleUrls={['https://a/', 'https://b/']}
-        primaryColor="2196F3"
-      />,
-    );
+    renderTwoTabs();
     expect(screen.getByRole('heading', { name: 'Velmorata' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Module 1', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Module 2', selected: false })).toBeTruthy();
@@ -180,19 +184,13 @@ describe('contrast and touch targets of our own screens', () => {
   });
 
   test('the tab labels are drawn in the colours check-config measures', () => {
-    renderWithServices(
-      <ModulesScreen
-        name="Velmorata"
-        moduleUrls={['https://a/', 'https://b/']}
-        primaryColor="2196F3"
-      />,
-    );
-    const colours = ['Module 1', 'Module 2'].flatMap((label) =>
+    renderTwoTabs();
+    const drawn = ['Module 1', 'Module 2'].flatMap((label) =>
       screen
         .getAllByText(label)
         .map((text) => cssToArgb(StyleSheet.flatten(text.props.style).color)),
     );
-    expect(new Set(colours)).toEqual(new Set([WHITE, INACTIVE_TAB_WHITE]));
+    expect(new Set(drawn)).toEqual(new Set([WHITE, INACTIVE_TAB_WHITE]));
   });
 
   test('the configuration error screen: text and "Riprova" reach AA, the button is 48 dp at least', async () => {

@@ -7,7 +7,7 @@ import {
   textMembers,
   writeJson,
 } from '../../test/documents';
-import { isJsonObject, parseJson } from '../lib/json';
+import { carefulConversion } from '../../test/hardening/properties';
 import { ConfigResponse, Document, Module } from './config_response';
 
 // Values are raw JSON texts, so that 200, 200.0 and 2e2 can be told apart; null drops a key.
@@ -51,9 +51,7 @@ function convert(text: string): Conversion {
 function convertTree(text: string): Conversion {
   const lines: string[] = [];
   try {
-    const json = parseJson(text);
-    if (!isJsonObject(json)) throw new Error('test input is not an object');
-    return { lines, result: ConfigResponse.fromJson(json, (l) => lines.push(l)) };
+    return { lines, result: carefulConversion(text, (l) => lines.push(l)) };
   } catch (error) {
     return { lines, error };
   }

@@ -67,6 +67,15 @@ function pending(promise: Promise<AuthorizationStatus>): Answer {
 
 const CAMERA = 'android.permission.CAMERA';
 
+const quietPush = () => createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
+
+/** A configuration change: the new activity is made before the old one is destroyed. */
+function recreateActivity(): void {
+  const old = phone.activity!;
+  phone.createActivity();
+  phone.destroyActivity(old, { finishing: false });
+}
+
 const ORDERS: Order[] = [
   {
     name: 'notification first, then a page',
@@ -126,7 +135,7 @@ beforeEach(() => resetWebViews());
 describe('requests in any order', () => {
   test.each(ORDERS)('$name: every request gets its own answer', async (order) => {
     if (order.apiLevel !== undefined) phone.apiLevel = order.apiLevel;
-    const push = createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
+    const push = quietPush();
     render(pages(order.webPermissions));
     const answers = await order.ask(() => push.requestPermission());
     const dialogs = await allowEveryDialog();
@@ -139,12 +148,10 @@ describe('requests in any order', () => {
 
 describe('an activity re-created while a dialog is open', () => {
   test('the answer reaches the request that asked, not the new activity alone', async () => {
-    const push = createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
+    const push = quietPush();
     const n = pending(push.requestPermission());
     await settle();
-    const old = phone.activity!;
-    phone.createActivity();
-    phone.destroyActivity(old, { finishing: false });
+    recreateActivity();
     phone.answerDialog('allow');
     await settle();
     expect(n()).toBe('authorized');
@@ -152,20 +159,18 @@ describe('an activity re-created while a dialog is open', () => {
   });
 
   test('a page asking from the new activity is asked after the old dialog', async () => {
-    const push = createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
+    const push = quietPush();
     render(pages());
     const n = pending(push.requestPermission());
     await settle();
-    const old = phone.activity!;
-    phone.createActivity();
-    phone.destroyActivity(old, { finishing: false });
+    recreateActivity();
     const camera = webViewAt(A).requestMedia(['video']);
     expect(await allowEveryDialog()).toEqual([[POST_NOTIFICATIONS], [CAMERA]]);
     expect([n(), camera.granted]).toEqual(['authorized', ['video']]);
   });
 
   test('an activity that finishes with a dialog open leaves no callback behind', async () => {
-    const push = createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
+    const push = quietPush();
     render(pages());
     const n = pending(push.requestPermission());
     await settle();
@@ -190,7 +195,7 @@ describe("the template's MainActivity, for comparison", () => {
   });
 
   test('a page asking while the notification dialog is open takes its answer', async () => {
-    const push = createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
+    const push = quietPush();
     render(pages());
     const n = pending(push.requestPermission());
     await settle();
@@ -201,12 +206,10 @@ describe("the template's MainActivity, for comparison", () => {
   });
 
   test('a result after a re-creation is dropped: the new delegate has no listener', async () => {
-    const push = createPushClient({ ...DEFAULT_SETTINGS, log: () => undefined });
+    const push = quietPush();
     const n = pending(push.requestPermission());
     await settle();
-    const old = phone.activity!;
-    phone.createActivity();
-    phone.destroyActivity(old, { finishing: false });
+    recreateActivity();
     phone.answerDialog('allow');
     await settle();
     expect(n()).toBe('unanswered');

@@ -18,7 +18,9 @@ import {
   DOCUMENT_KEYS,
   ENVELOPE_KEYS,
   MODULE_KEYS,
+  type Module,
   type Document,
+  type DocumentFields,
   type KeyKind,
   type KeyRule,
 } from '../../src/models/config_response';
@@ -318,21 +320,8 @@ const MODULE_READS = MODULE_KEYS.map(({ key, kind }): [string, readonly RawKind[
   RAW_KINDS[kind] ?? [],
 ]);
 
-interface ExpectedModule {
-  url: string;
-  needsAuth: string;
-  active: string;
-  loginEndpoint: string | null;
-}
-interface ExpectedDocument {
-  name: string;
-  baseWebUrl: string;
-  primaryColor1: string;
-  darkMode: string;
-  logo: string;
-  needDeviceId: string;
-  modules: ExpectedModule[];
-}
+// The records as plain values: what the rules say the conversion gives.
+type ExpectedDocument = Omit<DocumentFields, 'modules'> & { modules: Module[] };
 type Expected =
   { kind: 'document'; document: ExpectedDocument } | { kind: 'type'; subject: string };
 
@@ -357,7 +346,7 @@ function expectedConversion(envelope: RawNode): Expected {
     if (document?.kind !== 'object') throw new Mismatch('"document"');
     const modules = member(document, 'modules');
     if (modules?.kind !== 'array') throw new Mismatch('"modules"');
-    const converted = modules.items.map((item, index): ExpectedModule => {
+    const converted = modules.items.map((item, index): Module => {
       if (item.kind !== 'object') throw new Mismatch(`"modules"[${index}]`);
       const values = new Map<string, string | null>();
       for (const [key, kinds] of MODULE_READS)
@@ -729,7 +718,7 @@ const losslessAgainstEngineProperty = property({
 // The conversion from text against the conversion of parseJson's tree
 
 /** The reference: the text read losslessly, then converted. */
-function carefulConversion(text: string, log: (line: string) => void): ConfigResponse {
+export function carefulConversion(text: string, log: (line: string) => void): ConfigResponse {
   const json = parseJson(text);
   if (!isJsonObject(json)) {
     throw new ConversionTypeError('response body', jsonKind(json), JSON_KINDS.object);
