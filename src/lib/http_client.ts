@@ -52,6 +52,12 @@ function describeTarget(url: string): string {
   }
 }
 
+/** A failure of the exchange with `url`, named without its query. */
+function failure(what: string, url: string): ClientException {
+  const target = describeTarget(url);
+  return new ClientException(`${what}, uri=${target}`, { url: target });
+}
+
 function causeText(error: unknown): string {
   // Node's fetch wraps the socket error in `cause`; its code says what failed.
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
@@ -110,10 +116,7 @@ function stripQuery(text: string, url: string): string {
 
 /** Only http and https leave the app: a server's Location must not reach data: or file:. */
 function requireHttpAddress(url: string): void {
-  if (!isWebAddress(url)) {
-    const target = describeTarget(url);
-    throw new ClientException(`Unsupported address, uri=${target}`, { url: target });
-  }
+  if (!isWebAddress(url)) throw failure('Unsupported address', url);
 }
 
 function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
@@ -196,23 +199,16 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       } catch (error) {
         // A transport that saw the body pass the bound before it arrived says so itself.
         if (error instanceof ClientException) throw error;
-        throw new ClientException(
-          `Connection failed (${stripQuery(causeText(error), url)}), uri=${describeTarget(url)}`,
-          { url: describeTarget(url) },
-        );
+        throw failure(`Connection failed (${stripQuery(causeText(error), url)})`, url);
       }
       const location = response.headers.get('location');
       if (followHere && REDIRECT_STATUSES.has(response.status) && location !== null) {
         await response.body?.cancel().catch(() => undefined);
-        if (redirects >= MAX_REDIRECTS) {
-          const target = describeTarget(request.url);
-          throw new ClientException(`Redirect limit exceeded, uri=${target}`, { url: target });
-        }
+        if (redirects >= MAX_REDIRECTS) throw failure('Redirect limit exceeded', request.url);
         try {
           url = new URL(location, url).toString();
         } catch {
-          const target = describeTarget(url);
-          throw new ClientException(`Invalid redirect location, uri=${target}`, { url: target });
+          throw failure('Invalid redirect location', url);
         }
         if (
           response.status === 303 ||
@@ -231,9 +227,9 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         };
       } catch (error) {
         if (error instanceof ClientException) throw error;
-        throw new ClientException(
-          `Connection closed while receiving data (${stripQuery(causeText(error), url)}), uri=${describeTarget(url)}`,
-          { url: describeTarget(url) },
+        throw failure(
+          `Connection closed while receiving data (${stripQuery(causeText(error), url)})`,
+          url,
         );
       }
     }

@@ -7,6 +7,7 @@
 // address as its data, which no app takes, so the app reads the parts itself.
 
 import { isWebAddress } from '../core/web_address';
+import { schemeOf } from './uri';
 
 type ExtraType = 'S' | 'B' | 'b' | 'c' | 'd' | 'f' | 'i' | 'l' | 's';
 
@@ -38,7 +39,6 @@ export interface IntentAddress {
 
 export const ACTION_VIEW = 'android.intent.action.VIEW';
 
-const SCHEME = /^[a-z][a-z0-9+.-]*$/i;
 const PACKAGE = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i;
 // Schemes that would run script, reach local files or come back into the app.
 const NOT_TARGETS = new Set(['intent', 'javascript', 'data', 'file', 'content', 'blob']);
@@ -78,12 +78,6 @@ function decode(value: string): string {
   } catch {
     return value;
   }
-}
-
-function schemeOf(data: string): string | null {
-  const colon = data.indexOf(':');
-  const scheme = colon > 0 ? data.slice(0, colon) : '';
-  return SCHEME.test(scheme) ? scheme.toLowerCase() : null;
 }
 
 /** The parts of an intent: address, or null when the address is not a valid one. */

@@ -146,12 +146,11 @@ export function charsetParameter(value: string): string | undefined {
   return charset;
 }
 
-function isValidUtf8(bytes: Uint8Array): boolean {
+function utf8OrLatin1(bytes: Uint8Array): string {
   try {
-    decodeUtf8Strict(bytes);
-    return true;
+    return decodeUtf8Strict(bytes);
   } catch {
-    return false;
+    return decodeLatin1(bytes);
   }
 }
 
@@ -163,7 +162,7 @@ function isValidUtf8(bytes: Uint8Array): boolean {
 export function decodeResponseText(contentType: string | undefined, bytes: Uint8Array): string {
   const charsetName = contentType === undefined ? undefined : charsetParameter(contentType);
   if (charsetName === undefined) {
-    return isValidUtf8(bytes) ? decodeUtf8Strict(bytes) : decodeLatin1(bytes);
+    return utf8OrLatin1(bytes);
   }
   // Browsers trim a label's ASCII blanks (a quoted value may hold them).
   const label = charsetName.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '').toLowerCase();

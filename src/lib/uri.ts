@@ -45,6 +45,13 @@ const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 // The same split of scheme and authority that fast-uri makes.
 const AUTHORITY = /^(?:[^#/:?]+:)?\/\/([^/?#]*)/;
 
+/** The scheme of an absolute address, in lower case; null when it has none. */
+export function schemeOf(url: string): string | null {
+  const colon = url.indexOf(':');
+  const scheme = colon > 0 ? url.slice(0, colon) : '';
+  return SCHEME.test(scheme) ? scheme.toLowerCase() : null;
+}
+
 /** Parses and normalises; text that is not a URI reference raises a UriFormatError. */
 export function parseUri(text: string): Uri {
   // Query and fragment come back normalised; path and user information get the rest here.

@@ -23,7 +23,7 @@ import {
 import { WEB_SCHEMES } from '../core/web_address';
 import { type LogSink } from '../lib/log';
 import { unawaited } from '../lib/unawaited';
-import { parseUri } from '../lib/uri';
+import { parseUri, schemeOf } from '../lib/uri';
 import { strings } from '../strings/strings';
 import { openOutside as openOutsideApp } from './open_outside';
 import { type PageLoadViews, WebPermissionsContext } from './web_view_options';
@@ -42,11 +42,6 @@ const IN_VIEW_SCHEMES = new Set([...WEB_SCHEMES, 'about', 'data', 'blob', 'javas
 // Every address reaches our own callback: the library's default list would hand non-http
 // addresses to the system itself, and only after asking canOpenURL.
 const ALL_ORIGINS = ['*'];
-
-function schemeOf(url: string): string | null {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
-  return match?.[1] !== undefined ? match[1].toLowerCase() : null;
-}
 
 /** Whether a navigation the page starts stays in the view; other schemes go to the system. */
 function staysInView(url: string): boolean {

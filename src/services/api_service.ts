@@ -108,13 +108,14 @@ export class ApiService {
         body,
       });
       // Read before the status is looked at: a body that is not JSON fails whatever the status.
-      const answer = parseJson(responseText(response));
+      const text = responseText(response);
+      const answer = parseJson(text);
       log(`Login Response: ${renderForLog(answer)}`);
 
       if (response.status === 200) {
         const status = member(answer, 'status');
         if (status === 'success' && isNumberOne(member(answer, 'code'))) {
-          log(`Login request successful: ${responseText(response)}`);
+          log(`Login request successful: ${text}`);
           return true;
         }
         log(
