@@ -1,3 +1,5 @@
+import { type Notification } from '@notifee/react-native';
+
 import { fromHtml, notifee } from '../../test/doubles/notifee';
 import { phone } from '../../test/doubles/phone';
 import { createLocalNotifications } from './local_notifications';
@@ -108,6 +110,24 @@ describe('show', () => {
     await expect(createLocalNotifications().show({ id: 0, title: 'T', body: 'B' })).rejects.toThrow(
       'posting refused',
     );
+  });
+});
+
+// notifee checks what it is given before the native side sees it, and throws at once.
+describe('the notifee double refuses what notifee refuses', () => {
+  const api = jest.requireMock<{ default: typeof import('@notifee/react-native').default }>(
+    '@notifee/react-native',
+  ).default;
+  const android = { channelId: 'foreground_channel' };
+  test.each([
+    ['a colour without "#"', { ...android, color: '2196F3' }, 'invalid color'],
+    ['a colour of five digits', { ...android, color: '#2196F' }, 'invalid color'],
+    ['a small icon that is not a text', { ...android, smallIcon: 1 }, 'smallIcon'],
+    ['no channel', {}, 'channelId'],
+  ])('%s', (_, settings, refusal) => {
+    const notification = { id: '0', title: 'T', android: settings } as Notification;
+    expect(() => api.displayNotification(notification)).toThrow(refusal);
+    expect(notifee.postings).toEqual([]);
   });
 });
 

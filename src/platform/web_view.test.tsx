@@ -190,6 +190,34 @@ describe('intent: links', () => {
     expect(view.url).toBe(page);
   });
 
+  // An activity that asks for a permission the app lacks: the system refuses to start it.
+  test('an app that refuses to be started is logged, and the fallback address loads', async () => {
+    phone.install(ZXING);
+    phone.guarded.set(ZXING.package, 'com.google.zxing.client.android.permission.SCAN');
+    const log = jest.fn();
+    render(<ModuleWebViewSurface views={pageLoadViews} uri={HOME} log={log} />);
+    const view = only();
+    view.navigate(WITH_FALLBACK);
+    await settle();
+    expect(phone.opened).toEqual([]);
+    expect(view.url).toBe('https://example.org/scan?a=1');
+    expect(log.mock.calls.map(([line]) => line as string)).toEqual([
+      expect.stringMatching(
+        /^No app can open zxing:\/\/scan\/ in com\.google\.zxing\.client\.android: .*Permission Denial/s,
+      ),
+    ]);
+  });
+
+  test("in a build without the app's intent module, opens the target through Linking", async () => {
+    phone.restore();
+    phone.bind({ intentsModule: false });
+    phone.install(ZXING);
+    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    only().navigate(SCAN);
+    await settle();
+    expect(phone.opened.map((o) => [o.url, o.package])).toEqual([['zxing://scan/', ZXING.package]]);
+  });
+
   test('logs what could not be opened and keeps the page', async () => {
     phone.apps = [];
     const log = jest.fn();

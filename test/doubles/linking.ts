@@ -1,13 +1,14 @@
 // Device double of React Native 0.85.3's Linking on Android. Libraries/Linking/Linking.js hands
 // openURL and canOpenURL to IntentModule
 // (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/intent/
-// IntentModule.kt, openURL lines 113-135, canOpenURL lines 137-158), which builds a plain
+// IntentModule.kt, openURL lines 113-129, canOpenURL lines 137-158), which builds a plain
 // ACTION_VIEW intent from the address
 // (Uri.parse(url).normalizeScheme(): the scheme in lower case) and starts it. Nothing reads an
 // `intent:` address's fragment, so its data keeps the scheme "intent", which no app takes. An
 // address no installed app takes rejects with "Could not open URL '…': No Activity found to
 // handle Intent { … }". canOpenURL resolves the same intent, but since Android 11 the package
 // manager sees only the apps the manifest's <queries> names (Expo's template: https browsers).
+// Linking.js checks the address first (_validateURL, lines 117-123): an empty one throws at once.
 //
 // It also stands in for the app's own module, modules/android-intents/android/src/main/java/
 // com/dynamicwebview/intents/AndroidIntentsModule.kt (lines 34-75): the intent is built from the
@@ -15,7 +16,11 @@
 // startActivity either starts the one activity that matches or throws
 // ActivityNotFoundException (the module answers false). Android matches an activity's intent
 // filter on the action, every category of the intent, and the data's scheme (a filter without
-// data takes only an intent without data).
+// data takes only an intent without data). An activity that asks for a permission the app does
+// not hold makes startActivity throw SecurityException: the module's AsyncFunction rejects
+// with it (expo-modules-core AsyncFunctionComponent.kt lines 41-53, wrapped as
+// FunctionCallException of an UnexpectedException), and IntentModule.openURL rejects with
+// "Could not open URL '…': " and its message.
 import { Linking } from 'react-native';
 
 import { ACTION_VIEW, type AndroidIntent } from '../../src/lib/intent_address';
@@ -31,11 +36,18 @@ function schemeOf(url: string): string {
   return match?.[1]?.toLowerCase() ?? '';
 }
 
+/** Linking.js's _validateURL, before any native call. */
+function validateURL(url: string): void {
+  if (url === '') throw new Error('Invalid URL: cannot be empty');
+}
+
 // The apps installed and the activities started are the phone's (./phone.ts): a link that
 // opens an app is one more activity the app started, beside the web views' pickers and windows.
 export class AndroidLinking {
   /** Schemes the manifest's <queries> makes visible to canOpenURL. */
   visibleSchemes = new Set(['https']);
+  /** Apps whose activity asks for a permission the app does not hold: package, permission. */
+  readonly guarded = new Map<string, string>();
   private spies: jest.SpyInstance[] = [];
 
   get apps(): InstalledApp[] {
@@ -85,10 +97,24 @@ export class AndroidLinking {
     );
   }
 
+  /** The SecurityException's message when the app's activity is guarded. */
+  private denial(app: InstalledApp, action: string, data: string | null): string | null {
+    const permission = this.guarded.get(app.package);
+    if (permission === undefined) return null;
+    const dat = data === null ? '' : ` dat=${data}`;
+    return `Permission Denial: starting Intent { act=${action}${dat} pkg=${app.package} } requires ${permission}`;
+  }
+
   private readonly intentsModule = {
     startActivity: async (intent: AndroidIntent): Promise<boolean> => {
       const app = this.resolve(intent);
       if (app === undefined) return false;
+      const denial = this.denial(app, intent.action, intent.data);
+      if (denial !== null) {
+        throw new Error(
+          `Call to function 'AndroidIntents.startActivity' has been rejected.\n→ Caused by: java.lang.SecurityException: ${denial}`,
+        );
+      }
       phone.started.push({
         kind: 'app',
         url: intent.data ?? intent.action,
@@ -99,32 +125,42 @@ export class AndroidLinking {
     },
   };
 
-  /** Binds Linking.openURL and canOpenURL, and the app's intent module, to this phone. */
-  bind(): void {
+  /**
+   * Binds Linking.openURL and canOpenURL, and the app's intent module unless the build lacks
+   * it, to this phone.
+   */
+  bind({ intentsModule = true }: { intentsModule?: boolean } = {}): void {
     const modules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
-    if (modules !== undefined) modules.AndroidIntents = this.intentsModule;
+    if (modules !== undefined && intentsModule) modules.AndroidIntents = this.intentsModule;
     this.spies = [
-      jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
-        if (url === '') throw new Error(`Invalid URL: ${url}`);
-        const app = this.handler(url);
-        if (app === undefined) {
-          throw new Error(
-            `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
-          );
-        }
-        phone.started.push({ kind: 'app', url, package: app.package });
-        return true;
+      jest.spyOn(Linking, 'openURL').mockImplementation((url: string) => {
+        validateURL(url);
+        return this.openURL(url);
       }),
-      jest
-        .spyOn(Linking, 'canOpenURL')
-        .mockImplementation(
-          async (url: string) =>
-            this.handler(url) !== undefined && this.visibleSchemes.has(schemeOf(url)),
-        ),
+      jest.spyOn(Linking, 'canOpenURL').mockImplementation((url: string) => {
+        validateURL(url);
+        return Promise.resolve(
+          this.handler(url) !== undefined && this.visibleSchemes.has(schemeOf(url)),
+        );
+      }),
     ];
   }
 
+  private async openURL(url: string): Promise<true> {
+    const app = this.handler(url);
+    if (app === undefined) {
+      throw new Error(
+        `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
+      );
+    }
+    const denial = this.denial(app, 'android.intent.action.VIEW', url);
+    if (denial !== null) throw new Error(`Could not open URL '${url}': ${denial}`);
+    phone.started.push({ kind: 'app', url, package: app.package });
+    return true;
+  }
+
   restore(): void {
+    this.guarded.clear();
     const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
     delete expo?.modules?.AndroidIntents;
     for (const spy of this.spies) spy.mockRestore();

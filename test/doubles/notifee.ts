@@ -1,10 +1,14 @@
 // Device double: @notifee/react-native 9.1.8 on Android. It copies:
-// - src/NotifeeApiModule.ts: on Android, `getChannel` answers null below API 26 and otherwise the
-//   channel or null; `createChannel` creates the channel (from API 26) and answers its id;
-//   `displayNotification` posts and answers the id; `getNotificationSettings` answers what the
-//   native core reports, with `authorizationStatus` AUTHORIZED (1) when the system lets the app
-//   post notifications and DENIED (0) otherwise (core Notifee.getNotificationSettings reads
-//   NotificationManagerCompat.areNotificationsEnabled()).
+// - src/NotifeeApiModule.ts: on Android, `getChannel` (lines 432-442) answers null below API 26
+//   and otherwise the channel or null; `createChannel` (lines 267-286) and `displayNotification`
+//   (lines 379-394) first run the library's own validators (validateAndroidChannel,
+//   validateNotification), which throw at once, before any promise, on what notifee refuses
+//   (a colour that is not "#RRGGBB", "#AARRGGBB" or a named one, an importance it does not
+//   know, no channel id); then `createChannel` creates the channel (from API 26) and answers
+//   its id, and `displayNotification` posts and answers the id; `getNotificationSettings`
+//   (lines 647-676) answers what the native core reports, with `authorizationStatus`
+//   AUTHORIZED (1) when the system lets the app post notifications and DENIED (0) otherwise
+//   (core Notifee.getNotificationSettings reads NotificationManagerCompat.areNotificationsEnabled()).
 // - the native core, android/libs/app/notifee/core/202108261754/core-202108261754.aar (shipped
 //   compiled and obfuscated): its notification builder, class app.notifee.core.c, passes title
 //   and body through androidx.core.text.HtmlCompat.fromHtml before setContentTitle and
@@ -13,11 +17,22 @@
 //   &amp; &lt; &gt; &quot; &apos; &nbsp; and numeric ones, <br>, other tags (their markup dropped,
 //   their text kept), and white space: a space or line break that follows a space or line break,
 //   or starts the text, is dropped, and any other is written as one space. Block tags (<p>,
-//   <div>, headings, lists) and styles are not modelled.
+//   <div>, headings, lists) and styles are not modelled. Its model class
+//   app.notifee.core.model.NotificationAndroidModel.getSmallIcon looks the small icon's name up
+//   among the app's mipmaps, then its drawables, and sets none when neither has it; the double
+//   knows no resources (scripts/check_small_icon.ts checks the generated project for it).
 // A posted notification replaces the one with the same id.
 import { type AndroidChannel, type Notification } from '@notifee/react-native';
 
 import { phone } from './phone';
+
+// The library's own checks, which its API module runs before it calls the native side.
+const { default: validateNotification } = jest.requireActual<{
+  default: (notification: Notification) => Notification & { id: string };
+}>('@notifee/react-native/dist/validators/validateNotification');
+const { default: validateAndroidChannel } = jest.requireActual<{
+  default: (channel: AndroidChannel) => AndroidChannel;
+}>('@notifee/react-native/dist/validators/validateAndroidChannel');
 
 const ENTITIES: Record<string, string> = {
   amp: '&',
@@ -114,27 +129,41 @@ const api = {
     if (phone.apiLevel < 26) return null;
     return notifee.channels.get(channelId) ?? null;
   },
-  async createChannel(channel: AndroidChannel): Promise<string> {
+  createChannel(channel: AndroidChannel): Promise<string> {
+    try {
+      validateAndroidChannel(channel);
+    } catch (error) {
+      throw new Error(`notifee.createChannel(*) ${(error as Error).message}`);
+    }
     if (phone.apiLevel >= 26 && !notifee.channels.has(channel.id)) {
       notifee.channels.set(channel.id, channel);
     }
-    return channel.id;
+    return Promise.resolve(channel.id);
   },
-  async displayNotification(notification: Notification): Promise<string> {
-    if (notifee.postingError !== null) throw notifee.postingError;
-    const id = notification.id ?? String(notifee.postings.length + 1);
-    notifee.postings.push({
-      id,
-      title: fromHtml(notification.title ?? ''),
-      body: fromHtml(notification.body ?? ''),
-      notification,
-    });
-    return id;
+  displayNotification(notification: Notification): Promise<string> {
+    let id: string;
+    try {
+      id = validateNotification(notification).id;
+    } catch (error) {
+      throw new Error(`notifee.displayNotification(*) ${(error as Error).message}`);
+    }
+    return Promise.resolve().then(() => post(id, notification));
   },
   async getNotificationSettings(): Promise<{ authorizationStatus: number }> {
     return { authorizationStatus: phone.areNotificationsEnabled() ? 1 : 0 };
   },
 };
+
+function post(id: string, notification: Notification): string {
+  if (notifee.postingError !== null) throw notifee.postingError;
+  notifee.postings.push({
+    id,
+    title: fromHtml(notification.title ?? ''),
+    body: fromHtml(notification.body ?? ''),
+    notification,
+  });
+  return id;
+}
 
 /** The module @notifee/react-native: the library's own enums, the double's native side. */
 export function notifeeModule(): object {
