@@ -33,7 +33,8 @@
 // notify on a change of value (SettingsProvider writes and notifies only then); the device's
 // identity among them (Settings.Secure.ANDROID_ID). The AccessibilityManager: whether a service
 // such as TalkBack is on (TalkBack turns touch exploration on with it), its state listeners, and
-// the events it was sent.
+// the events it was sent. The device's model and build, which the web views' default user agent
+// names (WebSettings.getDefaultUserAgent: Chromium's Android WebView user agent, with "; wv").
 //
 // Parts kept in files of their own (the soft keyboard of ./keyboard.ts; the HTTP stack and the
 // cookie jar of ./phone_network.ts) join with `phone.add(part)` and are reset with the phone.
@@ -307,6 +308,11 @@ export class Phone {
   /** Settings.Secure: the device's identity, one per device and signing key. */
   readonly secureSettings = new SettingsTable({ [ANDROID_ID]: '9774d56d682e549c' });
   readonly accessibilityManager = new AccessibilityManager();
+  /** Build.MODEL and Build.ID */
+  readonly model = 'Pixel 7';
+  readonly buildId = 'UQ1A.240205.004';
+  /** The WebView package's version. */
+  readonly webViewVersion = '120.0.6099.230';
   /** The user switched the app's notifications off in the system settings. */
   notificationsSwitchedOff = false;
   readonly granted = new Set<string>();
@@ -462,6 +468,22 @@ export class Phone {
     if (activity === null) return;
     activity.onRequestPermissionsResult(request.requestCode, request.permissions, results);
     activity.onResume();
+  }
+
+  /** Build.VERSION.RELEASE for the API level. */
+  get release(): string {
+    const older: Record<number, string> = { 24: '7.0', 25: '7.1.1', 26: '8.0.0', 27: '8.1.0' };
+    if (this.apiLevel === 32) return '12';
+    return older[this.apiLevel] ?? String(this.apiLevel - 19);
+  }
+
+  /** WebSettings.getDefaultUserAgent: what a web view sends unless the app sets its own. */
+  get defaultUserAgent(): string {
+    return (
+      `Mozilla/5.0 (Linux; Android ${this.release}; ${this.model} Build/${this.buildId}; wv) ` +
+      `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${this.webViewVersion} ` +
+      'Mobile Safari/537.36'
+    );
   }
 
   /** shouldShowRequestPermissionRationale: after one refusal, until the second. */
