@@ -106,6 +106,7 @@ export function showKeyboard(imeBottom: number, systemBarsBottom: number, cutout
   keyboard.setInsets(imeBottom, systemBarsBottom, cutoutTop);
 }
 
-export function hideKeyboard(systemBarsBottom = 0): void {
-  keyboard.setInsets(0, systemBarsBottom);
+/** The keyboard closes; the system bars stay as they are unless told. */
+export function hideKeyboard(systemBarsBottom = keyboard.systemBarsBottom): void {
+  keyboard.setInsets(0, systemBarsBottom, keyboard.cutoutTop);
 }
