@@ -1,12 +1,13 @@
 // Device double: the activity's life around one JavaScript runtime, react-native 0.85.3 and
-// expo 56. Copies ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java and
-// ReactDelegate.kt: the activity's onCreate loads the app (starts a surface running the component
-// registered as the main component, "main" for Expo), and its onDestroy unloads it
-// (`unloadApp`: the surface stops and its React tree is unmounted) while the React host, and with
-// it the JS runtime and every module's state, lives on with the process. When Android destroys
-// and re-creates the activity (a configuration change, "Don't keep activities", a memory kill of
-// the activity alone), the same runtime mounts the main component again; the bundle does not run
-// again. A process started for a push message runs the bundle with no activity at all.
+// expo 56. Copies ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java
+// (lines 178-181, 208-210) and ReactDelegate.kt (lines 164-175, 322-355): the activity's onCreate
+// loads the app (starts a surface running the component registered as the main component,
+// "main" for Expo), and its onDestroy unloads it (`unloadApp`: the surface stops and its React
+// tree is unmounted) while the React host, and with it the JS runtime and every module's state,
+// lives on with the process. When Android destroys and re-creates the activity (a configuration
+// change, "Don't keep activities", a memory kill of the activity alone), the same runtime mounts
+// the main component again; the bundle does not run again. A process started for a push message
+// runs the bundle with no activity at all.
 // expo android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt, lines 144-165 and
 // 216-240: onCreate loads the app at once, but onDestroy is launched on a coroutine that waits
 // for the lock, so on a re-creation the old activity's tree is unmounted only after the new one

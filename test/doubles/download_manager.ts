@@ -6,7 +6,7 @@
 //                             phone's cookies (./phone_network.ts) of scheme://host and the
 //                             view's user agent as headers, title and description, the system
 //                             notification, Downloads as destination
-//   URLUtil.java              guessFileName and parseContentDisposition
+//   URLUtil.java              lines 51-178, guessFileName and parseContentDisposition
 //   RNCWebViewModuleImpl.java lines 178-197, 309-340: the module keeps ONE download request
 //                             (a later download replaces it); grantFileDownloaderPermissions
 //                             (nothing asked above Android 9; below it WRITE_EXTERNAL_STORAGE is
