@@ -9,11 +9,11 @@
 //   URLUtil.java              lines 51-178, guessFileName and parseContentDisposition
 //   RNCWebViewModuleImpl.java lines 178-197, 309-340: the module keeps ONE download request
 //                             (a later download replaces it); grantFileDownloaderPermissions
-//                             (nothing asked above Android 9; below it WRITE_EXTERNAL_STORAGE is
-//                             asked of the phone's activity with request code 1, and the
-//                             download waits for the answer), downloadFile (enqueue, then the
-//                             "downloading" toast), the toast when the answer is a refusal or a
-//                             cancellation
+//                             (nothing asked above Android 9; below it, from Android 6 on,
+//                             WRITE_EXTERNAL_STORAGE is asked of the phone's activity with
+//                             request code 1, and the download waits for the answer),
+//                             downloadFile (enqueue, then the "downloading" toast), the toast
+//                             when the answer is a refusal or a cancellation
 // Android's DownloadManager is a system service with an HTTP client of its own: it sends only the
 // headers the request carries (the cookies read at the tap, not the jar at download time), not
 // through the app's OkHttp. Its queue is the phone's; what it then fetches is not modelled.
