@@ -472,7 +472,13 @@ export class Phone {
 
   /** Build.VERSION.RELEASE for the API level. */
   get release(): string {
-    const older: Record<number, string> = { 24: '7.0', 25: '7.1.1', 26: '8.0.0', 27: '8.1.0' };
+    const older: Record<number, string> = {
+      23: '6.0',
+      24: '7.0',
+      25: '7.1.1',
+      26: '8.0.0',
+      27: '8.1.0',
+    };
     if (this.apiLevel === 32) return '12';
     return older[this.apiLevel] ?? String(this.apiLevel - 19);
   }
