@@ -6,8 +6,8 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { androidApp, envelope, json } from '../test/android_app';
 import { moduleJson } from '../test/documents';
-import { accessibility } from '../test/doubles/accessibility';
 import { nativeAnimations } from '../test/doubles/activity';
+import { phone, TRANSITION_ANIMATION_SCALE } from '../test/doubles/phone';
 import { renderWithServices, styleOf, textStyle } from '../test/render';
 import { settle } from '../test/settle';
 import { argbToCss, colours } from './theme/colour';
@@ -139,23 +139,23 @@ describe('toasts', () => {
     ['TalkBack on: announced', true, ['Accesso eseguito']],
     ['TalkBack off: Android drops the announcement', false, []],
   ])('%s', (_name, talkBack, announced) => {
-    act(() => accessibility.setScreenReader(talkBack));
+    act(() => phone.accessibilityManager.setTalkBack(talkBack));
     createToaster(argbToCss).show({
       message: 'Accesso eseguito',
       backgroundColor: 0xff4caf50,
       textColor: 0xffffffff,
     });
-    expect(accessibility.announcements).toEqual(announced);
+    expect(phone.accessibilityManager.announcements).toEqual(announced);
   });
 
   test('the login outcome is announced in the running app', async () => {
-    act(() => accessibility.setScreenReader(true));
+    act(() => phone.accessibilityManager.setTalkBack(true));
     const login = moduleJson({ needs_auth: '1', login_endpoint: 'auth' });
     const f = androidApp(() => json(200, envelope([login])));
     f.setLogin(() => json(200, '{"status":"error","code":0}'));
     render(<MyApp services={{ ...f.services, toaster: createToaster(argbToCss) }} />);
     await settle();
-    expect(accessibility.announcements).toEqual(['Sessione Scaduta']);
+    expect(phone.accessibilityManager.announcements).toEqual(['Sessione Scaduta']);
   });
 });
 
@@ -303,7 +303,7 @@ describe('removed animations', () => {
     ['slower animations: the fade', '1.5', true],
     ['no setting: the fade', null, true],
   ])('%s', async (_name, scale, fades) => {
-    accessibility.setTransitionAnimationScale(scale);
+    phone.globalSettings.put(TRANSITION_ANIMATION_SCALE, scale);
     handOver();
     await settle();
     act(() => {
@@ -318,7 +318,7 @@ describe('removed animations', () => {
   test('turning animations off while the splash shows is honoured at the hand-over', async () => {
     handOver();
     await settle();
-    act(() => accessibility.setTransitionAnimationScale('0'));
+    act(() => phone.globalSettings.put(TRANSITION_ANIMATION_SCALE, '0'));
     act(() => {
       jest.advanceTimersByTime(2000);
     });

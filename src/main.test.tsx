@@ -3,9 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { androidApp, envelope, inOrder, json, type AndroidApp } from '../test/android_app';
 import { settle } from '../test/settle';
 import { nativeAnimations, startProcess } from '../test/doubles/activity';
-import { deviceInfo } from '../test/doubles/device_info';
 import { notifee } from '../test/doubles/notifee';
-import { POST_NOTIFICATIONS, phone } from '../test/doubles/phone';
+import { ANDROID_ID, POST_NOTIFICATIONS, phone } from '../test/doubles/phone';
 import { permissions } from '../test/doubles/permissions';
 import { push } from '../test/doubles/push';
 import { resetWebViews, webViews } from '../test/doubles/web_view';
@@ -109,7 +108,7 @@ describe('home page', () => {
 
   // ANDROID_ID may be missing; react-native-device-info never rejects on Android.
   it('stops without a fetch when the device identifier is absent', async () => {
-    deviceInfo.androidId = null;
+    phone.secureSettings.put(ANDROID_ID, null);
     const f = app();
     render(<MyApp services={f.services} />);
     await settle();

@@ -3,7 +3,8 @@
 // on top. Copies ReactAndroid/src/main/java/com/facebook/react/modules/accessibilityinfo/
 // AccessibilityInfoModule.kt:
 // - `isReduceMotionEnabled` (lines 157-159) answers the value the module holds, read from the
-//   global setting TRANSITION_ANIMATION_SCALE (`isReduceMotionEnabledValue`, lines 101-121):
+//   phone's global setting TRANSITION_ANIMATION_SCALE (`isReduceMotionEnabledValue`, lines
+//   101-121) when the module is made (lines 89-99) and on each change:
 //   true exactly when the text, with "," read as ".", is the number 0 ("0" from "Remove
 //   animations", "0.0" from the developer options); no setting or an unparsable one is false.
 // - the setting's observer (`updateAndSendReduceMotionChangeEvent`, lines 181-187) emits
@@ -11,9 +12,13 @@
 // - `announceForAccessibility` (lines 282-292) sends a TYPE_ANNOUNCEMENT event only while the
 //   AccessibilityManager `isEnabled` (a service such as TalkBack is on); otherwise it is dropped.
 // - `isTouchExplorationEnabled` and `isAccessibilityServiceEnabled` (lines 173-179) answer the
-//   held states; their change events (lines 211-224) fire only on a change.
+//   held states, taken from the phone's AccessibilityManager; its listeners (lines 32-47) send
+//   the change events (lines 211-224), which fire only on a change.
+// The module's observers are registered at onHostResume and removed at onHostPause (lines
+// 236-263); here they stay registered, as the tests change settings with the app in front.
 import { DeviceEventEmitter } from 'react-native';
-import { phone } from './phone';
+
+import { phone, TRANSITION_ANIMATION_SCALE } from './phone';
 
 function reduceMotionOf(scale: string | null): boolean {
   if (scale === null) return false;
@@ -23,49 +28,59 @@ function reduceMotionOf(scale: string | null): boolean {
   return parseFloat(text) === 0;
 }
 
-class AccessibilityDevice {
-  private reduceMotion = false;
-  private screenReader = false;
-  /** What the AccessibilityManager was sent as announcements, in order. */
-  readonly announcements: string[] = [];
+const isReduceMotionEnabledValue = (): boolean =>
+  reduceMotionOf(phone.globalSettings.get(TRANSITION_ANIMATION_SCALE));
 
+/** AccessibilityInfoModule: what it holds of the phone's settings, and what it sends. */
+class AccessibilityInfoModule {
+  private reduceMotionEnabled = false;
+  private touchExplorationEnabled = false;
+  private accessibilityServiceEnabled = false;
+
+  constructor() {
+    this.reset();
+    phone.globalSettings.observe(TRANSITION_ANIMATION_SCALE, () => {
+      const enabled = isReduceMotionEnabledValue();
+      if (enabled === this.reduceMotionEnabled) return;
+      this.reduceMotionEnabled = enabled;
+      DeviceEventEmitter.emit('reduceMotionDidChange', enabled);
+    });
+    phone.accessibilityManager.addTouchExplorationStateChangeListener((enabled) => {
+      if (enabled === this.touchExplorationEnabled) return;
+      this.touchExplorationEnabled = enabled;
+      DeviceEventEmitter.emit('touchExplorationDidChange', enabled);
+    });
+    phone.accessibilityManager.addAccessibilityStateChangeListener((enabled) => {
+      if (enabled === this.accessibilityServiceEnabled) return;
+      this.accessibilityServiceEnabled = enabled;
+      DeviceEventEmitter.emit('accessibilityServiceDidChange', enabled);
+    });
+  }
+
+  /** A new module, as its init block reads the system. */
   reset(): void {
-    this.reduceMotion = false;
-    this.screenReader = false;
-    this.announcements.length = 0;
-  }
-
-  /** Settings.Global TRANSITION_ANIMATION_SCALE; the observer tells the app of a change. */
-  setTransitionAnimationScale(scale: string | null): void {
-    const next = reduceMotionOf(scale);
-    if (next !== this.reduceMotion) {
-      this.reduceMotion = next;
-      DeviceEventEmitter.emit('reduceMotionDidChange', next);
-    }
-  }
-
-  /** TalkBack on or off: touch exploration and an enabled accessibility service together. */
-  setScreenReader(on: boolean): void {
-    if (on === this.screenReader) return;
-    this.screenReader = on;
-    DeviceEventEmitter.emit('touchExplorationDidChange', on);
-    DeviceEventEmitter.emit('accessibilityServiceDidChange', on);
+    this.reduceMotionEnabled = isReduceMotionEnabledValue();
+    this.touchExplorationEnabled = phone.accessibilityManager.isTouchExplorationEnabled;
+    this.accessibilityServiceEnabled = phone.accessibilityManager.isEnabled;
   }
 
   readonly nativeModule = {
-    isReduceMotionEnabled: (done: (enabled: boolean) => void) => done(this.reduceMotion),
-    isTouchExplorationEnabled: (done: (enabled: boolean) => void) => done(this.screenReader),
-    isAccessibilityServiceEnabled: (done: (enabled: boolean) => void) => done(this.screenReader),
+    isReduceMotionEnabled: (done: (enabled: boolean) => void) => done(this.reduceMotionEnabled),
+    isTouchExplorationEnabled: (done: (enabled: boolean) => void) =>
+      done(this.touchExplorationEnabled),
+    isAccessibilityServiceEnabled: (done: (enabled: boolean) => void) =>
+      done(this.accessibilityServiceEnabled),
     isHighTextContrastEnabled: (done: (enabled: boolean) => void) => done(false),
     isInvertColorsEnabled: (done: (enabled: boolean) => void) => done(false),
     isGrayscaleEnabled: (done: (enabled: boolean) => void) => done(false),
     announceForAccessibility: (message: string) => {
-      if (this.screenReader) this.announcements.push(message);
+      if (phone.accessibilityManager.isEnabled)
+        phone.accessibilityManager.sendAnnouncement(message);
     },
     setAccessibilityFocus: () => undefined,
     getRecommendedTimeoutMillis: (timeout: number, done: (ms: number) => void) => done(timeout),
   };
 }
 
-export const accessibility = new AccessibilityDevice();
+export const accessibility = new AccessibilityInfoModule();
 phone.add(accessibility);

@@ -1,12 +1,13 @@
 // Device double: the activity's life around one JavaScript runtime, react-native 0.85.3 and
-// expo 56. Copies ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java and
-// ReactDelegate.kt: the activity's onCreate loads the app (starts a surface running the component
-// registered as the main component, "main" for Expo), and its onDestroy unloads it
-// (`unloadApp`: the surface stops and its React tree is unmounted) while the React host, and with
-// it the JS runtime and every module's state, lives on with the process. When Android destroys
-// and re-creates the activity (a configuration change, "Don't keep activities", a memory kill of
-// the activity alone), the same runtime mounts the main component again; the bundle does not run
-// again. A process started for a push message runs the bundle with no activity at all.
+// expo 56. Copies ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java
+// (lines 178-181, 208-210) and ReactDelegate.kt (lines 164-175, 322-355): the activity's onCreate
+// loads the app (starts a surface running the component registered as the main component,
+// "main" for Expo), and its onDestroy unloads it (`unloadApp`: the surface stops and its React
+// tree is unmounted) while the React host, and with it the JS runtime and every module's state,
+// lives on with the process. When Android destroys and re-creates the activity (a configuration
+// change, "Don't keep activities", a memory kill of the activity alone), the same runtime mounts
+// the main component again; the bundle does not run again. A process started for a push message
+// runs the bundle with no activity at all.
 // expo android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt, lines 144-165 and
 // 216-240: onCreate loads the app at once, but onDestroy is launched on a coroutine that waits
 // for the lock, so on a re-creation the old activity's tree is unmounted only after the new one
@@ -97,10 +98,12 @@ export function startProcess(runEntry: () => void): AndroidProcess {
 }
 
 // The activity's UI thread runs animations given to the native driver. Copies react-native
-// 0.85.3 ReactAndroid/src/main/java/com/facebook/react/animated/NativeAnimatedModule.kt and
-// FrameBasedAnimationDriver.kt: a timing animation arrives as its list of frames and plays one
-// frame per 1/60 s, then calls back with `finished: true`; `stopAnimation` ends it early with
-// `finished: false`.
+// 0.85.3 ReactAndroid/src/main/java/com/facebook/react/animated/: NativeAnimatedModule.kt lines
+// 679-724 (`startAnimatingNode`, `stopAnimation`, passed on to NativeAnimatedNodesManager.kt lines
+// 223-263 and 309-350) and FrameBasedAnimationDriver.kt lines 55-102: a timing animation arrives
+// as its list of frames and plays one frame per 1/60 s, then calls back with `finished: true`;
+// `stopAnimation` ends it early with `finished: false`. The driver is the process's; a reset
+// stops what still runs.
 const FRAME_TIME_MS = 1000 / 60;
 
 interface NativeAnimation {
@@ -109,9 +112,48 @@ interface NativeAnimation {
   durationMs: number;
 }
 
+type AnimationEnd = (result: { finished: boolean }) => void;
+
+/** The UI thread's animations, a part of the phone: what it played and what still runs. */
+class NativeAnimationDriver {
+  /** The animations the native side has played, in order. */
+  readonly played: NativeAnimation[] = [];
+  private readonly running = new Map<
+    number,
+    { timer: ReturnType<typeof setTimeout>; end: AnimationEnd }
+  >();
+
+  reset(): void {
+    this.played.length = 0;
+    for (const { timer } of this.running.values()) clearTimeout(timer);
+    this.running.clear();
+  }
+
+  start(id: number, config: { type: string; frames?: number[] }, end: AnimationEnd): void {
+    const frames = config.type === 'frames' ? (config.frames?.length ?? 1) : 1;
+    const durationMs = (frames - 1) * FRAME_TIME_MS;
+    this.played.push({ id, frames, durationMs });
+    const timer = setTimeout(() => {
+      this.running.delete(id);
+      end({ finished: true });
+    }, durationMs);
+    this.running.set(id, { timer, end });
+  }
+
+  stop(id: number): void {
+    const animation = this.running.get(id);
+    if (animation === undefined) return;
+    this.running.delete(id);
+    clearTimeout(animation.timer);
+    animation.end({ finished: false });
+  }
+}
+
+const animations = new NativeAnimationDriver();
+phone.add(animations);
+
 /** The animations the native side has played, in order. */
-export const nativeAnimations: NativeAnimation[] = [];
-phone.add({ reset: () => void (nativeAnimations.length = 0) });
+export const nativeAnimations: readonly NativeAnimation[] = animations.played;
 
 export function installNativeAnimations(): void {
   const module = NativeModules.NativeAnimatedModule as {
@@ -119,29 +161,10 @@ export function installNativeAnimations(): void {
       id: number,
       node: number,
       config: { type: string; frames?: number[] },
-      end: (result: { finished: boolean }) => void,
+      end: AnimationEnd,
     ) => void;
     stopAnimation: (id: number) => void;
   };
-  const running = new Map<
-    number,
-    { timer: ReturnType<typeof setTimeout>; end: (r: { finished: boolean }) => void }
-  >();
-  module.startAnimatingNode = (id, _node, config, end) => {
-    const frames = config.type === 'frames' ? (config.frames?.length ?? 1) : 1;
-    const durationMs = (frames - 1) * FRAME_TIME_MS;
-    nativeAnimations.push({ id, frames, durationMs });
-    const timer = setTimeout(() => {
-      running.delete(id);
-      end({ finished: true });
-    }, durationMs);
-    running.set(id, { timer, end });
-  };
-  module.stopAnimation = (id) => {
-    const animation = running.get(id);
-    if (animation === undefined) return;
-    running.delete(id);
-    clearTimeout(animation.timer);
-    animation.end({ finished: false });
-  };
+  module.startAnimatingNode = (id, _node, config, end) => animations.start(id, config, end);
+  module.stopAnimation = (id) => animations.stop(id);
 }

@@ -1,22 +1,21 @@
 // Device double: react-native-device-info 15.0.2 on Android, the one call the app makes.
-// Copies android/src/main/java/com/learnium/RNDeviceInfo/RNDeviceModule.java: `getUniqueId`
-// resolves with Settings.Secure.ANDROID_ID (16 hexadecimal digits, one per device and signing
-// key); the platform may hand back null for it, and the call never rejects. From
-// src/internal/supported-platform-info.ts: the first answer other than null is kept for the
-// run (memoKey 'uniqueId').
-import { phone } from './phone';
+// Copies android/src/main/java/com/learnium/RNDeviceInfo/RNDeviceModule.java, lines 914-920:
+// `getUniqueId` resolves with the phone's Settings.Secure.ANDROID_ID (./phone.ts), which the
+// platform may hand back as null; the call never rejects. From
+// src/internal/supported-platform-info.ts, lines 65-82 (`getSupportedPlatformInfoAsync`): the
+// library's JavaScript keeps the first answer other than null for the run (memoKey 'uniqueId').
+import { ANDROID_ID, phone } from './phone';
 
 class DeviceInfoDevice {
-  androidId: string | null = '9774d56d682e549c';
+  // The library's JavaScript memo, one per runtime.
   private memo: string | null = null;
 
   reset(): void {
-    this.androidId = '9774d56d682e549c';
     this.memo = null;
   }
 
   async getUniqueId(): Promise<string | null> {
-    if (this.memo === null) this.memo = this.androidId;
+    if (this.memo === null) this.memo = phone.secureSettings.get(ANDROID_ID);
     return this.memo;
   }
 }

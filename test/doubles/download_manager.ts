@@ -1,19 +1,25 @@
 // Device double of the download path of react-native-webview 13.16.1 on Android, from the
 // page's download to Android's DownloadManager. It copies, under
 // node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/:
-//   RNCWebViewManagerImpl.kt  the DownloadListener every view gets: file name from
-//                             URLUtil.guessFileName with [\\/%"] replaced by "_", the cookies
-//                             of scheme://host and the user agent as headers, title and
-//                             description, the system notification, Downloads as destination
-//   URLUtil.java              guessFileName and parseContentDisposition
+//   RNCWebViewManagerImpl.kt  lines 94-136, the DownloadListener every view gets: file name
+//                             from URLUtil.guessFileName with [\\/%"] replaced by "_", the
+//                             phone's cookies (./phone_network.ts) of scheme://host and the
+//                             view's user agent as headers, title and description, the system
+//                             notification, Downloads as destination
+//   URLUtil.java              lines 51-178, guessFileName and parseContentDisposition
 //   RNCWebViewModuleImpl.java lines 178-197, 309-340: the module keeps ONE download request
 //                             (a later download replaces it); grantFileDownloaderPermissions
-//                             (nothing asked above Android 9; below it WRITE_EXTERNAL_STORAGE is
-//                             asked of the activity with request code 1, and the download waits
-//                             for the answer), downloadFile (enqueue, then the "downloading"
-//                             toast), the toast when the answer is a refusal or a cancellation
+//                             (nothing asked above Android 9; below it, from Android 6 on,
+//                             WRITE_EXTERNAL_STORAGE is asked of the phone's activity with
+//                             request code 1, and the download waits for the answer),
+//                             downloadFile (enqueue, then the "downloading" toast), the toast
+//                             when the answer is a refusal or a cancellation
+// Android's DownloadManager is a system service with an HTTP client of its own: it sends only the
+// headers the request carries (the cookies read at the tap, not the jar at download time), not
+// through the app's OkHttp. Its queue is the phone's; what it then fetches is not modelled.
 
-import { PERMISSION_GRANTED, type PermissionListener, WRITE_EXTERNAL_STORAGE } from './phone';
+import { PERMISSION_GRANTED, phone, WRITE_EXTERNAL_STORAGE } from './phone';
+import { cookieManager } from './phone_network';
 
 export interface DownloadRequest {
   url: string;
@@ -24,10 +30,9 @@ export interface DownloadRequest {
   notification: 'visible, and when completed';
 }
 
-/** A download as Android's WebView reports it to its DownloadListener. */
+/** A download a page starts, as Android's WebView reports it to its DownloadListener. */
 export interface PageDownload {
   url: string;
-  userAgent?: string;
   contentDisposition?: string | null;
   mimetype?: string | null;
 }
@@ -113,24 +118,19 @@ export function guessFileName(
   return filename.substring(0, dot) + extension;
 }
 
-export interface DownloadHost {
-  sdk: number;
-  /** CookieManager.getCookie("scheme://host"), or null when the host has none. */
-  cookieFor(base: string): string | null;
-  /** PermissionAwareActivity.requestPermissions. */
-  requestPermissions(
-    permissions: readonly string[],
-    requestCode: number,
-    listener: PermissionListener,
-  ): void;
-  hasPermission(permission: string): boolean;
-  toast(text: string): void;
-}
-
 const FILE_DOWNLOAD_PERMISSION_REQUEST = 1;
 
-/** Android's DownloadManager, as far as the web view's download path reaches it. */
+/** What the view gives its DownloadListener beside the page's download. */
+interface ViewSettings {
+  /** WebSettings.getUserAgentString. */
+  userAgent: string;
+  downloadingMessage?: string | undefined;
+  lackPermissionToDownloadMessage?: string | undefined;
+}
+
+/** Android's DownloadManager, and the web view module's one request on its way to it. */
 export class DownloadManagerDouble {
+  /** The system's download queue. */
   readonly enqueued: DownloadRequest[] = [];
   // RNCWebViewModuleImpl.mDownloadRequest
   private downloadRequest: DownloadRequest | null = null;
@@ -141,11 +141,7 @@ export class DownloadManagerDouble {
   }
 
   /** The view's DownloadListener, with the texts the view was given (or the library's). */
-  onDownloadStart(
-    host: DownloadHost,
-    download: PageDownload,
-    texts: { downloading?: string; lackPermission?: string },
-  ): void {
+  onDownloadStart(download: PageDownload, view: ViewSettings): void {
     let parsed: URL;
     try {
       parsed = new URL(download.url);
@@ -164,39 +160,41 @@ export class DownloadManagerDouble {
       title: fileName,
       description: `Downloading ${fileName}`,
       headers: {
-        Cookie: host.cookieFor(`${parsed.protocol}//${parsed.hostname}`) ?? '',
-        'User-Agent': download.userAgent ?? 'Mozilla/5.0 (Linux; Android) WebView',
+        // addRequestHeader writes a null value as "".
+        Cookie: cookieManager.getCookie(`${parsed.protocol}//${parsed.hostname}`) ?? '',
+        'User-Agent': view.userAgent,
       },
       destination: `Download/${fileName}`,
       notification: 'visible, and when completed',
     };
-    const downloading = texts.downloading ?? 'Downloading';
+    const downloading = view.downloadingMessage ?? 'Downloading';
     const lackPermission =
-      texts.lackPermission ??
+      view.lackPermissionToDownloadMessage ??
       'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
     this.downloadRequest = request;
-    if (this.grantFileDownloaderPermissions(host, downloading, lackPermission)) {
-      this.downloadFile(host, downloading);
+    if (this.grantFileDownloaderPermissions(downloading, lackPermission)) {
+      this.downloadFile(downloading);
     }
   }
 
-  private grantFileDownloaderPermissions(
-    host: DownloadHost,
-    downloading: string,
-    lackPermission: string,
-  ): boolean {
-    if (host.sdk > 28) return true;
-    const result = host.hasPermission(WRITE_EXTERNAL_STORAGE);
-    if (!result) {
-      host.requestPermissions(
+  private grantFileDownloaderPermissions(downloading: string, lackPermission: string): boolean {
+    if (phone.apiLevel > 28) return true;
+    const result = phone.granted.has(WRITE_EXTERNAL_STORAGE);
+    if (!result && phone.apiLevel >= 23) {
+      // getPermissionAwareActivity
+      const activity = phone.activity;
+      if (activity === null) {
+        throw new Error('Tried to use permissions API while not attached to an Activity.');
+      }
+      activity.requestPermissions(
         [WRITE_EXTERNAL_STORAGE],
         FILE_DOWNLOAD_PERMISSION_REQUEST,
         (requestCode, _permissions, results) => {
           if (requestCode !== FILE_DOWNLOAD_PERMISSION_REQUEST) return false;
           if (results.length > 0 && results[0] === PERMISSION_GRANTED) {
-            if (this.downloadRequest !== null) this.downloadFile(host, downloading);
+            if (this.downloadRequest !== null) this.downloadFile(downloading);
           } else {
-            host.toast(lackPermission);
+            phone.toasts.push(lackPermission);
           }
           return true;
         },
@@ -205,11 +203,12 @@ export class DownloadManagerDouble {
     return result;
   }
 
-  private downloadFile(host: DownloadHost, downloading: string): void {
+  private downloadFile(downloading: string): void {
     if (this.downloadRequest === null) return;
     this.enqueued.push(this.downloadRequest);
-    host.toast(downloading);
+    phone.toasts.push(downloading);
   }
 }
 
 export const downloadManager = new DownloadManagerDouble();
+phone.add(downloadManager);

@@ -29,8 +29,17 @@
 // process; when it goes, each view gets onRenderProcessGone, and the next view made starts a new
 // one (Android's WebView documentation, "Termination Handling API").
 //
-// Parts kept in files of their own (the soft keyboard; the HTTP stack and the cookie jar of
-// ./phone_network.ts) join with `phone.add(part)` and are reset with the phone.
+// The system settings (Settings.Global, Settings.Secure) with their content observers, which
+// notify on a change of value (SettingsProvider writes and notifies only then); the device's
+// identity among them (Settings.Secure.ANDROID_ID). The AccessibilityManager: whether a service
+// such as TalkBack is on (TalkBack turns touch exploration on with it), its state listeners, and
+// the events it was sent. The device's model and build, which the web views' default user agent
+// names (WebSettings.getDefaultUserAgent: Chromium's Android WebView user agent, with "; wv").
+//
+// Parts kept in files of their own (the soft keyboard's insets of ./keyboard.ts; the HTTP stack
+// and the cookie jar of ./phone_network.ts; the DownloadManager's queue of ./download_manager.ts;
+// the UI thread's animations of ./activity.tsx) join with `phone.add(part)` and are reset with the
+// phone, as is each library double, which keeps only what its library keeps.
 import { type AndroidIntent } from '../../src/lib/intent_address';
 
 export const PERMISSION_GRANTED = 0;
@@ -202,6 +211,88 @@ class PermissionQueue {
   }
 }
 
+/** Settings.Global.TRANSITION_ANIMATION_SCALE */
+export const TRANSITION_ANIMATION_SCALE = 'transition_animation_scale';
+/** Settings.Secure.ANDROID_ID */
+export const ANDROID_ID = 'android_id';
+
+/** One table of the settings provider, as apps read and observe it. */
+class SettingsTable {
+  private readonly values = new Map<string, string | null>();
+  private readonly observers = new Map<string, Set<() => void>>();
+
+  constructor(private readonly defaults: Record<string, string>) {
+    this.reset();
+  }
+
+  /** Back to a new phone's values; observers stay registered, as their apps live on. */
+  reset(): void {
+    this.values.clear();
+    for (const [name, value] of Object.entries(this.defaults)) this.values.set(name, value);
+  }
+
+  get(name: string): string | null {
+    return this.values.get(name) ?? null;
+  }
+
+  /** The user (or adb) writes a setting; observers of that name hear of a change. */
+  put(name: string, value: string | null): void {
+    if (this.get(name) === value) return;
+    this.values.set(name, value);
+    for (const observer of [...(this.observers.get(name) ?? [])]) observer();
+  }
+
+  /** ContentResolver.registerContentObserver; returns the unregistration. */
+  observe(name: string, observer: () => void): () => void {
+    const set = this.observers.get(name) ?? new Set();
+    this.observers.set(name, set);
+    set.add(observer);
+    return () => set.delete(observer);
+  }
+}
+
+type AccessibilityListener = (enabled: boolean) => void;
+
+/** android.view.accessibility.AccessibilityManager, the system's one. */
+class AccessibilityManager {
+  isEnabled = false;
+  isTouchExplorationEnabled = false;
+  /** The text of each TYPE_ANNOUNCEMENT event sent to it, in order. */
+  readonly announcements: string[] = [];
+  private readonly touchExplorationListeners = new Set<AccessibilityListener>();
+  private readonly stateListeners = new Set<AccessibilityListener>();
+
+  reset(): void {
+    this.isEnabled = false;
+    this.isTouchExplorationEnabled = false;
+    this.announcements.length = 0;
+  }
+
+  /** TalkBack on or off: an enabled service with touch exploration. */
+  setTalkBack(on: boolean): void {
+    if (on !== this.isTouchExplorationEnabled) {
+      this.isTouchExplorationEnabled = on;
+      for (const listener of [...this.touchExplorationListeners]) listener(on);
+    }
+    if (on !== this.isEnabled) {
+      this.isEnabled = on;
+      for (const listener of [...this.stateListeners]) listener(on);
+    }
+  }
+
+  addTouchExplorationStateChangeListener(listener: AccessibilityListener): void {
+    this.touchExplorationListeners.add(listener);
+  }
+
+  addAccessibilityStateChangeListener(listener: AccessibilityListener): void {
+    this.stateListeners.add(listener);
+  }
+
+  sendAnnouncement(text: string): void {
+    this.announcements.push(text);
+  }
+}
+
 interface Renderer {
   alive: boolean;
   views: Set<RendererClient>;
@@ -214,6 +305,16 @@ export interface RendererClient {
 
 export class Phone {
   apiLevel = 34;
+  /** Settings.Global: "Remove animations" writes "0" here, the developer options "0.0". */
+  readonly globalSettings = new SettingsTable({ [TRANSITION_ANIMATION_SCALE]: '1.0' });
+  /** Settings.Secure: the device's identity, one per device and signing key. */
+  readonly secureSettings = new SettingsTable({ [ANDROID_ID]: '9774d56d682e549c' });
+  readonly accessibilityManager = new AccessibilityManager();
+  /** Build.MODEL and Build.ID */
+  readonly model = 'Pixel 7';
+  readonly buildId = 'UQ1A.240205.004';
+  /** The WebView package's version. */
+  readonly webViewVersion = '120.0.6099.230';
   /** The user switched the app's notifications off in the system settings. */
   notificationsSwitchedOff = false;
   readonly granted = new Set<string>();
@@ -256,6 +357,10 @@ export class Phone {
   }
 
   reset(): void {
+    // The system first: parts that cache a setting read it anew in their own reset.
+    this.globalSettings.reset();
+    this.secureSettings.reset();
+    this.accessibilityManager.reset();
     for (const part of this.parts) part.reset();
     this.apiLevel = 34;
     this.notificationsSwitchedOff = false;
@@ -365,6 +470,28 @@ export class Phone {
     if (activity === null) return;
     activity.onRequestPermissionsResult(request.requestCode, request.permissions, results);
     activity.onResume();
+  }
+
+  /** Build.VERSION.RELEASE for the API level. */
+  get release(): string {
+    const older: Record<number, string> = {
+      23: '6.0',
+      24: '7.0',
+      25: '7.1.1',
+      26: '8.0.0',
+      27: '8.1.0',
+    };
+    if (this.apiLevel === 32) return '12';
+    return older[this.apiLevel] ?? String(this.apiLevel - 19);
+  }
+
+  /** WebSettings.getDefaultUserAgent: what a web view sends unless the app sets its own. */
+  get defaultUserAgent(): string {
+    return (
+      `Mozilla/5.0 (Linux; Android ${this.release}; ${this.model} Build/${this.buildId}; wv) ` +
+      `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${this.webViewVersion} ` +
+      'Mobile Safari/537.36'
+    );
   }
 
   /** shouldShowRequestPermissionRationale: after one refusal, until the second. */

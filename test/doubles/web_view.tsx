@@ -253,6 +253,14 @@ export class AndroidWebView implements RendererClient {
     return this.url === null ? null : cookieManager.getCookie(this.url);
   }
 
+  /** WebSettings' user agent (setUserAgentString): the app's, or the phone's default. */
+  get userAgent(): string {
+    const { userAgent, applicationNameForUserAgent: name } = this.props;
+    if (typeof userAgent === 'string') return userAgent;
+    if (typeof name === 'string') return `${phone.defaultUserAgent} ${name}`;
+    return phone.defaultUserAgent;
+  }
+
   /** The address the view was created with. */
   get sourceUri(): string | undefined {
     return (this.props.newSource ?? this.props.source)?.uri;
@@ -427,26 +435,11 @@ export class AndroidWebView implements RendererClient {
   /** The page starts a download. */
   download(download: PageDownload): void {
     this.alive();
-    downloadManager.onDownloadStart(
-      {
-        sdk: phone.apiLevel,
-        cookieFor: (base) => cookieManager.getCookie(base),
-        hasPermission: (p) => phone.granted.has(p),
-        requestPermissions: (permissions, requestCode, listener) => {
-          const activity = phone.activity;
-          if (activity === null) {
-            throw new Error('Tried to use permissions API while not attached to an Activity.');
-          }
-          activity.requestPermissions(permissions, requestCode, listener);
-        },
-        toast: (text) => phone.toasts.push(text),
-      },
-      download,
-      {
-        downloading: this.props.downloadingMessage,
-        lackPermission: this.props.lackPermissionToDownloadMessage,
-      },
-    );
+    downloadManager.onDownloadStart(download, {
+      userAgent: this.userAgent,
+      downloadingMessage: this.props.downloadingMessage,
+      lackPermissionToDownloadMessage: this.props.lackPermissionToDownloadMessage,
+    });
   }
 
   /** window.open or a target=_blank link. */
@@ -499,7 +492,6 @@ export function webViewAt(uri: string): AndroidWebView {
 export function resetWebViews(): void {
   webViews.length = 0;
   locks.clear();
-  downloadManager.reset();
 }
 phone.add({ reset: resetWebViews });
 
