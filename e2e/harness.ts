@@ -150,31 +150,31 @@ export async function openPreview(
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await options.beforeNavigate?.(page);
   await page.goto(url);
-  const waitForLog = async (predicate: (line: string) => boolean, timeoutMs = 15_000) => {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const line = logs.find(predicate);
-      if (line !== undefined) return line;
-      if (Date.now() > deadline) {
-        throw new Error(`No such log line; the log so far:\n${logs.join('\n')}`);
-      }
-      await new Promise((ok) => setTimeout(ok, 50));
-    }
-  };
+  const waitForLog = (predicate: (line: string) => boolean, timeoutMs = 15_000) =>
+    waitUntil(
+      'a log line',
+      () => logs.find(predicate),
+      timeoutMs,
+      () => `No such log line; the log so far:\n${logs.join('\n')}`,
+    );
   return { context, page, logs, consoleTexts, pageErrors, waitForLog };
 }
 
-/** Polls until `probe` gives a value other than undefined, or fails after the deadline. */
+/**
+ * Polls until `probe` gives a value other than undefined, or fails after the deadline with
+ * `failure`'s message, read then.
+ */
 export async function waitUntil<T>(
   what: string,
   probe: () => T | undefined | Promise<T | undefined>,
   timeoutMs = 15_000,
+  failure: () => string = () => `Timed out waiting for ${what}`,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
     if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(failure());
     await new Promise((ok) => setTimeout(ok, 50));
   }
 }
