@@ -10,11 +10,12 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {
-  type PreviewPage,
-  openPreview,
   previewSession,
+  splashScreen as splash,
   startE2eStandIn,
+  waitForHandOver,
   waitUntil,
+  withPreview,
   writeConfig,
   withStandIn,
 } from './harness';
@@ -98,27 +99,10 @@ async function assertOnlyGivenColours(page: Page): Promise<Set<string>> {
   return new Set(findings.map((finding) => finding.where));
 }
 
-async function withPreview(
-  body: (preview: PreviewPage) => Promise<void>,
-  options: Parameters<typeof openPreview>[2] = {},
-): Promise<void> {
-  const preview = await openPreview(session.browser, session.url, options);
-  try {
-    await body(preview);
-  } finally {
-    await preview.context.close();
-  }
-}
-
-const splash = (page: Page) => page.getByTestId('splash-screen');
-
-async function untilHandedOver(page: Page): Promise<void> {
-  await splash(page).waitFor({ state: 'detached', timeout: 15_000 });
-}
-
 describe('axe-core on our own screens', () => {
   test('the loading screen: nothing serious; the spinner is a named progress bar', async () => {
     await withPreview(
+      session,
       async ({ page }) => {
         await page.getByRole('progressbar', { name: 'Caricamento' }).waitFor({ timeout: 15_000 });
         assert.deepEqual([...(await assertOnlyGivenColours(page))], []);
@@ -133,7 +117,7 @@ describe('axe-core on our own screens', () => {
   });
 
   test('the configuration error screen: nothing serious; an alert and a named button', async () => {
-    await withPreview(async ({ page }) => {
+    await withPreview(session, async ({ page }) => {
       await page.getByText('Impossibile caricare la configurazione.').waitFor({ timeout: 15_000 });
       assert.deepEqual([...(await assertOnlyGivenColours(page))], []);
       assert.equal(
@@ -148,7 +132,7 @@ describe('axe-core on our own screens', () => {
 
   test('the splash, then the tabs: only the given colours, each named', async () => {
     await withStandIn({}, async () => {
-      await withPreview(async ({ page }) => {
+      await withPreview(session, async ({ page }) => {
         await splash(page).waitFor({ timeout: 15_000 });
         // The login toast is an alert, which the browser's screen reader reads as it appears.
         await page.getByRole('alert').filter({ hasText: 'Accesso eseguito' }).waitFor();
@@ -160,7 +144,7 @@ describe('axe-core on our own screens', () => {
         );
         await assertOnlyGivenColours(page);
 
-        await untilHandedOver(page);
+        await waitForHandOver(page);
         await page.getByRole('tab', { name: 'Module 1', selected: true }).waitFor();
         assert.equal(await page.getByRole('tab', { selected: false }).count(), 2);
         assert.equal(await page.getByRole('tablist').count(), 1);
@@ -195,9 +179,9 @@ describe('axe-core on our own screens', () => {
     writeFileSync(config.configPath, JSON.stringify(document));
     const standIn = await startE2eStandIn(config);
     try {
-      await withPreview(async ({ page }) => {
+      await withPreview(session, async ({ page }) => {
         await splash(page).waitFor({ timeout: 15_000 });
-        await untilHandedOver(page);
+        await waitForHandOver(page);
         await page
           .getByRole('progressbar', { name: 'Caricamento della pagina' })
           .waitFor({ timeout: 5_000 });
@@ -259,7 +243,7 @@ async function zoom(page: Page): Promise<void> {
 
 describe('text at 200 %', () => {
   test('the configuration error screen: nothing cut off, "Riprova" reachable', async () => {
-    await withPreview(async ({ page }) => {
+    await withPreview(session, async ({ page }) => {
       await page.getByText('Impossibile caricare la configurazione.').waitFor({ timeout: 15_000 });
       await zoom(page);
       assert.deepEqual(await clippedTexts(page), []);
@@ -270,9 +254,9 @@ describe('text at 200 %', () => {
 
   test('the tabs and the app bars: nothing cut off', async () => {
     await withStandIn({}, async () => {
-      await withPreview(async ({ page }) => {
+      await withPreview(session, async ({ page }) => {
         await splash(page).waitFor({ timeout: 15_000 });
-        await untilHandedOver(page);
+        await waitForHandOver(page);
         await page.getByRole('tab', { name: 'Module 1' }).waitFor();
         await zoom(page);
         assert.deepEqual(await clippedTexts(page), []);
@@ -304,9 +288,10 @@ describe('reduced motion', () => {
   test('the hand-over shows the content at once, with no fade', async () => {
     await withStandIn({}, async () => {
       await withPreview(
+        session,
         async ({ page }) => {
           await splash(page).waitFor({ timeout: 15_000 });
-          await untilHandedOver(page);
+          await waitForHandOver(page);
           await page.getByRole('tab', { name: 'Module 1' }).waitFor();
           const seen = await page.evaluate(
             () => (window as unknown as { __mainOpacity: number[] }).__mainOpacity,

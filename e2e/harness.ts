@@ -160,6 +160,27 @@ export async function openPreview(
   return { context, page, logs, consoleTexts, pageErrors, waitForLog };
 }
 
+/** Opens the preview, runs `body` on it and closes its browser context, whatever `body` did. */
+export async function withPreview(
+  session: PreviewSession,
+  body: (preview: PreviewPage) => Promise<void>,
+  options: Parameters<typeof openPreview>[2] = {},
+): Promise<void> {
+  const preview = await openPreview(session.browser, session.url, options);
+  try {
+    await body(preview);
+  } finally {
+    await preview.context.close();
+  }
+}
+
+export const splashScreen = (page: Page) => page.getByTestId('splash-screen');
+
+/** Waits until the splash screen has handed over to the content. */
+export async function waitForHandOver(page: Page): Promise<void> {
+  await splashScreen(page).waitFor({ state: 'detached', timeout: 15_000 });
+}
+
 /**
  * Polls until `probe` gives a value other than undefined, or fails after the deadline with
  * `failure`'s message, read then.

@@ -5,7 +5,13 @@ import { type AddressInfo } from 'node:net';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
-import { openPreview, previewSession, startE2eStandIn, writeConfig } from './harness';
+import {
+  previewSession,
+  startE2eStandIn,
+  waitForHandOver,
+  withPreview,
+  writeConfig,
+} from './harness';
 
 const session = previewSession();
 
@@ -45,21 +51,19 @@ describe('module web view', () => {
     document.modules[0]!.url = page.url;
     writeFileSync(config.configPath, JSON.stringify(document));
     const standIn = await startE2eStandIn(config);
-    const preview = await openPreview(session.browser, session.url);
     try {
-      const bar = preview.page.getByTestId('load-progress');
-      await preview.page
-        .getByTestId('splash-screen')
-        .waitFor({ state: 'detached', timeout: 15_000 });
-      await bar.waitFor({ state: 'visible', timeout: 5_000 });
-      const box = await bar.boundingBox();
-      assert.ok(box !== null && box.height >= 2 && box.height <= 3, `bar height ${box?.height}`);
-      assert.equal(await preview.page.locator('iframe').getAttribute('src'), page.url);
+      await withPreview(session, async (preview) => {
+        const bar = preview.page.getByTestId('load-progress');
+        await waitForHandOver(preview.page);
+        await bar.waitFor({ state: 'visible', timeout: 5_000 });
+        const box = await bar.boundingBox();
+        assert.ok(box !== null && box.height >= 2 && box.height <= 3, `bar height ${box?.height}`);
+        assert.equal(await preview.page.locator('iframe').getAttribute('src'), page.url);
 
-      page.release();
-      await bar.waitFor({ state: 'detached', timeout: 10_000 });
+        page.release();
+        await bar.waitFor({ state: 'detached', timeout: 10_000 });
+      });
     } finally {
-      await preview.context.close();
       await standIn.close();
       await page.close();
     }
