@@ -1,22 +1,18 @@
 // The preview's own screens under axe-core, at 200 % text and with reduced motion, and what a
 // screen reader is told: roles, names, states.
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
-import { type AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {
+  heldPage,
   previewSession,
   splashScreen as splash,
-  startE2eStandIn,
   waitForHandOver,
   waitUntil,
   withPreview,
-  writeConfig,
   withStandIn,
 } from './harness';
 
@@ -167,30 +163,27 @@ describe('axe-core on our own screens', () => {
 
   test('the single page: nothing serious, and the loading bar is a named progress bar', async () => {
     // A module page that never answers keeps the bar up.
-    const held: ServerResponse[] = [];
-    const server = createServer((_, response) => held.push(response));
-    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-    const config = writeConfig({ activeModules: [0], needDeviceId: '0' });
-    const document = JSON.parse(readFileSync(config.configPath, 'utf8')) as {
-      modules: Array<{ url: string; needs_auth: string }>;
-    };
-    document.modules[0]!.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    document.modules[0]!.needs_auth = '0';
-    writeFileSync(config.configPath, JSON.stringify(document));
-    const standIn = await startE2eStandIn(config);
+    const held = await heldPage();
     try {
-      await withPreview(session, async ({ page }) => {
-        await splash(page).waitFor({ timeout: 15_000 });
-        await waitForHandOver(page);
-        await page
-          .getByRole('progressbar', { name: 'Caricamento della pagina' })
-          .waitFor({ timeout: 5_000 });
-        assert.deepEqual([...(await assertOnlyGivenColours(page))], []);
-      });
+      await withStandIn(
+        {
+          activeModules: [0],
+          needDeviceId: '0',
+          modules: { 0: { url: held.url, needsAuth: '0' } },
+        },
+        async () => {
+          await withPreview(session, async ({ page }) => {
+            await splash(page).waitFor({ timeout: 15_000 });
+            await waitForHandOver(page);
+            await page
+              .getByRole('progressbar', { name: 'Caricamento della pagina' })
+              .waitFor({ timeout: 5_000 });
+            assert.deepEqual([...(await assertOnlyGivenColours(page))], []);
+          });
+        },
+      );
     } finally {
-      await standIn.close();
-      server.closeAllConnections();
-      await new Promise<void>((ok) => server.close(() => ok()));
+      await held.close();
     }
   });
 });
