@@ -1,6 +1,4 @@
 // Strict conversion of a large configuration document against the runtime's own JSON.parse.
-import { ConfigResponse } from '../src/models/config_response';
-import { parseJson, type JsonObject } from '../src/lib/json';
 import {
   documentJson,
   envelopeJson,
@@ -8,7 +6,7 @@ import {
   writeJson,
   type JsonRecord,
 } from '../test/documents';
-import { median } from './stats';
+import { conversionTasks, interleavedMedians } from './conversion_tasks';
 
 export interface ConversionResult {
   bytes: number;
@@ -60,56 +58,19 @@ export function makeConfigText(bytes: number): { text: string; modules: number }
   }
 }
 
-function timeOnce(work: () => unknown): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
-}
-
 export function measureConversion(options: {
   bytes: number;
   warmUps: number;
   repeats: number;
 }): ConversionResult {
   const { text, modules } = makeConfigText(options.bytes);
-  const silent = (): void => undefined;
-  let kept = 0;
-  const tasks = {
-    jsonParse: () => {
-      kept += (JSON.parse(text) as { document: { modules: unknown[] } }).document.modules.length;
-    },
-    fromText: () => {
-      kept += ConfigResponse.fromText(text, silent).document.modules.length;
-    },
-    losslessConversion: () => {
-      kept += ConfigResponse.fromJson(parseJson(text) as JsonObject, silent).document.modules
-        .length;
-    },
-    readerParse: () => {
-      kept += Object.keys(parseJson(text) as JsonObject).length;
-    },
-  };
-  const names = Object.keys(tasks) as Array<keyof typeof tasks>;
-  for (let i = 0; i < options.warmUps; i += 1) names.forEach((name) => tasks[name]());
-
-  // Interleaved, so drift in the machine's speed falls on every task alike.
-  const samples: Record<keyof typeof tasks, number[]> = {
-    jsonParse: [],
-    fromText: [],
-    losslessConversion: [],
-    readerParse: [],
-  };
-  for (let i = 0; i < options.repeats; i += 1) {
-    for (const name of names) samples[name].push(timeOnce(tasks[name]));
-  }
-  if (kept === 0) throw new Error('the conversions produced nothing');
-  return {
-    bytes: Buffer.byteLength(text, 'utf8'),
-    modules,
+  const { tasks, kept } = conversionTasks(text);
+  const medians = interleavedMedians(tasks, {
+    warmUps: options.warmUps,
     repeats: options.repeats,
-    jsonParse: median(samples.jsonParse),
-    fromText: median(samples.fromText),
-    losslessConversion: median(samples.losslessConversion),
-    readerParse: median(samples.readerParse),
-  };
+    batch: 1,
+    now: () => performance.now(),
+  });
+  if (kept() === 0) throw new Error('the conversions produced nothing');
+  return { bytes: Buffer.byteLength(text, 'utf8'), modules, repeats: options.repeats, ...medians };
 }

@@ -4,9 +4,14 @@
 import { join } from 'node:path';
 
 import { runOnHermes } from '../test/hermes_vm';
+import type { ConversionTask } from './conversion_tasks';
 import { DIST } from './exports';
 
-const HERMES_TASKS = ['fromText', 'losslessConversion', 'readerParse'] as const;
+const HERMES_TASKS = [
+  'fromText',
+  'losslessConversion',
+  'readerParse',
+] as const satisfies ReadonlyArray<Exclude<ConversionTask, 'jsonParse'>>;
 export type HermesTask = (typeof HERMES_TASKS)[number];
 
 /** A task's median and that of JSON.parse beside it in the same VM, in milliseconds. */

@@ -1,21 +1,18 @@
 // The preview's own screens under axe-core, at 200 % text and with reduced motion, and what a
 // screen reader is told: roles, names, states.
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
-import { type AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {
-  type PreviewPage,
-  openPreview,
+  heldPage,
   previewSession,
-  startE2eStandIn,
+  splashScreen as splash,
+  waitForHandOver,
   waitUntil,
-  writeConfig,
+  withPreview,
   withStandIn,
 } from './harness';
 
@@ -98,27 +95,10 @@ async function assertOnlyGivenColours(page: Page): Promise<Set<string>> {
   return new Set(findings.map((finding) => finding.where));
 }
 
-async function withPreview(
-  body: (preview: PreviewPage) => Promise<void>,
-  options: Parameters<typeof openPreview>[2] = {},
-): Promise<void> {
-  const preview = await openPreview(session.browser, session.url, options);
-  try {
-    await body(preview);
-  } finally {
-    await preview.context.close();
-  }
-}
-
-const splash = (page: Page) => page.getByTestId('splash-screen');
-
-async function untilHandedOver(page: Page): Promise<void> {
-  await splash(page).waitFor({ state: 'detached', timeout: 15_000 });
-}
-
 describe('axe-core on our own screens', () => {
   test('the loading screen: nothing serious; the spinner is a named progress bar', async () => {
     await withPreview(
+      session,
       async ({ page }) => {
         await page.getByRole('progressbar', { name: 'Caricamento' }).waitFor({ timeout: 15_000 });
         assert.deepEqual([...(await assertOnlyGivenColours(page))], []);
@@ -133,7 +113,7 @@ describe('axe-core on our own screens', () => {
   });
 
   test('the configuration error screen: nothing serious; an alert and a named button', async () => {
-    await withPreview(async ({ page }) => {
+    await withPreview(session, async ({ page }) => {
       await page.getByText('Impossibile caricare la configurazione.').waitFor({ timeout: 15_000 });
       assert.deepEqual([...(await assertOnlyGivenColours(page))], []);
       assert.equal(
@@ -148,7 +128,7 @@ describe('axe-core on our own screens', () => {
 
   test('the splash, then the tabs: only the given colours, each named', async () => {
     await withStandIn({}, async () => {
-      await withPreview(async ({ page }) => {
+      await withPreview(session, async ({ page }) => {
         await splash(page).waitFor({ timeout: 15_000 });
         // The login toast is an alert, which the browser's screen reader reads as it appears.
         await page.getByRole('alert').filter({ hasText: 'Accesso eseguito' }).waitFor();
@@ -160,7 +140,7 @@ describe('axe-core on our own screens', () => {
         );
         await assertOnlyGivenColours(page);
 
-        await untilHandedOver(page);
+        await waitForHandOver(page);
         await page.getByRole('tab', { name: 'Module 1', selected: true }).waitFor();
         assert.equal(await page.getByRole('tab', { selected: false }).count(), 2);
         assert.equal(await page.getByRole('tablist').count(), 1);
@@ -183,30 +163,27 @@ describe('axe-core on our own screens', () => {
 
   test('the single page: nothing serious, and the loading bar is a named progress bar', async () => {
     // A module page that never answers keeps the bar up.
-    const held: ServerResponse[] = [];
-    const server = createServer((_, response) => held.push(response));
-    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-    const config = writeConfig({ activeModules: [0], needDeviceId: '0' });
-    const document = JSON.parse(readFileSync(config.configPath, 'utf8')) as {
-      modules: Array<{ url: string; needs_auth: string }>;
-    };
-    document.modules[0]!.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    document.modules[0]!.needs_auth = '0';
-    writeFileSync(config.configPath, JSON.stringify(document));
-    const standIn = await startE2eStandIn(config);
+    const held = await heldPage();
     try {
-      await withPreview(async ({ page }) => {
-        await splash(page).waitFor({ timeout: 15_000 });
-        await untilHandedOver(page);
-        await page
-          .getByRole('progressbar', { name: 'Caricamento della pagina' })
-          .waitFor({ timeout: 5_000 });
-        assert.deepEqual([...(await assertOnlyGivenColours(page))], []);
-      });
+      await withStandIn(
+        {
+          activeModules: [0],
+          needDeviceId: '0',
+          modules: { 0: { url: held.url, needsAuth: '0' } },
+        },
+        async () => {
+          await withPreview(session, async ({ page }) => {
+            await splash(page).waitFor({ timeout: 15_000 });
+            await waitForHandOver(page);
+            await page
+              .getByRole('progressbar', { name: 'Caricamento della pagina' })
+              .waitFor({ timeout: 5_000 });
+            assert.deepEqual([...(await assertOnlyGivenColours(page))], []);
+          });
+        },
+      );
     } finally {
-      await standIn.close();
-      server.closeAllConnections();
-      await new Promise<void>((ok) => server.close(() => ok()));
+      await held.close();
     }
   });
 });
@@ -259,7 +236,7 @@ async function zoom(page: Page): Promise<void> {
 
 describe('text at 200 %', () => {
   test('the configuration error screen: nothing cut off, "Riprova" reachable', async () => {
-    await withPreview(async ({ page }) => {
+    await withPreview(session, async ({ page }) => {
       await page.getByText('Impossibile caricare la configurazione.').waitFor({ timeout: 15_000 });
       await zoom(page);
       assert.deepEqual(await clippedTexts(page), []);
@@ -270,9 +247,9 @@ describe('text at 200 %', () => {
 
   test('the tabs and the app bars: nothing cut off', async () => {
     await withStandIn({}, async () => {
-      await withPreview(async ({ page }) => {
+      await withPreview(session, async ({ page }) => {
         await splash(page).waitFor({ timeout: 15_000 });
-        await untilHandedOver(page);
+        await waitForHandOver(page);
         await page.getByRole('tab', { name: 'Module 1' }).waitFor();
         await zoom(page);
         assert.deepEqual(await clippedTexts(page), []);
@@ -304,9 +281,10 @@ describe('reduced motion', () => {
   test('the hand-over shows the content at once, with no fade', async () => {
     await withStandIn({}, async () => {
       await withPreview(
+        session,
         async ({ page }) => {
           await splash(page).waitFor({ timeout: 15_000 });
-          await untilHandedOver(page);
+          await waitForHandOver(page);
           await page.getByRole('tab', { name: 'Module 1' }).waitFor();
           const seen = await page.evaluate(
             () => (window as unknown as { __mainOpacity: number[] }).__mainOpacity,

@@ -1,6 +1,8 @@
 // Drives the exported web preview in Chromium against a stand-in started by the test.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { type ServerResponse, createServer } from 'node:http';
+import { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -34,11 +36,18 @@ export async function serveWebRoot(root = WEB_ROOT): Promise<StaticServer> {
   return await serveRoot(root);
 }
 
+interface ModuleChanges {
+  url?: string;
+  needsAuth?: string;
+}
+
 export interface DocumentChanges {
   darkMode?: string;
   needDeviceId?: string;
   /** Only these module indexes stay active. */
   activeModules?: number[];
+  /** Changes to single modules, by index. */
+  modules?: Record<number, ModuleChanges>;
   logo?: string;
   primaryColor?: string;
 }
@@ -60,6 +69,12 @@ export function writeConfig(changes: DocumentChanges = {}): {
     document.modules.forEach((module, index) => {
       module.active = changes.activeModules?.includes(index) ? '1' : '0';
     });
+  }
+  for (const [index, change] of Object.entries(changes.modules ?? {})) {
+    const module = document.modules[Number(index)];
+    if (module === undefined) throw new Error(`The sample document has no module ${index}`);
+    if (change.url !== undefined) module.url = change.url;
+    if (change.needsAuth !== undefined) module.needs_auth = change.needsAuth;
   }
   const configPath = join(dir, 'config.json');
   const loginPath = join(dir, 'login.json');
@@ -150,33 +165,84 @@ export async function openPreview(
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await options.beforeNavigate?.(page);
   await page.goto(url);
-  const waitForLog = async (predicate: (line: string) => boolean, timeoutMs = 15_000) => {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const line = logs.find(predicate);
-      if (line !== undefined) return line;
-      if (Date.now() > deadline) {
-        throw new Error(`No such log line; the log so far:\n${logs.join('\n')}`);
-      }
-      await new Promise((ok) => setTimeout(ok, 50));
-    }
-  };
+  const waitForLog = (predicate: (line: string) => boolean, timeoutMs = 15_000) =>
+    waitUntil(
+      'a log line',
+      () => logs.find(predicate),
+      timeoutMs,
+      () => `No such log line; the log so far:\n${logs.join('\n')}`,
+    );
   return { context, page, logs, consoleTexts, pageErrors, waitForLog };
 }
 
-/** Polls until `probe` gives a value other than undefined, or fails after the deadline. */
+/** Opens the preview, runs `body` on it and closes its browser context, whatever `body` did. */
+export async function withPreview(
+  session: PreviewSession,
+  body: (preview: PreviewPage) => Promise<void>,
+  options: Parameters<typeof openPreview>[2] = {},
+): Promise<void> {
+  const preview = await openPreview(session.browser, session.url, options);
+  try {
+    await body(preview);
+  } finally {
+    await preview.context.close();
+  }
+}
+
+export const splashScreen = (page: Page) => page.getByTestId('splash-screen');
+
+/** Waits until the splash screen has handed over to the content. */
+export async function waitForHandOver(page: Page): Promise<void> {
+  await splashScreen(page).waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/**
+ * Polls until `probe` gives a value other than undefined, or fails after the deadline with
+ * `failure`'s message, read then.
+ */
 export async function waitUntil<T>(
   what: string,
   probe: () => T | undefined | Promise<T | undefined>,
   timeoutMs = 15_000,
+  failure: () => string = () => `Timed out waiting for ${what}`,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
     if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(failure());
     await new Promise((ok) => setTimeout(ok, 50));
   }
+}
+
+/** A module page on a free loopback port that answers only once released, if ever. */
+export async function heldPage(): Promise<{
+  url: string;
+  release(): void;
+  close(): Promise<void>;
+}> {
+  const waiting: ServerResponse[] = [];
+  let released = false;
+  const answer = (response: ServerResponse) =>
+    response.writeHead(200, { 'content-type': 'text/html' }).end('<p>Pagina</p>');
+  const server = createServer((_, response) => {
+    if (released) answer(response);
+    else waiting.push(response);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/slow`,
+    release() {
+      released = true;
+      waiting.splice(0).forEach(answer);
+    },
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
 }
 
 /** The expected lines that do not appear in `lines` in this order (each matched by prefix). */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { StandIn } from '../stand-in/server';
-import { previewSession, startE2eStandIn, writeConfig } from './harness';
+import { previewSession, splashScreen, startE2eStandIn, writeConfig } from './harness';
 
 const session = previewSession();
 let standIn: StandIn;
@@ -46,7 +46,7 @@ test('the loading message shows while the bundle loads and goes with the first s
 
     release();
     await page.locator('#loading').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.getByTestId('splash-screen').waitFor({ timeout: 15_000 });
+    await splashScreen(page).waitFor({ timeout: 15_000 });
     assert.equal(await page.locator('#loading').count(), 0);
     assert.deepEqual(pageErrors, []);
   } finally {
@@ -102,7 +102,7 @@ test('the page has an icon, and nothing it asks for fails', async () => {
     });
     page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
     await page.goto(session.url);
-    await page.getByTestId('splash-screen').waitFor({ timeout: 15_000 });
+    await splashScreen(page).waitFor({ timeout: 15_000 });
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
     assert.equal(icon, '/favicon.ico');
     const answer = await page.request.get(new URL(icon, session.url).href);

@@ -10,9 +10,11 @@ import {
   STAND_IN_ORIGIN,
   linesWithSecret,
   missingInOrder,
-  openPreview,
   setLoginOutcome,
+  splashScreen,
   startE2eStandIn,
+  waitForHandOver,
+  withPreview,
   writeConfig,
   previewSession,
 } from './harness';
@@ -82,13 +84,12 @@ describe('device login', () => {
     test(`${outcome}: "${toast}" over the splash, then the content`, async () => {
       setLoginOutcome(loginPath, outcome);
       const before = standIn.loginRequests().length;
-      const preview = await openPreview(session.browser, session.url);
-      try {
+      await withPreview(session, async (preview) => {
         const { page } = preview;
-        await page.getByTestId('splash-screen').waitFor({ timeout: 15_000 });
+        await splashScreen(page).waitFor({ timeout: 15_000 });
         const message = page.getByRole('alert').getByText(toast, { exact: true });
         await message.waitFor();
-        assert.equal(await page.getByTestId('splash-screen').count(), 1, 'shown over the splash');
+        assert.equal(await splashScreen(page).count(), 1, 'shown over the splash');
         assert.equal(await backgroundBehind(message), colour);
 
         assert.deepEqual(
@@ -117,14 +118,12 @@ describe('device login', () => {
         assert.equal(requests[0]?.contentType, 'application/json; charset=utf-8');
         assert.equal(requests[0]?.body, '{"device":"web-preview"}');
 
-        await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 15_000 });
+        await waitForHandOver(page);
         await page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor();
         assert.equal(await page.locator('iframe').count(), 3);
         assert.deepEqual(linesWithSecret(preview), []);
         assert.deepEqual(preview.pageErrors, []);
-      } finally {
-        await preview.context.close();
-      }
+      });
     });
   }
 });

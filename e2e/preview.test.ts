@@ -10,37 +10,22 @@ import {
   type PreviewPage,
   linesWithSecret,
   missingInOrder,
-  openPreview,
+  splashScreen as splash,
+  waitForHandOver,
   waitUntil,
   writeDocScreenshot,
   previewSession,
+  withPreview,
   withStandIn,
   waitForStillToast,
 } from './harness';
 
-const VIEWPORT = { width: 400, height: 800 };
-
 const session = previewSession();
-
-async function withPreview(body: (preview: PreviewPage) => Promise<void>): Promise<void> {
-  const preview = await openPreview(session.browser, session.url, { viewport: VIEWPORT });
-  try {
-    await body(preview);
-  } finally {
-    await preview.context.close();
-  }
-}
-
-const splash = (page: Page) => page.getByTestId('splash-screen');
 
 async function backgroundOf(page: Page, testId: string): Promise<string> {
   return await page
     .getByTestId(testId)
     .evaluate((element) => getComputedStyle(element).backgroundColor);
-}
-
-async function waitForHandOver(page: Page): Promise<void> {
-  await splash(page).waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 /** The tabs' accessible names, in order. */
@@ -58,7 +43,7 @@ function assertClean(preview: PreviewPage): void {
 describe('ready state with the sample configuration', () => {
   test('logs its start-up, shows the logo on white, then the tabs with decorated addresses', async () => {
     await withStandIn({}, async () => {
-      await withPreview(async (preview) => {
+      await withPreview(session, async (preview) => {
         const { page } = preview;
         await splash(page).waitFor({ timeout: 15_000 });
         assert.equal(await backgroundOf(page, 'splash-screen'), 'rgb(255, 255, 255)');
@@ -115,7 +100,7 @@ describe('ready state with the sample configuration', () => {
 describe('splash screen', () => {
   test('dark mode gives the dark background; a failing logo shows the error and hands over all the same', async () => {
     await withStandIn({ darkMode: '1', logo: `${STAND_IN_ORIGIN}/missing.png` }, async () => {
-      await withPreview(async (preview) => {
+      await withPreview(session, async (preview) => {
         const { page } = preview;
         await splash(page).waitFor({ timeout: 15_000 });
         assert.equal(await backgroundOf(page, 'splash-screen'), 'rgb(40, 40, 40)');
@@ -141,7 +126,7 @@ describe('single module', () => {
 
   test('one web view, mounted under the splash and kept across the hand-over and a resize', async () => {
     await withStandIn({ activeModules: [0], needDeviceId: '0' }, async () => {
-      await withPreview(async (preview) => {
+      await withPreview(session, async (preview) => {
         const { page } = preview;
         await splash(page).waitFor({ timeout: 15_000 });
         const frame = page.locator('iframe');
@@ -194,7 +179,7 @@ describe('single module', () => {
 
 describe('failed load', () => {
   test('shows the error screen, and "Riprova" loads again once the service answers', async () => {
-    await withPreview(async (preview) => {
+    await withPreview(session, async (preview) => {
       const { page } = preview;
       await page.getByText('Impossibile caricare la configurazione.', { exact: true }).waitFor({
         timeout: 15_000,

@@ -18,6 +18,7 @@ import {
   shownNotifications,
   startE2eStandIn,
   waitUntil,
+  withPreview,
   writeConfig,
   previewSession,
 } from './harness';
@@ -136,8 +137,7 @@ describe('push without notification permission', () => {
   standInPerGroup();
 
   test('logs the refusal for both topics and subscribes nothing', async () => {
-    const preview = await openPreview(session.browser, session.url, { grantNotifications: false });
-    try {
+    await withPreview(session, async (preview) => {
       await preview.page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor({
         timeout: 15_000,
       });
@@ -161,9 +161,7 @@ describe('push without notification permission', () => {
         ['the user refused notifications'],
       );
       assert.deepEqual(preview.pageErrors, []);
-    } finally {
-      await preview.context.close();
-    }
+    });
   });
 });
 
@@ -171,55 +169,56 @@ describe('push after the push service restarts', () => {
   test('the preview subscribes again and shows a message sent afterwards, with no reload', async () => {
     const paths = writeConfig();
     let current = await startE2eStandIn(paths);
-    const preview = await openPreview(session.browser, session.url, {
-      grantNotifications: true,
-      beforeNavigate: recordNotifications,
-    });
     try {
-      const bothTopics = (service: StandIn) => () => {
-        const topics = new Set(service.subscriptions().map((s) => s.topic));
-        return topics.has('web-preview') && topics.has('velmorata') ? true : undefined;
-      };
-      await waitUntil('both subscriptions', bothTopics(current));
-      await preview.page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor();
-      // Gone with a reload; the page must keep it.
-      await preview.page.evaluate(() => {
-        (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
-      });
-      let navigations = 0;
-      preview.page.on('framenavigated', (frame) => {
-        if (frame === preview.page.mainFrame()) navigations++;
-      });
+      await withPreview(
+        session,
+        async (preview) => {
+          const bothTopics = (service: StandIn) => () => {
+            const topics = new Set(service.subscriptions().map((s) => s.topic));
+            return topics.has('web-preview') && topics.has('velmorata') ? true : undefined;
+          };
+          await waitUntil('both subscriptions', bothTopics(current));
+          await preview.page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor();
+          // Gone with a reload; the page must keep it.
+          await preview.page.evaluate(() => {
+            (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+          });
+          let navigations = 0;
+          preview.page.on('framenavigated', (frame) => {
+            if (frame === preview.page.mainFrame()) navigations++;
+          });
 
-      await current.close();
-      current = await startE2eStandIn(paths);
-      assert.deepEqual(current.subscriptions(), []);
+          await current.close();
+          current = await startE2eStandIn(paths);
+          assert.deepEqual(current.subscriptions(), []);
 
-      await waitUntil('the subscriptions renewed', bothTopics(current), 20_000);
-      assert.equal(
-        await sendPushWhenConnected(current, {
-          topic: 'velmorata',
-          title: 'After',
-          body: 'restart',
-        }),
-        1,
+          await waitUntil('the subscriptions renewed', bothTopics(current), 20_000);
+          assert.equal(
+            await sendPushWhenConnected(current, {
+              topic: 'velmorata',
+              title: 'After',
+              body: 'restart',
+            }),
+            1,
+          );
+          await preview.waitForLog((line) => line === 'Received foreground message: After');
+          assert.deepEqual(await waitForNotification(preview, 1), {
+            title: 'After',
+            body: 'restart',
+            tag: '0',
+          });
+          assert.equal(
+            await preview.page.evaluate(
+              () => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true,
+            ),
+            true,
+          );
+          assert.equal(navigations, 0);
+          assert.deepEqual(preview.pageErrors, []);
+        },
+        { grantNotifications: true, beforeNavigate: recordNotifications },
       );
-      await preview.waitForLog((line) => line === 'Received foreground message: After');
-      assert.deepEqual(await waitForNotification(preview, 1), {
-        title: 'After',
-        body: 'restart',
-        tag: '0',
-      });
-      assert.equal(
-        await preview.page.evaluate(
-          () => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true,
-        ),
-        true,
-      );
-      assert.equal(navigations, 0);
-      assert.deepEqual(preview.pageErrors, []);
     } finally {
-      await preview.context.close();
       await current.close();
     }
   });
