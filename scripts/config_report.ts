@@ -209,7 +209,7 @@ function releaseHttpWarning(what: string, address: string): string {
 }
 
 /** What the app shows when the logo cannot be drawn. */
-const LOGO_FAILS = 'the splash would show "Error loading logo"';
+export const LOGO_FAILS = 'the splash would show "Error loading logo"';
 
 // The splash's image loader takes http, https and data: addresses; anything else fails there.
 function logoWarning(logo: string): string | null {

@@ -1,6 +1,8 @@
 // `npm run push -- --topic T [--title X] [--body Y] [--id ID] [--url BASE]`: sends one push
 // message through a running stand-in.
 import { EXIT_USAGE, type Parsed, UsageError, parseCommandLine } from '../scripts/command_line';
+import { socketCause } from '../scripts/fetch_answers';
+import { messageOf } from './http';
 import { portFromEnvironment } from './server';
 
 const USAGE = [
@@ -25,15 +27,6 @@ const PUSH_COMMAND = {
 export interface CliOutput {
   out: (line: string) => void;
   err: (line: string) => void;
-}
-
-function causeOf(error: unknown): string {
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  if (cause instanceof Error) {
-    const code = (cause as NodeJS.ErrnoException).code;
-    return code === undefined ? cause.message : code;
-  }
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs the command; gives the exit code. */
@@ -84,7 +77,9 @@ export async function runPushCli(
       body: JSON.stringify(message),
     });
   } catch (error) {
-    io.err(`Cannot reach the stand-in at ${base.origin}: ${causeOf(error)}`);
+    io.err(
+      `Cannot reach the stand-in at ${base.origin}: ${socketCause(error) ?? messageOf(error)}`,
+    );
     return 1;
   }
   const text = await response.text();
