@@ -15,13 +15,7 @@ import { webAddressProblem, type WebAddressProblem } from '../src/core/web_addre
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
 import { ConversionTypeError, errorText } from '../src/errors';
 import { ConfigResponse, Document } from '../src/models/config_response';
-import {
-  isJsonObject,
-  JSON_KINDS,
-  parseJson,
-  type JsonObject,
-  type JsonValue,
-} from '../src/lib/json';
+import { isJsonObject, JSON_KINDS, type JsonObject, type JsonValue } from '../src/lib/json';
 import { parseUri, type Uri } from '../src/lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
@@ -84,7 +78,7 @@ function asEnvelope(json: JsonValue): { envelope: JsonObject; wrapped: boolean }
   if (isJsonObject(json) && has(json, 'document') && has(json, 'status')) {
     return { envelope: json, wrapped: false };
   }
-  const envelope: JsonObject = { status: 'success', code: parseJson('200'), message: 'OK' };
+  const envelope: JsonObject = { status: 'success', code: 200, message: 'OK' };
   envelope.document = json;
   return { envelope, wrapped: true };
 }
