@@ -31,7 +31,7 @@ import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment } from '../src/settings/settings_schema';
 import { type Settings } from '../src/settings/settings_rules';
-import { parseCommandLine, UsageError } from './command_line';
+import { EXIT_USAGE, parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
@@ -47,7 +47,7 @@ export interface CheckIo {
 
 export const EXIT_OK = 0;
 export const EXIT_REJECTED = 1;
-export const EXIT_USAGE = 2;
+export { EXIT_USAGE };
 /** A fault of the checker itself, never a verdict on the configuration. */
 export const EXIT_FAILURE = 3;
 
