@@ -37,6 +37,7 @@ export async function runPushCli(
 ): Promise<number> {
   let values: Parsed<typeof PUSH_COMMAND.options>['values'];
   let topic: string;
+  let address: string;
   try {
     const parsed = parseCommandLine(args, PUSH_COMMAND);
     if (parsed === 'help') {
@@ -48,6 +49,7 @@ export async function runPushCli(
       throw new UsageError('--topic is required');
     }
     topic = values.topic;
+    address = values.url ?? `http://127.0.0.1:${portFromEnvironment(env)}`;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(`npm run push: ${error.message} (see --help)`);
@@ -55,7 +57,7 @@ export async function runPushCli(
   }
   let base: URL;
   try {
-    base = new URL(values.url ?? `http://127.0.0.1:${portFromEnvironment(env)}`);
+    base = new URL(address);
     if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error('not http');
   } catch {
     io.err(
