@@ -6,9 +6,9 @@
 // document, and neither the shipped app nor the preview gains a way to be pointed elsewhere.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { access, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { delimiter, join, relative, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
 
 import {
   type Browser,
@@ -19,12 +19,17 @@ import {
   chromium,
 } from 'playwright-core';
 
-import { HEADLESS_CHROMIUM_ARGS, serveWebRoot } from './web_root_server';
+import {
+  ChromiumNotFound,
+  findChromium,
+  HEADLESS_CHROMIUM_ARGS,
+  serveWebRoot,
+} from './web_root_server';
 import { errorText } from '../src/errors';
 import { type HttpResponse } from '../src/lib/http_client';
 import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 
-/** A Chromium that cannot be found or a folder that cannot be written: exit 2. */
+/** A folder that cannot be written: exit 2, as for a Chromium that cannot be found. */
 class PicturesUnavailable extends Error {
   override name = 'PicturesUnavailable';
 }
@@ -87,34 +92,6 @@ const KEPT_BUILDS = 3;
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : errorText(error);
-}
-
-async function isExecutable(path: string): Promise<boolean> {
-  try {
-    await access(path, constants.X_OK);
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, or the first of Debian's and Google's names on PATH. */
-async function findChromium(env: Record<string, string | undefined>): Promise<string> {
-  const configured = env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') {
-    if (await isExecutable(configured)) return configured;
-    throw new PicturesUnavailable(`CHROMIUM_PATH (${configured}) is not a program that can run`);
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (await isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new PicturesUnavailable(
-    'no Chromium found for --pictures: install chromium or set CHROMIUM_PATH',
-  );
 }
 
 async function checkWritable(dir: string): Promise<void> {
@@ -609,7 +586,9 @@ export async function preparePictures(
     executablePath = await findChromium(io.env);
     await checkWritable(request.dir);
   } catch (error) {
-    if (error instanceof PicturesUnavailable) return error.message;
+    if (error instanceof PicturesUnavailable || error instanceof ChromiumNotFound) {
+      return error.message;
+    }
     throw error;
   }
   const timeoutMs = io.pictures?.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
