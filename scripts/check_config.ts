@@ -31,9 +31,9 @@ import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment } from '../src/settings/settings_schema';
 import { type Settings } from '../src/settings/settings_rules';
+import { servedEnvelope } from '../stand-in/config_service';
 import { EXIT_USAGE, parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
-import { servedEnvelope } from '../stand-in/config_service';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
 export interface CheckIo {
@@ -564,7 +564,7 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
       io.stdout(USAGE);
       return EXIT_OK;
     }
-    // Their lines are scrubbed as the report is: an error may quote the service's address.
+    // Scrubbed as the report is: no line of the pictures carries the secret either.
     const picturesIo = { ...io, stderr: (text: string) => io.stderr(scrub(text, secrets)) };
     const prepared =
       options.pictures === null
