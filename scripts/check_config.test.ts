@@ -436,6 +436,41 @@ describe('honest warnings', () => {
     for (const line of expected) expect(stdout).toContain(line);
   });
 
+  const logoFails = 'the splash would show "Error loading logo"';
+  const refused = 'the login would be refused';
+  test.each<[string, JsonRecord, string]>([
+    [
+      'a logo that is not http',
+      { logo: 'ftp://web.example.test/logo.png' },
+      `the logo address is not an http or https address: ${logoFails}`,
+    ],
+    [
+      'a logo without a host',
+      { logo: 'https:///logo.png' },
+      `the logo address has no host: ${logoFails}`,
+    ],
+    [
+      'a login address that is not http',
+      { base_web_url: 'ftp://web.example.test' },
+      `the login address is not an http or https address: ${refused}`,
+    ],
+    [
+      'a login address without a host',
+      { base_web_url: 'https://' },
+      `the login address has no host: ${refused}`,
+    ],
+    [
+      'a login address that does not parse',
+      { base_web_url: 'https://web.example.test:99999' },
+      `the login address does not parse (`,
+    ],
+  ])('%s is a warning', async (_name, overrides, warning) => {
+    const { stdout } = await check(['doc.json'], {
+      'doc.json': JSON.stringify(document(overrides)),
+    });
+    expect(stdout).toContain(`  - ${warning}`);
+  });
+
   test('equal keys in different objects are no warning', async () => {
     const { stdout } = await check(['doc.json'], { 'doc.json': text });
     expect(stdout).not.toContain('is given');

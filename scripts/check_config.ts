@@ -31,7 +31,8 @@ import { decodeResponseText } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
 import { settingsFromEnvironment } from '../src/settings/settings_schema';
 import { type Settings } from '../src/settings/settings_rules';
-import { parseCommandLine, UsageError } from './command_line';
+import { servedEnvelope } from '../stand-in/config_service';
+import { EXIT_USAGE, parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
@@ -47,7 +48,7 @@ export interface CheckIo {
 
 export const EXIT_OK = 0;
 export const EXIT_REJECTED = 1;
-export const EXIT_USAGE = 2;
+export { EXIT_USAGE };
 /** A fault of the checker itself, never a verdict on the configuration. */
 export const EXIT_FAILURE = 3;
 
@@ -79,27 +80,34 @@ interface ServiceAnswer {
   start: string;
 }
 
+interface Checked {
+  source: Source;
+  /**
+   * What the app was given: the service's answer, or the file as the service would send it;
+   * null when nothing answered. The pictures draw what the app makes of it.
+   */
+  given: HttpResponse | null;
+}
+
 type Result =
   | { stage: 'usage'; error: string; showUsage: boolean }
   | { stage: 'failure'; error: string }
-  | {
+  | (Checked & {
       stage: 'fetch';
-      source: Source;
       error: string;
       key: string | null;
       log: string[];
       /** null for a file, or when no answer came. */
       service: ServiceAnswer | null;
-    }
-  | { stage: 'conversion'; source: Source; outcome: ConversionOutcome & { ok: false } }
-  | {
+    })
+  | (Checked & { stage: 'conversion'; outcome: ConversionOutcome & { ok: false } })
+  | (Checked & {
       stage: 'report';
-      source: Source;
       log: string[];
       report: DocumentReport;
       /** null without --probe. */
       probe: { timeoutMs: number; results: ProbeResult[] } | null;
-    };
+    });
 
 interface Options {
   file: string | null;
@@ -151,6 +159,13 @@ function readOptions(argv: readonly string[]): Options {
   return options;
 }
 
+/** A file as the configuration service would send it: a bare document goes into an envelope. */
+function servedFile(bytes: Uint8Array, bareDocument: string | null): HttpResponse {
+  const body =
+    bareDocument === null ? bytes : new TextEncoder().encode(servedEnvelope(bareDocument, null));
+  return { status: 200, headers: { 'content-type': 'application/json' }, body };
+}
+
 async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<Result> {
   let bytes: Uint8Array;
   try {
@@ -171,6 +186,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
     return {
       stage: 'fetch',
       source: { kind: 'file', path, wrapped: null },
+      given: servedFile(bytes, null),
       error: errorText(failure),
       key: null,
       log: [fetchFailureLine(failure)],
@@ -184,6 +200,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
     json = parseJson(text);
   } catch (error) {
     const source: Source = { kind: 'file', path, wrapped: null };
+    const given = servedFile(bytes, null);
     const log = [fetchFailureLine(fetchFailure(error))];
     if (error instanceof JsonFormatError) {
       // A document problem, like any other the app would fail on.
@@ -191,6 +208,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
       return {
         stage: 'fetch',
         source,
+        given,
         error: `${path} is not JSON${bom}: ${error.message}`,
         key: null,
         log,
@@ -201,6 +219,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
     return {
       stage: 'fetch',
       source,
+      given,
       error: errorText(error),
       key: null,
       log,
@@ -209,10 +228,12 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
   }
   const outcome = convertConfiguration(json);
   const source: Source = { kind: 'file', path, wrapped: outcome.wrapped };
-  if (!outcome.ok) return { stage: 'conversion', source, outcome };
+  const given = servedFile(bytes, outcome.wrapped ? text : null);
+  if (!outcome.ok) return { stage: 'conversion', source, given, outcome };
   return {
     stage: 'report',
     source,
+    given,
     log: outcome.log,
     report: withRepeatedKeys(describeDocument(outcome.document, deviceId), text),
     probe: null,
@@ -266,21 +287,22 @@ async function checkService(
   try {
     const document = await service.fetchApiEndpoints();
     const report = describeDocument(document, deviceId);
-    const response = last();
-    if (response !== null) {
-      withRepeatedKeys(report, decodeResponseText(response.headers['content-type'], response.body));
+    const given = last();
+    if (given !== null) {
+      withRepeatedKeys(report, decodeResponseText(given.headers['content-type'], given.body));
     }
-    return { stage: 'report', source, log, report, probe: null };
+    return { stage: 'report', source, given, log, report, probe: null };
   } catch (error) {
     log.push(fetchFailureLine(error));
-    const response = last();
+    const given = last();
     return {
       stage: 'fetch',
       source,
+      given,
       error: errorText(error),
       key: failingKey(error, false),
       log,
-      service: response === null ? null : serviceAnswerOf(response, secrets),
+      service: given === null ? null : serviceAnswerOf(given, secrets),
     };
   }
 }
@@ -542,10 +564,12 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
       io.stdout(USAGE);
       return EXIT_OK;
     }
+    // Scrubbed as the report is: no line of the pictures carries the secret either.
+    const picturesIo = { ...io, stderr: (text: string) => io.stderr(scrub(text, secrets)) };
     const prepared =
       options.pictures === null
         ? null
-        : await preparePictures({ ...options, dir: options.pictures }, io);
+        : await preparePictures({ dir: options.pictures, deviceId: options.deviceId }, picturesIo);
     pictures = typeof prepared === 'string' ? null : prepared;
     result =
       typeof prepared === 'string'
@@ -576,8 +600,11 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
   } else {
     io.stdout(scrub(output, secrets));
   }
-  if (pictures !== null && 'source' in result) {
-    return (await pictures.write()) === 'failed' ? EXIT_FAILURE : exitCode;
+  if (pictures !== null && 'given' in result) {
+    const { source, given } = result;
+    const shown =
+      source.kind === 'file' ? source.path : `the configuration service ${source.address}`;
+    return (await pictures.write({ source: shown, given })) === 'failed' ? EXIT_FAILURE : exitCode;
   }
   return exitCode;
 }

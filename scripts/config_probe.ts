@@ -4,9 +4,10 @@ import { imageSize } from 'image-size';
 import sharp from 'sharp';
 
 import { isWebAddress } from '../src/core/web_address';
-import type { DocumentReport } from './config_report';
+import { LOGO_FAILS, type DocumentReport } from './config_report';
 import { errorText } from '../src/errors';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TIMEOUT_MS, readBodyWithin } from '../src/lib/http_client';
+import { REDIRECT_STATUSES, socketCause } from './fetch_answers';
 
 export interface ProbeResult {
   /** "the logo", "the page" or the tab's "Module N". */
@@ -59,15 +60,7 @@ interface Fetched {
   leftTheWeb: boolean;
 }
 
-function causeText(error: unknown): string {
-  // Node's fetch wraps the socket error in `cause`; its code says what failed.
-  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
-  if (cause && typeof cause.code === 'string') return cause.code;
-  if (cause && typeof cause.message === 'string') return cause.message;
-  return errorText(error);
-}
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const causeText = (error: unknown): string => socketCause(error) ?? errorText(error);
 
 const PROBES_AT_ONCE = 8;
 
@@ -99,7 +92,7 @@ async function fetchFollowing(
       return { hops, response: null, firstByteMs: null, error: why, leftTheWeb: false };
     }
     const location = response.headers.get('location');
-    if (!REDIRECTS.has(response.status) || location === null) {
+    if (!REDIRECT_STATUSES.has(response.status) || location === null) {
       const firstByteMs = performance.now() - started;
       return { hops, response, firstByteMs, error: null, leftTheWeb: false };
     }
@@ -168,13 +161,12 @@ async function decodeFailure(body: Uint8Array, type: string): Promise<string | n
 }
 
 async function probeLogo(address: string, options: ProbeOptions): Promise<ProbeResult> {
-  const fails = 'the splash would show "Error loading logo"';
   const base = { what: 'the logo', address };
   return await timed(options, async (signal) => {
     const fetched = await fetchFollowing(address, options, signal);
     const { response, hops } = fetched;
     if (response === null) {
-      const verdict = `no answer (${fetched.error ?? 'unknown error'}): ${fails}`;
+      const verdict = `no answer (${fetched.error ?? 'unknown error'}): ${LOGO_FAILS}`;
       return { ...base, hops, status: null, contentType: null, image: null, ok: false, verdict };
     }
     const { status } = response;
@@ -183,13 +175,13 @@ async function probeLogo(address: string, options: ProbeOptions): Promise<ProbeR
     const result = { ...base, hops, status, contentType, image: null };
     if (status < 200 || status >= 300) {
       await response.body?.cancel().catch(() => undefined);
-      return { ...result, ok: false, verdict: `answers ${status}${via}: ${fails}` };
+      return { ...result, ok: false, verdict: `answers ${status}${via}: ${LOGO_FAILS}` };
     }
     let body: Uint8Array | null;
     try {
       body = await readBodyWithin(response, MAX_LOGO_BYTES);
     } catch (error) {
-      const verdict = `answers ${status}${via}, then the body broke off (${causeText(error)}): ${fails}`;
+      const verdict = `answers ${status}${via}, then the body broke off (${causeText(error)}): ${LOGO_FAILS}`;
       return { ...result, ok: false, verdict };
     }
     if (body === null) {
@@ -199,7 +191,7 @@ async function probeLogo(address: string, options: ProbeOptions): Promise<ProbeR
     const image = imageOf(body);
     const described = `${contentType ?? 'no Content-Type'}, ${body.length} bytes`;
     if (image === null) {
-      const verdict = `answers ${status}${via} with no image (${described}): ${fails}`;
+      const verdict = `answers ${status}${via} with no image (${described}): ${LOGO_FAILS}`;
       return { ...result, ok: false, verdict };
     }
     const name = image.type.toUpperCase();
@@ -208,7 +200,7 @@ async function probeLogo(address: string, options: ProbeOptions): Promise<ProbeR
     const found = `answers ${status}${via} with ${article(name)} ${name} image${size}`;
     const withImage = { ...result, image };
     if (!DRAWN_ON_ANDROID.has(image.type)) {
-      const verdict = `${found}: Android does not draw it (${fails}); the web preview may`;
+      const verdict = `${found}: Android does not draw it (${LOGO_FAILS}); the web preview may`;
       return { ...withImage, ok: false, verdict };
     }
     if (
@@ -216,12 +208,12 @@ async function probeLogo(address: string, options: ProbeOptions): Promise<ProbeR
       image.height !== null &&
       image.width * image.height > MAX_LOGO_PIXELS
     ) {
-      const verdict = `${found}: larger than Android draws (a bitmap of at most ${MAX_DRAWN_BYTES / 1024 / 1024} MB): ${fails}`;
+      const verdict = `${found}: larger than Android draws (a bitmap of at most ${MAX_DRAWN_BYTES / 1024 / 1024} MB): ${LOGO_FAILS}`;
       return { ...withImage, ok: false, verdict };
     }
     const broken = await decodeFailure(body, image.type);
     if (broken !== null) {
-      const verdict = `${found} that does not decode (${broken}): ${fails}`;
+      const verdict = `${found} that does not decode (${broken}): ${LOGO_FAILS}`;
       return { ...withImage, ok: false, verdict };
     }
     const unchecked = image.type === 'bmp' ? ' (its header only: its pixels are not checked)' : '';

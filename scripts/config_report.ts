@@ -15,13 +15,7 @@ import { webAddressProblem, type WebAddressProblem } from '../src/core/web_addre
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
 import { ConversionTypeError, errorText } from '../src/errors';
 import { ConfigResponse, Document } from '../src/models/config_response';
-import {
-  isJsonObject,
-  JSON_KINDS,
-  parseJson,
-  type JsonObject,
-  type JsonValue,
-} from '../src/lib/json';
+import { isJsonObject, JSON_KINDS, type JsonObject, type JsonValue } from '../src/lib/json';
 import { parseUri, type Uri } from '../src/lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
@@ -84,7 +78,7 @@ function asEnvelope(json: JsonValue): { envelope: JsonObject; wrapped: boolean }
   if (isJsonObject(json) && has(json, 'document') && has(json, 'status')) {
     return { envelope: json, wrapped: false };
   }
-  const envelope: JsonObject = { status: 'success', code: parseJson('200'), message: 'OK' };
+  const envelope: JsonObject = { status: 'success', code: 200, message: 'OK' };
   envelope.document = json;
   return { envelope, wrapped: true };
 }
@@ -180,10 +174,19 @@ function checkAddress(page: PagePlan): AddressCheck {
   };
 }
 
+// What is wrong with an address that the app will not load or send to.
+const ADDRESS_PROBLEM_WORDS: Record<WebAddressProblem, string> = {
+  'not web': 'is not an http or https address',
+  'no host': 'has no host',
+};
+
 function refusedText(problem: WebAddressProblem, uri: Uri): string {
-  return problem === 'not web'
-    ? `will not load in a web view: its scheme is ${uri.scheme} (only http and https load)`
-    : 'will not load in a web view: it has no host';
+  // A page's own scheme says more than the general words.
+  const why =
+    problem === 'not web'
+      ? `its scheme is ${uri.scheme} (only http and https load)`
+      : `it ${ADDRESS_PROBLEM_WORDS[problem]}`;
+  return `will not load in a web view: ${why}`;
 }
 
 function isPlainHttp(address: string): boolean {
@@ -199,39 +202,34 @@ function releaseHttpWarning(what: string, address: string): string {
   return `${what} (${address}) is plain http: a release Android build refuses it; the preview and a debug build load it`;
 }
 
+/** What the app shows when the logo cannot be drawn. */
+export const LOGO_FAILS = 'the splash would show "Error loading logo"';
+
 // The splash's image loader takes http, https and data: addresses; anything else fails there.
 function logoWarning(logo: string): string | null {
   if (logo === '') return null;
-  const fails = 'the splash would show "Error loading logo"';
   let uri: Uri;
   try {
     uri = parseUri(logo);
   } catch (error) {
-    return `the logo address does not parse (${errorText(error)}): ${fails}`;
+    return `the logo address does not parse (${errorText(error)}): ${LOGO_FAILS}`;
   }
   if (uri.scheme === 'data') return null;
-  switch (webAddressProblem(uri)) {
-    case 'not web':
-      return `the logo address is not an http or https address: ${fails}`;
-    case 'no host':
-      return `the logo address has no host: ${fails}`;
-    case null:
-      return null;
-  }
+  const problem = webAddressProblem(uri);
+  return problem === null
+    ? null
+    : `the logo address ${ADDRESS_PROBLEM_WORDS[problem]}: ${LOGO_FAILS}`;
 }
 
 // The login client sends only to its target; any other address ends as a refused login
 // ("Sessione Scaduta"), not as a failure.
 function loginAddressWarning(target: LoginTarget): string | null {
   if (target.ok) return null;
-  switch (target.reason) {
-    case 'not web':
-      return 'the login address is not an http or https address: the login would be refused';
-    case 'no host':
-      return 'the login address has no host: the login would be refused';
-    case 'unparsable':
-      return `the login address does not parse (${errorText(target.error)}): the login would be refused`;
-  }
+  const why =
+    target.reason === 'unparsable'
+      ? `does not parse (${errorText(target.error)})`
+      : ADDRESS_PROBLEM_WORDS[target.reason];
+  return `the login address ${why}: the login would be refused`;
 }
 
 function flagWarnings(document: Document): string[] {

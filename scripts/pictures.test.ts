@@ -97,6 +97,8 @@ interface Ran {
   stderr: string;
   dir: string;
   sheet: string;
+  /** How many times the file was read. */
+  reads: number;
 }
 
 let runs = 0;
@@ -109,10 +111,12 @@ async function pictures(
   const dir = join(work, `run-${++runs}`);
   let stdout = '';
   let stderr = '';
+  let reads = 0;
   const io: CheckIo = {
     stdout: (text) => (stdout += `${text}\n`),
     stderr: (text) => (stderr += `${text}\n`),
     readFile: async (path) => {
+      reads++;
       const content = files[path];
       if (content === undefined) throw Object.assign(new Error(path), { code: 'ENOENT' });
       return Buffer.from(content, 'utf8');
@@ -123,7 +127,7 @@ async function pictures(
   const code = await run([...args, '--pictures', dir], io);
   const sheetPath = join(dir, 'index.html');
   const sheet = existsSync(sheetPath) ? await readFile(sheetPath, 'utf8') : '';
-  return { code, stdout, stderr, dir, sheet };
+  return { code, stdout, stderr, dir, sheet, reads };
 }
 
 function written(ran: Ran): string[] {
@@ -189,6 +193,8 @@ describe('a document the app shows', () => {
     const asked = server.received.map((request) => `${request.method} ${request.url}`);
     expect(asked).toContain('GET /news?lang=it&device=DEVICE_ID');
     expect(asked).toContain('GET /logo.png');
+    // The answer checked is the answer drawn: the service is asked once.
+    expect(asked.filter((line) => line.startsWith(`GET ${CONFIG_SERVICE_PATH}?`))).toHaveLength(1);
     expect(asked.filter((line) => line.includes('/api/login'))).toEqual([]);
     expect(ran.sheet).toContain('<img src="01-splash.png"');
     expect(ran.sheet).toContain(`<a href="${page.replace('&', '&amp;')}">`);
@@ -224,6 +230,7 @@ describe('a document the app shows', () => {
       'doc.json': JSON.stringify(doc),
     });
     expect(ran.code).toBe(EXIT_OK);
+    expect(ran.reads).toBe(1);
     const address = (path: string) => `${server.base}${path}device=a+b%26c`;
     expect(progress(ran)).toEqual([
       '01-splash.png: the splash (no logo is configured)',

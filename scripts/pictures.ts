@@ -6,9 +6,9 @@
 // document, and neither the shipped app nor the preview gains a way to be pointed elsewhere.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { access, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { delimiter, join, relative, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
 
 import {
   type Browser,
@@ -19,17 +19,17 @@ import {
   chromium,
 } from 'playwright-core';
 
-import { convertConfiguration } from './config_report';
-import { HEADLESS_CHROMIUM_ARGS, serveWebRoot } from './web_root_server';
+import {
+  ChromiumNotFound,
+  findChromium,
+  HEADLESS_CHROMIUM_ARGS,
+  serveWebRoot,
+} from './web_root_server';
 import { errorText } from '../src/errors';
-import { createHttpClient, DEFAULT_TIMEOUT_MS, type HttpClient } from '../src/lib/http_client';
-import { parseJson } from '../src/lib/json';
-import { decodeResponseText } from '../src/lib/text_decoding';
-import { ApiService } from '../src/services/api_service';
-import { CONFIG_SERVICE_PATH, settingsFromEnvironment } from '../src/settings/settings_schema';
-import { type Settings } from '../src/settings/settings_rules';
+import { type HttpResponse } from '../src/lib/http_client';
+import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 
-/** A Chromium that cannot be found or a folder that cannot be written: exit 2. */
+/** A folder that cannot be written: exit 2, as for a Chromium that cannot be found. */
 class PicturesUnavailable extends Error {
   override name = 'PicturesUnavailable';
 }
@@ -41,22 +41,28 @@ export interface PictureOptions {
 
 export interface PicturesIo {
   stderr(text: string): void;
-  readFile(path: string): Promise<Uint8Array>;
   env: Record<string, string | undefined>;
   pictures?: PictureOptions;
 }
 
 export interface PicturesRequest {
   dir: string;
-  /** null: the configuration service of the environment. */
-  file: string | null;
   deviceId: string;
 }
 
+export interface Drawing {
+  /** Where the configuration came from, in the contact sheet's words. */
+  source: string;
+  /** What the configuration service answered the app; null: nothing answered. */
+  given: HttpResponse | null;
+}
+
 export interface Pictures {
-  /** Draws and writes everything; gives 2 when the pictures could not be written, else null. */
-  /** 'failed' when the pictures could not be drawn or written: the checker's own failure. */
-  write(): Promise<'failed' | null>;
+  /**
+   * Draws what the app makes of the answer and writes it all; 'failed' when the pictures
+   * could not be drawn or written (the checker's own failure), else null.
+   */
+  write(drawing: Drawing): Promise<'failed' | null>;
 }
 
 // A phone's window in CSS pixels, at a phone's pixel density.
@@ -86,34 +92,6 @@ const KEPT_BUILDS = 3;
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : errorText(error);
-}
-
-async function isExecutable(path: string): Promise<boolean> {
-  try {
-    await access(path, constants.X_OK);
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, or the first of Debian's and Google's names on PATH. */
-async function findChromium(env: Record<string, string | undefined>): Promise<string> {
-  const configured = env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') {
-    if (await isExecutable(configured)) return configured;
-    throw new PicturesUnavailable(`CHROMIUM_PATH (${configured}) is not a program that can run`);
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (await isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new PicturesUnavailable(
-    'no Chromium found for --pictures: install chromium or set CHROMIUM_PATH',
-  );
 }
 
 async function checkWritable(dir: string): Promise<void> {
@@ -228,55 +206,6 @@ async function webBuild(settings: Record<string, string>, say: (line: string) =>
   return dir;
 }
 
-// ---- the configuration the browser is given ------------------------------------------------
-
-interface ServiceAnswer {
-  status: number;
-  contentType: string | null;
-  body: Buffer;
-}
-
-/** The file as the service would send it: a bare document goes into an envelope, as text. */
-async function answerOfFile(path: string, io: PicturesIo): Promise<ServiceAnswer> {
-  const bytes = Buffer.from(await io.readFile(path));
-  let wrapped = false;
-  try {
-    wrapped = convertConfiguration(parseJson(decodeResponseText(undefined, bytes))).wrapped;
-  } catch {
-    // Not JSON: the app fails on it as it stands.
-  }
-  const body = wrapped
-    ? Buffer.concat([
-        Buffer.from('{"status":"success","code":200,"message":"OK","document":'),
-        bytes,
-        Buffer.from('}'),
-      ])
-    : bytes;
-  return { status: 200, contentType: 'application/json', body };
-}
-
-/** What the configuration service answers the app's own request now; null without an answer. */
-async function answerOfService(settings: Settings): Promise<ServiceAnswer | null> {
-  let answer: ServiceAnswer | null = null;
-  const client = createHttpClient({ timeoutMs: DEFAULT_TIMEOUT_MS });
-  const http: HttpClient = {
-    async send(request) {
-      const response = await client.send(request);
-      answer = {
-        status: response.status,
-        contentType: response.headers['content-type'] ?? null,
-        body: Buffer.from(response.body),
-      };
-      return response;
-    },
-  };
-  // Whether the app would take the answer is the browser's to find out.
-  await new ApiService({ settings, http, log: () => undefined })
-    .fetchApiEndpoints()
-    .catch(() => null);
-  return answer;
-}
-
 // ---- drawing ----------------------------------------------------------------------------
 
 interface Picture {
@@ -312,7 +241,7 @@ function fromAppFrame(request: Request, page: Page): boolean {
 async function openSession(
   browser: Browser,
   previewOrigin: string,
-  answer: ServiceAnswer | null,
+  given: HttpResponse | null,
 ): Promise<Session> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -337,13 +266,14 @@ async function openSession(
   await context.route('**/*', async (route: Route, request: Request) => {
     const url = new URL(request.url());
     if (url.origin === SERVICE_ORIGIN) {
-      if (url.pathname !== CONFIG_SERVICE_PATH || answer === null) {
+      if (url.pathname !== CONFIG_SERVICE_PATH || given === null) {
         return await route.abort('connectionrefused');
       }
+      const contentType = given.headers['content-type'];
       return await route.fulfill({
-        status: answer.status,
-        headers: answer.contentType === null ? {} : { 'Content-Type': answer.contentType },
-        body: answer.body,
+        status: given.status,
+        headers: contentType === undefined ? {} : { 'Content-Type': contentType },
+        body: Buffer.from(given.body),
       });
     }
     // What the app itself sends, other than a fetch, is the device login: it is never sent.
@@ -656,22 +586,19 @@ export async function preparePictures(
     executablePath = await findChromium(io.env);
     await checkWritable(request.dir);
   } catch (error) {
-    if (error instanceof PicturesUnavailable) return error.message;
+    if (error instanceof PicturesUnavailable || error instanceof ChromiumNotFound) {
+      return error.message;
+    }
     throw error;
   }
   const timeoutMs = io.pictures?.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
   const say = (line: string) => io.stderr(`check-config: ${line}`);
   return {
-    async write() {
+    async write({ source, given }) {
       let browser: Browser | null = null;
       let preview: { close(): Promise<void> } | null = null;
       try {
         const buildDir = await webBuild(buildSettings(io.env, request.deviceId), say);
-        const settings = request.file === null ? settingsFromEnvironment(io.env) : null;
-        const answer =
-          settings === null
-            ? await answerOfFile(request.file ?? '', io)
-            : await answerOfService(settings);
         browser = await chromium.launch({
           executablePath,
           headless: true,
@@ -679,7 +606,7 @@ export async function preparePictures(
         });
         const served = await serveWebRoot(buildDir);
         preview = served;
-        const session = await openSession(browser, served.url, answer);
+        const session = await openSession(browser, served.url, given);
         const { pictures, logins } = await draw(session, timeoutMs, async (name, png, shown) => {
           await writeFile(join(request.dir, name), png);
           const picture = { file: name, ...shown };
@@ -693,10 +620,7 @@ export async function preparePictures(
         await writeFile(
           sheet,
           contactSheet({
-            source:
-              settings === null
-                ? (request.file ?? '')
-                : `the configuration service ${settings.configServiceUrl}`,
+            source,
             deviceId: request.deviceId,
             pictures,
             logins,
@@ -705,11 +629,7 @@ export async function preparePictures(
         say(`wrote ${sheet}: the contact sheet`);
         return null;
       } catch (error) {
-        const secret = io.env.APP_SECRET ?? '';
-        const text = errorText(error);
-        say(
-          `the pictures were not written: ${secret === '' ? text : text.split(secret).join('[secret]')}`,
-        );
+        say(`the pictures were not written: ${errorText(error)}`);
         return 'failed';
       } finally {
         await browser?.close();

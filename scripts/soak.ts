@@ -20,6 +20,7 @@ import {
   type PreviewPage,
 } from '../e2e/harness';
 import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
+import { servedEnvelope } from '../stand-in/config_service';
 import { makeLogoPng } from '../stand-in/png';
 import { commandLineOrExit, portNumber, wholeNumber } from './command_line';
 
@@ -51,13 +52,8 @@ const LOGIN_OK = '{"status":"success","code":1,"message":"Welcome"}';
 const LOGO = makeLogoPng();
 
 /** The sample envelope with the server's own origin in its addresses. */
-function envelopeFor(origin: string): string {
-  const document = readFileSync(SAMPLE, 'utf8').replace(
-    /http:\/\/127\.0\.0\.1:8790(?![0-9])/g,
-    origin,
-  );
-  return `{"status":"success","code":200,"message":"OK","document":${document}}`;
-}
+const envelopeFor = (origin: string): string =>
+  servedEnvelope(readFileSync(SAMPLE, 'utf8'), origin);
 
 // Bodies that are not what the operation can use: cut, HTML, a real "code", the wrong
 // kind, bytes that are not the UTF-8 they claim.

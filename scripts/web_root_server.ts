@@ -1,9 +1,11 @@
 // A web export served on a free loopback port, for the browser tests, the bench, the soak and
 // check-config's pictures. A page whose address Chromium does not know counts as public, and
 // its requests to loopback pages would be refused: so the export gets a loopback origin too.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// Beside it, the Chromium that drives it and the flags it runs with.
+import { constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { access, stat } from 'node:fs/promises';
 import { type Server, createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { delimiter, extname, join, normalize, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +26,39 @@ export const HEADLESS_CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** No Chromium to run; the message says what to do about it. */
+export class ChromiumNotFound extends Error {
+  override name = 'ChromiumNotFound';
+}
+
+async function isExecutable(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.X_OK);
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, or the first of Debian's and Google's names on PATH. */
+export async function findChromium(
+  env: Record<string, string | undefined> = process.env,
+): Promise<string> {
+  const configured = env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') {
+    if (await isExecutable(configured)) return configured;
+    throw new ChromiumNotFound(`CHROMIUM_PATH (${configured}) is not a program that can run`);
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (await isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new ChromiumNotFound('no Chromium found: install chromium or set CHROMIUM_PATH');
+}
 
 export interface StaticServer {
   url: string;

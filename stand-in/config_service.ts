@@ -20,6 +20,16 @@ const SAMPLE_ORIGIN_PATTERN = new RegExp(
   'g',
 );
 
+/**
+ * The service's answer around a document's own text, so that 200.0 versus 200 and every
+ * other detail reach the app as written. With an origin, the sample's addresses point there.
+ */
+export function servedEnvelope(documentText: string, origin: string | null): string {
+  const document =
+    origin === null ? documentText : documentText.replace(SAMPLE_ORIGIN_PATTERN, () => origin);
+  return `{"status":"success","code":200,"message":"OK","document":${document}}`;
+}
+
 // Digests first, so the comparison takes the same time whatever the lengths.
 function sameText(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given, 'utf8').digest();
@@ -59,13 +69,7 @@ export function configService(options: ConfigServiceOptions): Service {
         });
         return;
       }
-      // The file's own text, so that edits such as 200.0 versus 200 reach the app as written.
-      const document = text.replace(SAMPLE_ORIGIN_PATTERN, () => options.origin());
-      sendJsonText(
-        res,
-        200,
-        `{"status":"success","code":200,"message":"OK","document":${document}}`,
-      );
+      sendJsonText(res, 200, servedEnvelope(text, options.origin()));
     },
   };
 }

@@ -1,10 +1,13 @@
 import { type StandIn, startStandIn } from './server';
 import { runPushCli } from './push_cli';
 
-async function run(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+async function run(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runPushCli(args, { out: (l) => out.push(l), err: (l) => err.push(l) }, {});
+  const code = await runPushCli(args, { out: (l) => out.push(l), err: (l) => err.push(l) }, env);
   return { code, out, err };
 }
 
@@ -32,6 +35,12 @@ describe('push command', () => {
     const result = await run([...args, ...(args.includes('--url') ? [] : ['--url', standIn.url])]);
     expect(result.code).toBe(code);
     expect(result.err.length).toBeGreaterThan(0);
+  });
+
+  it.each(['x', '70000'])('names STAND_IN_PORT %s, not --url, when it is no port', async (port) => {
+    const result = await run(['--topic', 't'], { STAND_IN_PORT: port });
+    expect(result.code).toBe(2);
+    expect(result.err).toEqual([expect.stringMatching(/^npm run push: STAND_IN_PORT must be /)]);
   });
 
   it('fails when no stand-in answers', async () => {

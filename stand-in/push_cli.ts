@@ -1,6 +1,8 @@
 // `npm run push -- --topic T [--title X] [--body Y] [--id ID] [--url BASE]`: sends one push
 // message through a running stand-in.
 import { EXIT_USAGE, type Parsed, UsageError, parseCommandLine } from '../scripts/command_line';
+import { socketCause } from '../scripts/fetch_answers';
+import { messageOf } from './http';
 import { portFromEnvironment } from './server';
 
 const USAGE = [
@@ -27,15 +29,6 @@ export interface CliOutput {
   err: (line: string) => void;
 }
 
-function causeOf(error: unknown): string {
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  if (cause instanceof Error) {
-    const code = (cause as NodeJS.ErrnoException).code;
-    return code === undefined ? cause.message : code;
-  }
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Runs the command; gives the exit code. */
 export async function runPushCli(
   args: string[],
@@ -44,6 +37,7 @@ export async function runPushCli(
 ): Promise<number> {
   let values: Parsed<typeof PUSH_COMMAND.options>['values'];
   let topic: string;
+  let address: string;
   try {
     const parsed = parseCommandLine(args, PUSH_COMMAND);
     if (parsed === 'help') {
@@ -55,6 +49,7 @@ export async function runPushCli(
       throw new UsageError('--topic is required');
     }
     topic = values.topic;
+    address = values.url ?? `http://127.0.0.1:${portFromEnvironment(env)}`;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(`npm run push: ${error.message} (see --help)`);
@@ -62,7 +57,7 @@ export async function runPushCli(
   }
   let base: URL;
   try {
-    base = new URL(values.url ?? `http://127.0.0.1:${portFromEnvironment(env)}`);
+    base = new URL(address);
     if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error('not http');
   } catch {
     io.err(
@@ -84,7 +79,9 @@ export async function runPushCli(
       body: JSON.stringify(message),
     });
   } catch (error) {
-    io.err(`Cannot reach the stand-in at ${base.origin}: ${causeOf(error)}`);
+    io.err(
+      `Cannot reach the stand-in at ${base.origin}: ${socketCause(error) ?? messageOf(error)}`,
+    );
     return 1;
   }
   const text = await response.text();

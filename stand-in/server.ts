@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 
 import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings/settings_schema';
 import { DEV_APP_ID, DEV_APP_SECRET } from '../src/settings/settings_rules';
+import { portNumber } from '../scripts/command_line';
 import { configService } from './config_service';
 import { type Service, messageOf, preflight, printable, sendJson, splitTarget } from './http';
 import { type LoginRequest, loginEndpoint } from './login_endpoint';
@@ -46,13 +47,8 @@ export const DEFAULT_CONFIG_PATH = resolve(__dirname, 'config.json');
 const DEFAULT_LOGIN_PATH = resolve(__dirname, 'login.json');
 
 export function portFromEnvironment(env: Record<string, string | undefined>): number {
-  const value = env.STAND_IN_PORT;
-  if (value === undefined || value === '') return STAND_IN_DEFAULT_PORT;
-  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
-  if (!(port >= 0 && port <= 65535)) {
-    throw new Error('STAND_IN_PORT must be a port number from 0 to 65535');
-  }
-  return port;
+  // Set but empty is the default.
+  return portNumber(env.STAND_IN_PORT || undefined, 'STAND_IN_PORT', STAND_IN_DEFAULT_PORT);
 }
 
 function originFor(host: string, port: number): string {
