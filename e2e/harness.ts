@@ -1,5 +1,4 @@
 // Drives the exported web preview in Chromium against a stand-in started by the test.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { type ServerResponse, createServer } from 'node:http';
 import { type AddressInfo } from 'node:net';
@@ -15,6 +14,7 @@ import { DEV_APP_SECRET } from '../src/settings/settings_rules';
 import { type PushMessageInput, type StandIn, startStandIn } from '../stand-in/server';
 import { linesMissingInOrder } from '../test/in_order';
 import {
+  findChromium,
   HEADLESS_CHROMIUM_ARGS,
   serveWebRoot as serveRoot,
   type StaticServer,
@@ -107,22 +107,9 @@ export async function withStandIn(
   }
 }
 
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
-
 export async function launchBrowser(): Promise<Browser> {
   return await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await findChromium(),
     headless: true,
     args: HEADLESS_CHROMIUM_ARGS,
   });
