@@ -70,8 +70,8 @@ export interface CallResult {
 
 const MAX_FOLLOW_UPS = 20;
 // modules/http-bounds: BoundedClientFactory.kt, MAX_BODY_BYTES and MAX_REDIRECTS.
-export const APP_MAX_REDIRECTS = 5;
-export const APP_MAX_BODY_BYTES = 16 * 1024 * 1024;
+const APP_MAX_REDIRECTS = 5;
+const APP_MAX_BODY_BYTES = 16 * 1024 * 1024;
 const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
 
 function headerList(headers: ServerAnswer['headers']): Array<[string, string]> {
