@@ -113,6 +113,8 @@ const UNDECLARED: Array<[string, Record<string, string>]> = [
   ['Content-Length 1e1', { 'Content-Length': '1e1' }],
   ['Content-Length 16.0', { 'Content-Length': '16.0' }],
   ['chunked', { 'Transfer-Encoding': 'chunked' }],
+  // HTTP/2 reads to the end of the stream whatever the length says (the double always does).
+  ['HTTP/2, Content-Length 16', { 'Content-Length': '16' }],
 ];
 const overBound: Array<[string, Server, string]> = [
   [
