@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { gzipSync } from 'node:zlib';
+
 import { androidApp, envelope, inOrder, json, type AndroidApp } from '../test/android_app';
 import { settle } from '../test/settle';
 import { nativeAnimations, startProcess } from '../test/doubles/activity';
+import { networking } from '../test/doubles/networking';
 import { notifee } from '../test/doubles/notifee';
 import { ANDROID_ID, POST_NOTIFICATIONS, phone } from '../test/doubles/phone';
 import { permissions } from '../test/doubles/permissions';
@@ -12,6 +15,7 @@ import { MyApp, main } from './main';
 import { TRANSITION_MS } from './app/navigation';
 import { DEFAULT_SETTINGS } from './settings/settings_schema';
 import { moduleJson, type JsonRecord } from '../test/documents';
+import { type NetworkRequest, type ServerAnswer } from '../test/doubles/phone_network';
 
 function app(modules: JsonRecord[] = [moduleJson(), moduleJson({ url: 'https://b' })]): AndroidApp {
   return androidApp(() => json(200, envelope(modules)));
@@ -104,6 +108,43 @@ describe('home page', () => {
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     // The device identifier was known: only the fetch runs again.
     expect(f.log.filter((line) => line.startsWith('Device ID: '))).toHaveLength(1);
+  });
+
+  // The app's own OkHttp client holds the bounds before JavaScript sees the body.
+  it.each<[string, (sent: NetworkRequest) => ServerAnswer]>([
+    [
+      'a chunked gzip body that inflates past 16 MB',
+      () => ({
+        status: 200,
+        headers: { 'Content-Encoding': 'gzip', 'Transfer-Encoding': 'chunked' },
+        body: new Uint8Array(gzipSync(new Uint8Array(64 * 1024 * 1024))),
+      }),
+    ],
+    [
+      'a sixth redirect',
+      ({ url }) => ({
+        status: 302,
+        headers: { Location: `${url}&hop` },
+        body: new Uint8Array(),
+      }),
+    ],
+  ])('shows the error screen for %s, with nothing read past the bound', async (_, route) => {
+    const f = androidApp(route);
+    render(<MyApp services={f.services} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    await settle();
+
+    const { protocol, host, pathname } = new URL(DEFAULT_SETTINGS.configServiceUrl);
+    expect(f.log).toContain(
+      `Error fetching data: Exception: Error: ClientException: Connection failed (Network request failed), uri=${protocol}//${host}${pathname}`,
+    );
+    expect(screen.getByText('Impossibile caricare la configurazione.')).toBeTruthy();
+    expect(f.requests.length).toBeLessThanOrEqual(6);
+    for (const exchange of networking.exchanges) {
+      expect(exchange.bodyRead).toBeLessThanOrEqual(16 * 1024 * 1024 + 1);
+    }
   });
 
   // ANDROID_ID may be missing; react-native-device-info never rejects on Android.

@@ -36,8 +36,8 @@
 // the events it was sent. The device's model and build, which the web views' default user agent
 // names (WebSettings.getDefaultUserAgent: Chromium's Android WebView user agent, with "; wv").
 //
-// Parts kept in files of their own (the soft keyboard's insets of ./keyboard.ts; the HTTP stack
-// and the cookie jar of ./phone_network.ts; the DownloadManager's queue of ./download_manager.ts;
+// Parts kept in files of their own (the soft keyboard's insets of ./keyboard.ts; the HTTP stack,
+// with the app's own OkHttp client and its bounds, and the cookie jar of ./phone_network.ts; the DownloadManager's queue of ./download_manager.ts;
 // the UI thread's animations of ./activity.tsx) join with `phone.add(part)` and are reset with the
 // phone, as is each library double, which keeps only what its library keeps.
 import { type AndroidIntent } from '../../src/lib/intent_address';
