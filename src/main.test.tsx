@@ -255,6 +255,21 @@ describe('notification permission on Android 13 and later', () => {
     expect(permissions.unansweredRequests).toBe(0);
   });
 
+  it('a device identifier that is no topic name: that subscription fails, the rest goes on', async () => {
+    // ANDROID_ID is 16 hex digits on a phone; a build of the system may report anything.
+    phone.secureSettings.put(ANDROID_ID, 'emulator 01');
+    const f = app();
+    render(<MyApp services={f.services} />);
+    await settle();
+    expect(f.log).toContain('Rendering splash screen with darkMode: 0');
+    expect(f.log).toContain('Subscribed to: velmorata');
+    expect(f.log).not.toContain('Subscribed to: emulator 01');
+    expect(push.subscribedTopics).toEqual(['velmorata']);
+    expect(f.log.filter((line) => line.startsWith('Unhandled error: '))).toEqual([
+      expect.stringMatching(/Invalid topic name: emulator 01 does not match the allowed format/),
+    ]);
+  });
+
   it('a refusal before the document arrives stands: the app-wide run shows no dialog', async () => {
     phone.granted.clear();
     let answer: () => void = () => undefined;

@@ -15,7 +15,9 @@ class DeviceInfoDevice {
   }
 
   async getUniqueId(): Promise<string | null> {
-    if (this.memo === null) this.memo = phone.secureSettings.get(ANDROID_ID);
+    if (this.memo === null) {
+      this.memo = await phone.nativeModuleCall(() => phone.secureSettings.get(ANDROID_ID));
+    }
     return this.memo;
   }
 }

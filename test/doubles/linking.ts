@@ -106,24 +106,29 @@ export class AndroidLinking {
   }
 
   private readonly intentsModule = {
-    startActivity: async (intent: AndroidIntent): Promise<boolean> => {
-      const app = this.resolve(intent);
-      if (app === undefined) return false;
-      const denial = this.denial(app, intent.action, intent.data);
-      if (denial !== null) {
-        throw new Error(
-          `Call to function 'AndroidIntents.startActivity' has been rejected.\n→ Caused by: java.lang.SecurityException: ${denial}`,
-        );
-      }
-      phone.started.push({
-        kind: 'app',
-        url: intent.data ?? intent.action,
-        package: app.package,
-        intent,
-      });
-      return true;
-    },
+    // An AsyncFunction runs on the module's own queue: its answer, like any native one, comes
+    // on a later turn.
+    startActivity: (intent: AndroidIntent): Promise<boolean> =>
+      phone.nativeModuleCall(() => this.startActivity(intent)),
   };
+
+  private startActivity(intent: AndroidIntent): boolean {
+    const app = this.resolve(intent);
+    if (app === undefined) return false;
+    const denial = this.denial(app, intent.action, intent.data);
+    if (denial !== null) {
+      throw new Error(
+        `Call to function 'AndroidIntents.startActivity' has been rejected.\n→ Caused by: java.lang.SecurityException: ${denial}`,
+      );
+    }
+    phone.started.push({
+      kind: 'app',
+      url: intent.data ?? intent.action,
+      package: app.package,
+      intent,
+    });
+    return true;
+  }
 
   /**
    * Binds Linking.openURL and canOpenURL, and the app's intent module unless the build lacks
@@ -135,18 +140,18 @@ export class AndroidLinking {
     this.spies = [
       jest.spyOn(Linking, 'openURL').mockImplementation((url: string) => {
         validateURL(url);
-        return this.openURL(url);
+        return phone.nativeModuleCall(() => this.openURL(url));
       }),
       jest.spyOn(Linking, 'canOpenURL').mockImplementation((url: string) => {
         validateURL(url);
-        return Promise.resolve(
-          this.handler(url) !== undefined && this.visibleSchemes.has(schemeOf(url)),
+        return phone.nativeModuleCall(
+          () => this.handler(url) !== undefined && this.visibleSchemes.has(schemeOf(url)),
         );
       }),
     ];
   }
 
-  private async openURL(url: string): Promise<true> {
+  private openURL(url: string): true {
     const app = this.handler(url);
     if (app === undefined) {
       throw new Error(

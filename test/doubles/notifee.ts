@@ -125,9 +125,9 @@ export const notifee = new NotifeeDevice();
 phone.add(notifee);
 
 const api = {
-  async getChannel(channelId: string): Promise<AndroidChannel | null> {
-    if (phone.apiLevel < 26) return null;
-    return notifee.channels.get(channelId) ?? null;
+  getChannel(channelId: string): Promise<AndroidChannel | null> {
+    if (phone.apiLevel < 26) return Promise.resolve(null);
+    return phone.nativeModuleCall(() => notifee.channels.get(channelId) ?? null);
   },
   createChannel(channel: AndroidChannel): Promise<string> {
     try {
@@ -135,10 +135,11 @@ const api = {
     } catch (error) {
       throw new Error(`notifee.createChannel(*) ${(error as Error).message}`);
     }
-    if (phone.apiLevel >= 26 && !notifee.channels.has(channel.id)) {
-      notifee.channels.set(channel.id, channel);
-    }
-    return Promise.resolve(channel.id);
+    if (phone.apiLevel < 26) return Promise.resolve(channel.id);
+    return phone.nativeModuleCall(() => {
+      if (!notifee.channels.has(channel.id)) notifee.channels.set(channel.id, channel);
+      return channel.id;
+    });
   },
   displayNotification(notification: Notification): Promise<string> {
     let id: string;
@@ -147,10 +148,12 @@ const api = {
     } catch (error) {
       throw new Error(`notifee.displayNotification(*) ${(error as Error).message}`);
     }
-    return Promise.resolve().then(() => post(id, notification));
+    return phone.nativeModuleCall(() => post(id, notification));
   },
-  async getNotificationSettings(): Promise<{ authorizationStatus: number }> {
-    return { authorizationStatus: phone.areNotificationsEnabled() ? 1 : 0 };
+  getNotificationSettings(): Promise<{ authorizationStatus: number }> {
+    return phone.nativeModuleCall(() => ({
+      authorizationStatus: phone.areNotificationsEnabled() ? 1 : 0,
+    }));
   },
 };
 

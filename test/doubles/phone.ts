@@ -36,6 +36,14 @@
 // the events it was sent. The device's model and build, which the web views' default user agent
 // names (WebSettings.getDefaultUserAgent: Chromium's Android WebView user agent, with "; wv").
 //
+// React Native's native-modules thread (react-native 0.85.3 ReactAndroid/src/main/java/com/
+// facebook/react/bridge/queue/ReactQueueConfigurationImpl.kt lines 45-48 and
+// ReactQueueConfigurationSpec.kt line 49: a "native_modules" thread beside the JS one; a
+// module's Promise, bridge/PromiseImpl.kt, hands its answer back to the JS thread's queue): a library's method runs
+// after the JavaScript call has returned, and its answer reaches JavaScript on a later turn of
+// the JS thread, after the promise jobs the caller queued. `phone.nativeModuleCall` is that hop;
+// each library double makes its native side answer through it.
+//
 // Parts kept in files of their own (the soft keyboard's insets of ./keyboard.ts; the HTTP stack
 // and the cookie jar of ./phone_network.ts; the DownloadManager's queue of ./download_manager.ts;
 // the UI thread's animations of ./activity.tsx) join with `phone.add(part)` and are reset with the
@@ -303,8 +311,42 @@ export interface RendererClient {
   onRenderProcessGone(didCrash: boolean): void;
 }
 
+// The JS thread's queue, as the native thread posts to it: a macrotask, not a promise job. Taken
+// before a test can fake the timers: the native thread runs on its own clock.
+const postToJsThread: (run: () => void) => void = setImmediate;
+
+/** The native-modules thread: calls run in order, each answered on a later JS turn. */
+class NativeModulesThread {
+  private generation = 0;
+  /** Calls made and not yet answered. */
+  pending = 0;
+
+  reset(): void {
+    // The process is gone: what it had queued never answers.
+    this.generation++;
+    this.pending = 0;
+  }
+
+  call<T>(work: () => T | Promise<T>): Promise<T> {
+    const generation = this.generation;
+    this.pending++;
+    return new Promise<T>((resolve, reject) => {
+      postToJsThread(() => {
+        if (generation !== this.generation) return;
+        this.pending--;
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+}
+
 export class Phone {
   apiLevel = 34;
+  readonly nativeModulesThread = new NativeModulesThread();
   /** Settings.Global: "Remove animations" writes "0" here, the developer options "0.0". */
   readonly globalSettings = new SettingsTable({ [TRANSITION_ANIMATION_SCALE]: '1.0' });
   /** Settings.Secure: the device's identity, one per device and signing key. */
@@ -362,6 +404,7 @@ export class Phone {
     this.secureSettings.reset();
     this.accessibilityManager.reset();
     for (const part of this.parts) part.reset();
+    this.nativeModulesThread.reset();
     this.apiLevel = 34;
     this.notificationsSwitchedOff = false;
     this.granted.clear();
@@ -379,6 +422,14 @@ export class Phone {
     this.toasts.length = 0;
     this.renderer = null;
     this.renderersStarted = 0;
+  }
+
+  /**
+   * A native module's method: it runs on the native-modules thread once the JavaScript call has
+   * returned, and JavaScript hears its answer (or its rejection) on a later turn.
+   */
+  nativeModuleCall<T>(work: () => T | Promise<T>): Promise<T> {
+    return this.nativeModulesThread.call(work);
   }
 
   // --- the activity ---

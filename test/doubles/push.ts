@@ -5,7 +5,14 @@
 //   its removal; `setBackgroundMessageHandler` only stores the handler; the first
 //   `getMessaging()` makes the module, whose constructor registers the headless task
 //   'ReactNativeFirebaseMessagingHeadlessTask' with AppRegistry. That task warns and drops the
-//   message when no handler has been set yet. `subscribeToTopic` refuses a topic with "/".
+//   message when no handler has been set yet. `subscribeToTopic` refuses a topic with "/" at
+//   once (lines 593-603).
+// - messaging android/.../NativeRNFBTurboMessaging.java, lines 386-398, and app
+//   android/.../common/ReactNativeFirebaseModule.kt lines 90-96 with SharedUtils.kt lines
+//   103-113: the native subscription rejects with the SDK's exception as code "unknown", which
+//   the JS side prints "[messaging/unknown] " and its message. The SDK's
+//   TopicOperation.normalizeTopicOrThrow (firebase-messaging) refuses every topic outside [a-zA-Z0-9-_.~%]{1,900}: "Invalid topic name: T does not match
+//   the allowed format [a-zA-Z0-9-_.~%]{1,900}." The device topic is one like any other.
 // - messaging android/.../ReactNativeFirebaseMessagingReceiver.java: a message in the foreground
 //   is sent to JS as that event; otherwise ReactNativeFirebaseMessagingHeadlessService.java starts
 //   the headless task (AppRegistry.startHeadlessTask) with the message.
@@ -34,6 +41,8 @@ export const AuthorizationStatus = {
 } as const;
 
 const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+const TOPIC_NAME_PATTERN = '[a-zA-Z0-9-_.~%]{1,900}';
+const TOPIC_NAME = new RegExp(`^${TOPIC_NAME_PATTERN}$`);
 
 export interface RemoteMessage {
   messageId: string;
@@ -154,8 +163,8 @@ function noDefaultApp(): Error {
 export const messagingModule = {
   AuthorizationStatus,
   getMessaging,
-  async requestPermission(_messaging: Messaging, _options?: object): Promise<number> {
-    return AuthorizationStatus.AUTHORIZED;
+  requestPermission(_messaging: Messaging, _options?: object): Promise<number> {
+    return phone.nativeModuleCall(() => AuthorizationStatus.AUTHORIZED);
   },
   onMessage(_messaging: Messaging, listener: Listener): () => void {
     push.listeners.push(listener);
@@ -166,12 +175,20 @@ export const messagingModule = {
   setBackgroundMessageHandler(_messaging: Messaging, handler: BackgroundHandler): void {
     push.backgroundHandler = handler;
   },
-  async subscribeToTopic(_messaging: Messaging, topic: string): Promise<void> {
+  subscribeToTopic(_messaging: Messaging, topic: string): Promise<void> {
+    // The library's JavaScript checks at once, before any native call.
     if (topic.includes('/')) {
       throw new Error('getMessaging().subscribeToTopic(*) \'topic\' must not include "/".');
     }
-    if (push.subscriptionError !== null) throw push.subscriptionError;
-    push.subscribedTopics.push(topic);
+    return phone.nativeModuleCall(() => {
+      if (!TOPIC_NAME.test(topic)) {
+        throw new Error(
+          `[messaging/unknown] Invalid topic name: ${topic} does not match the allowed format ${TOPIC_NAME_PATTERN}.`,
+        );
+      }
+      if (push.subscriptionError !== null) throw push.subscriptionError;
+      push.subscribedTopics.push(topic);
+    });
   },
 };
 
