@@ -128,6 +128,43 @@ describe('navigation requests', () => {
     expect(log.mock.calls[0]?.[0]).toContain('No Activity found to handle Intent');
   });
 
+  describe('answered after the web view stopped waiting (a busy JS thread)', () => {
+    const PAGE = 'https://example.com/contatti';
+
+    test.each([
+      ['tel:+390612345678', DIALER],
+      ['mailto:someone@example.com', MAIL],
+    ])('%s: the app opens, the page stays, no failure screen', async (url, app) => {
+      phone.install(app);
+      render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+      only().finish();
+      only().navigate(PAGE);
+      only().finish();
+
+      // Past the wait the view loads the address itself, and Chromium fails it.
+      expect(only().navigate(url, { jsBusyMs: 400 })).toBe(true);
+      await settle();
+      expect(phone.opened.map((o) => o.url)).toEqual([url]);
+      expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
+      expect(screen.queryByText('Riprova')).toBeNull();
+      // Back on the page the user was on; nothing loads the address that cannot load.
+      expect(only().url).toBe(PAGE);
+      expect(only().commands).toEqual(['goBack']);
+      only().finish();
+      expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
+    });
+
+    test('a web address past the wait loads as it would have', async () => {
+      render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+      only().finish();
+      expect(only().navigate(PAGE, { jsBusyMs: 400 })).toBe(true);
+      only().finish();
+      await settle();
+      expect(only().url).toBe(PAGE);
+      expect(only().commands).toEqual([]);
+    });
+  });
+
   test('every address reaches the callback, not the library own scheme list', () => {
     render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     expect(only().props.originWhitelist).toBeUndefined();
