@@ -19,6 +19,17 @@ function app(modules: JsonRecord[] = [moduleJson(), moduleJson({ url: 'https://b
 
 const DEVICE = '9774d56d682e549c';
 
+/** The process started and its activity launched: the first permission dialog is open. */
+async function launchedUnderTheNotificationDialog() {
+  phone.granted.clear();
+  const f = app();
+  const process = startProcess(() => main(() => f.services));
+  await process.createActivity();
+  await settle();
+  expect(phone.dialogOpen).toBe(true);
+  return { f, process };
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   resetWebViews();
@@ -270,6 +281,29 @@ describe('notification permission on Android 13 and later', () => {
     ]);
   });
 
+  it('a message while the notification dialog is open goes to the background handler', async () => {
+    const { f, process } = await launchedUnderTheNotificationDialog();
+    // The dialog covers the app: its process is visible, not in the foreground.
+    expect(phone.importance).toBe('visible');
+    const during = push.message({ title: 'During', body: 'the dialog' });
+    push.receive(during);
+    await settle();
+    expect(f.log).toContain(`Handling a background message: ${during.messageId}`);
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([]);
+    expect(notifee.postings).toEqual([]);
+
+    phone.answerDialog('allow');
+    await settle();
+    expect(phone.importance).toBe('foreground');
+    push.receive(push.message({ title: 'After', body: 'the dialog' }));
+    await settle();
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([
+      'Received foreground message: After',
+    ]);
+    expect(notifee.shown.map((posted) => posted.title)).toEqual(['After']);
+    process.destroyActivity();
+  });
+
   it('a refusal before the document arrives stands: the app-wide run shows no dialog', async () => {
     phone.granted.clear();
     let answer: () => void = () => undefined;
@@ -400,6 +434,26 @@ describe('the activity re-created around the same runtime', () => {
     expect(f.toasts.map((toast) => toast.message)).toEqual(['Accesso eseguito']);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     process.destroyActivity();
+  });
+
+  it('re-created while a dialog is open: created, started and resumed, then paused under it', async () => {
+    const { process } = await launchedUnderTheNotificationDialog();
+    const old = phone.activity!;
+    await process.recreateActivity();
+    await settle();
+    const current = phone.activity!;
+    expect(current).not.toBe(old);
+    expect(current.lifecycle).toEqual(['onCreate', 'onStart', 'onResume', 'onPause']);
+    expect(old.lifecycle.at(-1)).toBe('onDestroy');
+    // React's current activity is set on resume; the old one's onDestroy leaves it alone.
+    expect(phone.currentActivity).toBe(current);
+
+    phone.answerDialog('allow');
+    await settle();
+    expect(current.lifecycle.at(-1)).toBe('onResume');
+    expect(phone.currentActivity).toBe(current);
+    process.destroyActivity();
+    expect(phone.currentActivity).toBeNull();
   });
 
   it('does not show a message that arrived while the process was starting', async () => {

@@ -90,6 +90,22 @@ describe('requestPermission, Android 13 and later', () => {
   });
 });
 
+describe('the notification switch of Android 13 and later', () => {
+  test('is the permission: switched off in the settings, a later run is denied; on, authorised', async () => {
+    const first = pushClient.requestPermission();
+    await settle();
+    phone.answerDialog('allow');
+    await expect(first).resolves.toBe('authorized');
+
+    phone.notificationsSwitchedOff = true;
+    expect(phone.granted.has(POST_NOTIFICATIONS)).toBe(false);
+    await expect(pushClient.requestPermission()).resolves.toBe('denied');
+    phone.notificationsSwitchedOff = false;
+    await expect(pushClient.requestPermission()).resolves.toBe('authorized');
+    expect(phone.dialogs).toHaveLength(1);
+  });
+});
+
 describe('requestPermission, below Android 13', () => {
   // Firebase answers "authorised" there whatever the user set; the system's switch decides.
   test.each<[boolean, AuthorizationStatus]>([

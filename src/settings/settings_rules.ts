@@ -38,7 +38,7 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
 const CREDENTIAL = /^[A-Za-z0-9]{32}$/;
 // Firebase's own rule for a topic name (TopicOperation.normalizeTopicOrThrow): the SDK on the
 // phone refuses any other name, and nobody would receive the app-wide messages.
-export const TOPIC_RULE = '[a-zA-Z0-9-_.~%]{1,900}';
+const TOPIC_RULE = '[a-zA-Z0-9-_.~%]{1,900}';
 const TOPIC = new RegExp(`^${TOPIC_RULE}$`);
 
 function isLoopbackHost(host: string): boolean {

@@ -21,7 +21,11 @@
 //   app.notifee.core.model.NotificationAndroidModel.getSmallIcon looks the small icon's name up
 //   among the app's mipmaps, then its drawables, and sets none when neither has it; the double
 //   knows no resources (scripts/check_small_icon.ts checks the generated project for it).
-// A posted notification replaces the one with the same id.
+// A posted notification replaces the one with the same id. The system's NotificationManager
+// posts nothing for an app whose notifications are not enabled (from Android 13, one that does
+// not hold POST_NOTIFICATIONS; NotificationManagerService.enqueueNotificationInternal checks
+// areNotificationsEnabledForPackage and drops the notification, logging "Suppressing
+// notification ... by user request"); notifee's displayNotification still answers its id.
 import { type AndroidChannel, type Notification } from '@notifee/react-native';
 
 import { phone } from './phone';
@@ -101,12 +105,15 @@ class NotifeeDevice {
   readonly channels = new Map<string, AndroidChannel>();
   /** Every posting, in order. */
   readonly postings: Posted[] = [];
+  /** Notifications the system dropped: the app's notifications were not enabled. */
+  readonly suppressed: Posted[] = [];
   /** When set, posting fails with it. */
   postingError: Error | null = null;
 
   reset(): void {
     this.channels.clear();
     this.postings.length = 0;
+    this.suppressed.length = 0;
     this.postingError = null;
   }
 
@@ -159,12 +166,14 @@ const api = {
 
 function post(id: string, notification: Notification): string {
   if (notifee.postingError !== null) throw notifee.postingError;
-  notifee.postings.push({
+  const posted = {
     id,
     title: fromHtml(notification.title ?? ''),
     body: fromHtml(notification.body ?? ''),
     notification,
-  });
+  };
+  if (phone.areNotificationsEnabled()) notifee.postings.push(posted);
+  else notifee.suppressed.push(posted);
   return id;
 }
 

@@ -21,6 +21,10 @@
 //   a result that reaches it is dropped, and a callback deferred by the old one never runs.
 // - expo 56 android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt, lines 324-335:
 //   the wrapper passes both calls on to the same delegate unchanged.
+// - The launch: onCreate, onStart, onResume, then onPause when a dialog is on top (a re-creation
+//   while it is open). React's current activity, which every library asks for
+//   (ReactContext.getCurrentActivity), is ReactHostImpl.kt's: set in onHostResume (lines
+//   250-258), cleared in onHostDestroy only for that activity (lines 313-322, 890-894).
 // - plugins/permission_queue.ts: the generated MainActivity keeps the requests in a queue that
 //   outlives the activity, asks the system one at a time and hands each result to the listener
 //   that asked (`queuedMainActivity`; on by default, as the app is built with the plugin).
@@ -100,10 +104,14 @@ interface SystemRequest {
   shown: readonly string[];
 }
 
+export type LifecycleStep = 'onCreate' | 'onStart' | 'onResume' | 'onPause' | 'onDestroy';
+
 /** One activity instance with its ReactActivityDelegate. */
 export class ActivityInstance {
   alive = true;
-  resumed = true;
+  resumed = false;
+  /** The lifecycle callbacks this instance went through, in order. */
+  readonly lifecycle: LifecycleStep[] = ['onCreate', 'onStart'];
   // ReactActivityDelegate.mPermissionListener and mPermissionsCallback
   private listener: PermissionListener | null = null;
   private deferred: (() => void) | null = null;
@@ -143,12 +151,17 @@ export class ActivityInstance {
   }
 
   onPause(): void {
+    if (!this.resumed) return;
     this.resumed = false;
+    this.lifecycle.push('onPause');
   }
 
   onResume(): void {
     if (!this.alive) return;
     this.resumed = true;
+    this.lifecycle.push('onResume');
+    // ReactHostImpl.onHostResume: this becomes React's current activity.
+    this.phone.currentActivity = this;
     const callback = this.deferred;
     this.deferred = null;
     callback?.();
@@ -157,8 +170,12 @@ export class ActivityInstance {
 
   onDestroy(finishing: boolean): void {
     if (finishing && this.phone.queuedMainActivity) this.phone.permissionQueue.cancelAll();
+    this.onPause();
     this.alive = false;
-    this.resumed = false;
+    this.lifecycle.push('onDestroy');
+    // ReactHostImpl.onHostDestroy(activity) clears React's current activity only when it is
+    // this one: a re-created activity's old instance leaves the new one there.
+    if (this.phone.currentActivity === this) this.phone.currentActivity = null;
     // The delegate goes with the activity, and what it kept with it.
     this.listener = null;
     this.deferred = null;
@@ -357,8 +374,7 @@ export class Phone {
   readonly buildId = 'UQ1A.240205.004';
   /** The WebView package's version. */
   readonly webViewVersion = '120.0.6099.230';
-  /** The user switched the app's notifications off in the system settings. */
-  notificationsSwitchedOff = false;
+  private switchedOffBelow13 = false;
   readonly granted = new Set<string>();
   /** How often the user refused each permission in its dialog. */
   readonly refusals = new Map<string, number>();
@@ -370,6 +386,12 @@ export class Phone {
 
   /** The current activity instance, null while the process has none. */
   activity: ActivityInstance | null = null;
+  /**
+   * React's current activity (ReactContext.getCurrentActivity), the one every library asks
+   * for: set when an instance resumes, cleared when that instance is destroyed, so null before
+   * the first onResume and in a process that has no activity.
+   */
+  currentActivity: ActivityInstance | null = null;
   /** Every activity instance made since the reset, in order. */
   readonly activities: ActivityInstance[] = [];
   private request: SystemRequest | null = null;
@@ -406,7 +428,7 @@ export class Phone {
     for (const part of this.parts) part.reset();
     this.nativeModulesThread.reset();
     this.apiLevel = 34;
-    this.notificationsSwitchedOff = false;
+    this.switchedOffBelow13 = false;
     this.granted.clear();
     this.refusals.clear();
     this.declared = new Set([POST_NOTIFICATIONS, WRITE_EXTERNAL_STORAGE]);
@@ -414,8 +436,9 @@ export class Phone {
     this.permissionQueue.reset();
     this.activities.length = 0;
     this.activity = null;
-    this.createActivity();
+    this.currentActivity = null;
     this.request = null;
+    this.createActivity();
     this.dialogs.length = 0;
     this.started.length = 0;
     this.installedApps = [BROWSER, STORE];
@@ -434,12 +457,16 @@ export class Phone {
 
   // --- the activity ---
 
-  /** onCreate of a new instance, which becomes the current one. */
+  /**
+   * A new instance is launched and becomes the current one: onCreate, onStart and onResume;
+   * with a permission dialog on top (a re-creation while it is open), onPause follows at once,
+   * and the instance stays paused until the dialog is answered.
+   */
   createActivity(): ActivityInstance {
     const activity = new ActivityInstance(this);
     this.activities.push(activity);
     this.activity = activity;
-    // A request in flight keeps the new instance paused until it is answered.
+    activity.onResume();
     if (this.request !== null) activity.onPause();
     return activity;
   }
@@ -550,10 +577,36 @@ export class Phone {
     return !this.granted.has(permission) && (this.refusals.get(permission) ?? 0) === 1;
   }
 
+  /**
+   * The app's notification switch in the system settings. From Android 13 it is the
+   * POST_NOTIFICATIONS permission itself: switching it off revokes the permission, switching it
+   * on grants it (the settings app and the permission dialog change one state).
+   */
+  get notificationsSwitchedOff(): boolean {
+    return this.apiLevel >= 33 ? !this.granted.has(POST_NOTIFICATIONS) : this.switchedOffBelow13;
+  }
+  set notificationsSwitchedOff(off: boolean) {
+    if (this.apiLevel < 33) this.switchedOffBelow13 = off;
+    else if (off) this.granted.delete(POST_NOTIFICATIONS);
+    else this.granted.add(POST_NOTIFICATIONS);
+  }
+
   /** NotificationManagerCompat.areNotificationsEnabled. */
   areNotificationsEnabled(): boolean {
-    if (this.notificationsSwitchedOff) return false;
-    return this.apiLevel < 33 || this.granted.has(POST_NOTIFICATIONS);
+    return !this.notificationsSwitchedOff;
+  }
+
+  /**
+   * The process's importance, as ActivityManager.getRunningAppProcesses reports it: foreground
+   * (IMPORTANCE_FOREGROUND, 100) while its activity is resumed; visible (IMPORTANCE_VISIBLE,
+   * 200) while a system dialog, such as a permission dialog, covers the paused activity;
+   * background when no activity is alive (a process started for a push message).
+   */
+  get importance(): 'foreground' | 'visible' | 'background' {
+    const activity = this.activity;
+    if (activity === null || !activity.alive) return 'background';
+    if (activity.resumed) return 'foreground';
+    return this.request !== null ? 'visible' : 'background';
   }
 
   // --- the renderer ---

@@ -13,9 +13,15 @@
 //   the JS side prints "[messaging/unknown] " and its message. The SDK's
 //   TopicOperation.normalizeTopicOrThrow (firebase-messaging) refuses every topic outside [a-zA-Z0-9-_.~%]{1,900}: "Invalid topic name: T does not match
 //   the allowed format [a-zA-Z0-9-_.~%]{1,900}." The device topic is one like any other.
-// - messaging android/.../ReactNativeFirebaseMessagingReceiver.java: a message in the foreground
-//   is sent to JS as that event; otherwise ReactNativeFirebaseMessagingHeadlessService.java starts
-//   the headless task (AppRegistry.startHeadlessTask) with the message.
+// - messaging android/.../ReactNativeFirebaseMessagingReceiver.java, lines 60-80: a message in
+//   the foreground is sent to JS as that event; otherwise
+//   ReactNativeFirebaseMessagingHeadlessService.java starts the headless task
+//   (AppRegistry.startHeadlessTask) with the message, allowed in the foreground too. "In the
+//   foreground" is app android/.../common/SharedUtils.kt, isAppInForeground, lines 147-214: the
+//   process's importance is IMPORTANCE_FOREGROUND, nothing less. With a permission dialog on top
+//   the process is only visible (./phone.ts `importance`), so the message goes to the background
+//   handler, in the same runtime. (The SDK's own display of a notification message outside the
+//   foreground is not modelled.)
 // - messaging android/.../ReactNativeFirebaseMessagingSerializer.kt: a message carries
 //   `messageId`, `from`, `data` (always, maybe empty), `sentTime`, `ttl`, and `notification` only
 //   when it has one, with `title` and `body` only when set. The receiver drops broadcasts without
@@ -117,6 +123,12 @@ class PushDevice {
     void Promise.resolve().then(() => {
       for (const message of this.queued.splice(0)) this.deliverInForeground(message);
     });
+  }
+
+  /** A message arrives: the receiver sends it by the process's importance at that moment. */
+  receive(message: RemoteMessage): void {
+    if (phone.importance === 'foreground') this.deliverInForeground(message);
+    else this.deliverInBackground(message);
   }
 
   /** A message that arrives while the app is not in the foreground: the headless service. */

@@ -27,8 +27,8 @@
 //                              app's one, kept by ./phone.ts: when it goes, every view hears.
 //   RNCWebChromeClient.java    onProgressChanged; onPermissionRequest and
 //                              onGeolocationPermissionsShowPrompt (lines 146-290: the system is
-//                              asked only for what is not yet granted, through the activity of
-//                              ./phone.ts with request code 3 and the client's one listener; a
+//                              asked only for what is not yet granted, through React's current
+//                              activity (./phone.ts) with request code 3 and the client's one listener; a
 //                              client whose dialog is up keeps later asks in a pending list; a
 //                              cancelled, empty result answers nothing; location as the app's
 //                              patch has it: fine and coarse asked together, either accepted);
@@ -116,7 +116,7 @@ class ChromeClient {
       this.pendingPermissions.push(...permissions);
       return;
     }
-    const activity = phone.activity;
+    const activity = phone.currentActivity;
     if (activity === null) {
       throw new Error('Tried to use permissions API while not attached to an Activity.');
     }
@@ -170,7 +170,7 @@ class ChromeClient {
 
 type LockState = 'undecided' | 'override' | 'proceed';
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
-export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
+const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
 // What Chromium's WebView loads itself; any other scheme fails the load.
 const WEB_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
 
