@@ -74,8 +74,10 @@ export type PermissionListener = (
 /** An installed app as the package manager sees it: what its browsable activities take. */
 export interface InstalledApp {
   package: string;
-  /** Schemes its browsable VIEW activities take. */
+  /** Schemes its browsable VIEW activities take, as their filters spell them. */
   schemes: string[];
+  /** MIME types those filters also ask for ("image/*" and the like); none when absent. */
+  mimeTypes?: string[];
   /** Actions its browsable activities take without data. */
   actions?: string[];
 }
