@@ -7,6 +7,7 @@ import { notifee } from '../test/doubles/notifee';
 import { ANDROID_ID, POST_NOTIFICATIONS, phone } from '../test/doubles/phone';
 import { permissions } from '../test/doubles/permissions';
 import { push } from '../test/doubles/push';
+import { loadImage } from '../test/doubles/images';
 import { resetWebViews, webViews } from '../test/doubles/web_view';
 import { MyApp, main } from './main';
 import { TRANSITION_MS } from './app/navigation';
@@ -325,6 +326,75 @@ describe('notification permission on Android 13 and later', () => {
       'User denied permission for notifications.',
       'User denied permission for notifications.',
     ]);
+  });
+});
+
+// Cleartext is allowed in the debug manifest only: a release build refuses plain http to the
+// HTTP stack, the image pipeline and the web views alike.
+describe('a release build with plain http addresses in the document', () => {
+  it('shows the failure screens and the login toast of a refused load; https still works', async () => {
+    phone.buildType = 'release';
+    const module = moduleJson({
+      url: 'http://plain.example/home',
+      needs_auth: '1',
+      login_endpoint: 'auth',
+    });
+    const f = androidApp(() =>
+      json(
+        200,
+        envelope([module], {
+          logo: 'http://cdn.example/logo.png',
+          base_web_url: 'http://plain.example/',
+        }),
+      ),
+    );
+    f.services.settings = {
+      ...DEFAULT_SETTINGS,
+      configServiceUrl: 'https://config.example/2023/api/1.0/apps/read_one.php',
+    };
+    render(<MyApp services={f.services} />);
+    await settle();
+
+    // The login never left the phone: the client's failure is a refusal.
+    expect(f.requests.map((request) => request.url)).toEqual([
+      expect.stringMatching(/^https:\/\/config\.example\//),
+    ]);
+    expect(f.toasts.map((toast) => toast.message)).toEqual(['Sessione Scaduta']);
+    // React Native's XMLHttpRequest reports every such failure as "Network request failed".
+    expect(f.log).toContain(
+      'Error during login request: ClientException: Connection failed (Network request failed), uri=http://plain.example//auth',
+    );
+
+    await loadImage(screen.getByTestId('splash-logo', { includeHiddenElements: true }));
+    expect(f.log).toContain(
+      'Error loading PNG: CLEARTEXT communication to cdn.example not permitted by network security policy',
+    );
+
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    await settle();
+    expect(screen.getByText('Impossibile caricare la pagina.')).toBeTruthy();
+    expect(screen.getByText('plain.example')).toBeTruthy();
+    // "Riprova" asks again, and the build refuses again.
+    fireEvent.press(screen.getByText('Riprova'));
+    expect(screen.getByText('Impossibile caricare la pagina.')).toBeTruthy();
+  });
+
+  it('a debug build loads the same addresses', async () => {
+    const module = moduleJson({ url: 'http://plain.example/home' });
+    const f = androidApp(() =>
+      json(200, envelope([module], { logo: 'http://cdn.example/logo.png' })),
+    );
+    render(<MyApp services={f.services} />);
+    await settle();
+    await loadImage(screen.getByTestId('splash-logo', { includeHiddenElements: true }));
+    expect(f.log.filter((line) => line.startsWith('Error loading PNG'))).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    await settle();
+    expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
   });
 });
 

@@ -48,6 +48,12 @@
 // the JS thread, after the promise jobs the caller queued. `phone.nativeModuleCall` is that hop;
 // each library double makes its native side answer through it.
 //
+// The build: a debug build's manifest (the template's src/debug/AndroidManifest.xml) allows
+// cleartext traffic; a release build's does not, so Android's network security policy refuses
+// plain http to OkHttp, to the image pipeline on it, and to the web views
+// (NetworkSecurityPolicy.isCleartextTrafficPermitted; android:usesCleartextTraffic defaults to
+// false from API 28).
+//
 // Parts kept in files of their own (the soft keyboard's insets of ./keyboard.ts; the HTTP stack
 // and the cookie jar of ./phone_network.ts; the DownloadManager's queue of ./download_manager.ts;
 // the UI thread's animations of ./activity.tsx) join with `phone.add(part)` and are reset with the
@@ -366,6 +372,8 @@ class NativeModulesThread {
 export class Phone {
   apiLevel = 34;
   readonly nativeModulesThread = new NativeModulesThread();
+  /** The build installed: cleartext is allowed in a debug build only. */
+  buildType: 'debug' | 'release' = 'debug';
   /** Settings.Global: "Remove animations" writes "0" here, the developer options "0.0". */
   readonly globalSettings = new SettingsTable({ [TRANSITION_ANIMATION_SCALE]: '1.0' });
   /** Settings.Secure: the device's identity, one per device and signing key. */
@@ -430,6 +438,7 @@ export class Phone {
     for (const part of this.parts) part.reset();
     this.nativeModulesThread.reset();
     this.apiLevel = 34;
+    this.buildType = 'debug';
     this.switchedOffBelow13 = false;
     this.granted.clear();
     this.refusals.clear();
@@ -550,6 +559,11 @@ export class Phone {
     if (activity === null) return;
     activity.onRequestPermissionsResult(request.requestCode, request.permissions, results);
     activity.onResume();
+  }
+
+  /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host), for any host. */
+  get cleartextPermitted(): boolean {
+    return this.buildType === 'debug';
   }
 
   /** Build.VERSION.RELEASE for the API level. */

@@ -18,6 +18,10 @@
 //   names no encoding and no Range, the jar's cookies replace any Cookie header, the answer's
 //   Set-Cookie go to the jar, and when it added the encoding itself, a gzip answer (the last
 //   Content-Encoding, any case) is inflated and loses Content-Encoding and Content-Length.
+// - OkHttp 4.9.2 RealConnection.connect: a plain http hop when the phone's network
+//   security policy refuses cleartext (a release build, ./phone.ts) fails with
+//   UnknownServiceException "CLEARTEXT communication to HOST not permitted by network security
+//   policy", redirects to http included.
 // CookieManager is modelled by tough-cookie's RFC 6265 jar (hosts without ports, paths, Secure).
 import { gunzipSync, gzipSync } from 'node:zlib';
 
@@ -121,6 +125,12 @@ class PhoneNetwork {
           if (name.toLowerCase() === 'cookie') delete bridged[name];
         }
         bridged.Cookie = cookies;
+      }
+      const { protocol, hostname } = new URL(url);
+      if (protocol === 'http:' && !phone.cleartextPermitted) {
+        throw new Error(
+          `CLEARTEXT communication to ${hostname} not permitted by network security policy`,
+        );
       }
       const sent: NetworkRequest = { method, url, headers: bridged };
       if (body !== undefined) sent.body = body;

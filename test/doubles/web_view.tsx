@@ -17,7 +17,9 @@
 //                              with net::ERR_UNKNOWN_URL_SCHEME (-10) in the main frame, whether
 //                              reached by a link, reload or loadUrl (neither of those two asks
 //                              shouldOverrideUrlLoading); the failed address is the view's
-//                              current entry, the page before it one back. doUpdateVisitedHistory
+//                              current entry, the page before it one back. A plain http load
+//                              in a build that refuses cleartext (./phone.ts) fails with
+//                              net::ERR_CLEARTEXT_NOT_PERMITTED (-1). doUpdateVisitedHistory
 //                              sends "loading start"; onReceivedError (main frame only) sends a
 //                              finish event first, then the error; onReceivedHttpError, main
 //                              frame only, leaves the site's page; onRenderProcessGone (lines
@@ -239,6 +241,8 @@ export const LOAD_ERRORS = {
   },
   // WebViewClient.ERROR_UNSUPPORTED_SCHEME
   unknownScheme: { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+  // WebViewClient.ERROR_UNKNOWN
+  cleartextNotPermitted: { code: -1, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' },
 } as const;
 
 class RenderProcessGoneError extends Error {
@@ -333,6 +337,9 @@ export class AndroidWebView implements RendererClient {
     }
     this.dispatch('onLoadingStart', this.event(url));
     if (!webViewLoads(url)) this.failLoad(LOAD_ERRORS.unknownScheme);
+    else if (/^http:/i.test(url) && !phone.cleartextPermitted) {
+      this.failLoad(LOAD_ERRORS.cleartextNotPermitted);
+    }
   }
 
   // --- what the page and the network do (test drivers, each in act) ---
