@@ -28,6 +28,8 @@
 // with it (expo-modules-core AsyncFunctionComponent.kt lines 41-53, wrapped as
 // FunctionCallException of an UnexpectedException), and IntentModule.openURL rejects with
 // "Could not open URL '…': " and its message.
+// Both modules answer on a later turn (./phone.ts `nativeModuleCall`); _validateURL throws at
+// once.
 import { Linking } from 'react-native';
 
 import { ACTION_VIEW, type AndroidIntent } from '../../src/lib/intent_address';

@@ -21,7 +21,8 @@
 //   app.notifee.core.model.NotificationAndroidModel.getSmallIcon looks the small icon's name up
 //   among the app's mipmaps, then its drawables, and sets none when neither has it; the double
 //   knows no resources (scripts/check_small_icon.ts checks the generated project for it).
-// A posted notification replaces the one with the same id. The system's NotificationManager
+// Its native methods run and answer on a later turn (./phone.ts `nativeModuleCall`); the
+// validators run at once, in JavaScript. A posted notification replaces the one with the same id. The system's NotificationManager
 // posts nothing for an app whose notifications are not enabled (from Android 13, one that does
 // not hold POST_NOTIFICATIONS; NotificationManagerService.enqueueNotificationInternal checks
 // areNotificationsEnabledForPackage and drops the notification, logging "Suppressing

@@ -35,6 +35,8 @@
 //   that arrives while no `onMessage` listener is attached is gone.
 // - app lib (getApp): fails with "No Firebase App '[DEFAULT]' has been created" when the native
 //   side made no default app (no google-services.json in the build).
+// Its native methods (requestPermission, subscribeToTopic) run and answer on a later turn, on
+// the phone's native-modules thread (./phone.ts `nativeModuleCall`).
 import { AppRegistry } from 'react-native';
 import { phone } from './phone';
 
