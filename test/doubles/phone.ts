@@ -338,7 +338,9 @@ export interface RendererClient {
 
 // The JS thread's queue, as the native thread posts to it: a macrotask, not a promise job. Taken
 // before a test can fake the timers: the native thread runs on its own clock.
-const postToJsThread: (run: () => void) => void = setImmediate;
+const realSetTimeout = setTimeout;
+const postToJsThread: (run: () => void) => void =
+  typeof setImmediate === 'function' ? setImmediate : (run) => realSetTimeout(run, 0);
 
 /** The native-modules thread: calls run in order, each answered on a later JS turn. */
 class NativeModulesThread {
