@@ -29,6 +29,10 @@
 //   lines 41-53: whatever NetworkingModule reads of the body, inflated, fails past MAX_BODY_BYTES
 //   with "Response body larger than 16777216 bytes", having read one byte more at most
 //   (BoundedClientFactory.kt lines 7-8).
+// - OkHttp 4.9.2 RealConnection.connect: a plain http hop when the phone's network
+//   security policy refuses cleartext (a release build, ./phone.ts) fails with
+//   UnknownServiceException "CLEARTEXT communication to HOST not permitted by network security
+//   policy", redirects to http included.
 // CookieManager is modelled by tough-cookie's RFC 6265 jar (hosts without ports, paths, Secure).
 import { gzipSync } from 'node:zlib';
 
@@ -141,6 +145,12 @@ class PhoneNetwork {
           if (name.toLowerCase() === 'cookie') delete bridged[name];
         }
         bridged.Cookie = cookies;
+      }
+      const { protocol, hostname } = new URL(url);
+      if (protocol === 'http:' && !phone.cleartextPermitted) {
+        throw new Error(
+          `CLEARTEXT communication to ${hostname} not permitted by network security policy`,
+        );
       }
       const sent: NetworkRequest = { method, url, headers: bridged };
       if (body !== undefined) sent.body = body;
