@@ -37,6 +37,7 @@ import { parse as parseMediaType } from 'content-type';
 import {
   charsetParameter,
   decodeResponseText,
+  decodeUtf8,
   decodeUtf8Strict,
 } from '../../src/lib/text_decoding';
 import { decorateAddress, parseUri, queryParameters } from '../../src/lib/uri';
@@ -862,15 +863,24 @@ const peerProperties: GeneratedProperty[] = [
       } catch {
         expected = null;
       }
-      let actual: string | null;
-      try {
-        actual = decodeUtf8Strict(bytes);
-      } catch (error) {
-        assert.ok(error instanceof DecodingError, `not a DecodingError: ${errorText(error)}`);
-        actual = null;
-      }
-      assert.equal(actual, expected);
-      return actual === null ? 'rejected' : 'accepted';
+      // The hand-written decoder, and decodeUtf8 by the engine's decoder and without one.
+      const decoders = [
+        decodeUtf8Strict,
+        decodeUtf8,
+        (input: Uint8Array) => decodeUtf8(input, null),
+      ];
+      const verdicts = decoders.map((decode) => {
+        try {
+          return { text: decode(bytes) };
+        } catch (error) {
+          assert.ok(error instanceof DecodingError, `not a DecodingError: ${errorText(error)}`);
+          return { error: errorText(error) };
+        }
+      });
+      const [actual] = verdicts;
+      assert.equal(actual !== undefined && 'text' in actual ? actual.text : null, expected);
+      assert.deepEqual(verdicts, [actual, actual, actual]);
+      return expected === null ? 'rejected' : 'accepted';
     },
     shortRuns: 500,
     describe: (bytes) => Buffer.from(bytes).toString('hex'),
