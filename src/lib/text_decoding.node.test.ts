@@ -70,6 +70,8 @@ describe('the charset parameter', () => {
     ['no blank after ";"', 'application/json;charset=utf-8'],
     ['an upper-case parameter name', 'application/json; CHARSET=utf-8'],
     ['other parameters around it', 'application/json; q=1; charset=utf-8; x=y'],
+    ['a tab after ";"', 'application/json;\tcharset=utf-8'],
+    ['tabs before ";"', 'application/json; q=1\t\t;charset=utf-8'],
   ])('%s is read', (_name, contentType) => {
     expect(decodeResponseText(contentType, A_E_ACUTE)).toBe('Aé');
   });

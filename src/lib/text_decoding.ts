@@ -176,13 +176,14 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
 }
 
 // The media type grammar (RFC 9110: type "/" subtype, then parameters of token "=" token or
-// quoted string), read as strictly as the usual parsers read it, except that an empty
-// parameter (nothing but blanks, spaces or tabs, after a ";") is skipped, as browsers skip it, where those
-// parsers reject the whole value.
+// quoted string), read as strictly as the usual parsers read it, except that the blanks
+// around a ";" may be tabs as well as spaces, as RFC 9110 has it, and that an empty
+// parameter (nothing but spaces or tabs after a ";") is skipped, as browsers skip it, where
+// those parsers reject the whole value.
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}$`);
 const PARAMETER = new RegExp(
-  String.raw`;(?: *(${TOKEN}) *= *("(?:[\u000b\u0020\u0021\u0023-\u005b\u005d-\u007e\u0080-\u00ff]|\\[\u000b\u0020-\u00ff])*"|${TOKEN}) *|[ \t]*(?=;|$))`,
+  String.raw`;(?:[ \t]*(${TOKEN}) *= *("(?:[\u000b\u0020\u0021\u0023-\u005b\u005d-\u007e\u0080-\u00ff]|\\[\u000b\u0020-\u00ff])*"|${TOKEN})[ \t]*|[ \t]*(?=;|$))`,
   'y',
 );
 // eslint-disable-next-line no-control-regex -- VT may be escaped too

@@ -811,7 +811,7 @@ const mediaTypeCase = fc.record({
   type: mediaTypePiece,
   parameters: fc.array(
     fc.record({
-      before: fc.constantFrom(';', '; ', ';  ', ' ;'),
+      before: fc.constantFrom(';', '; ', ';  ', ' ;', ';\t', '\t; '),
       name: parameterName,
       equals: fc.constantFrom('=', ' = ', ''),
       value: parameterValue,
@@ -833,12 +833,17 @@ function charsetOutcome(read: () => string | undefined): string {
 
 const peerProperties: GeneratedProperty[] = [
   property({
-    name: 'a media type reads as the content-type package reads it, less its empty parameters',
+    name: 'a media type reads as the content-type package reads it, less its empty parameters and with tabs around a ";"',
     arbitrary: mediaTypeCase,
     check: ({ type, parameters, empties, emptyAt }) => {
       const written = parameters.map((p) => `${p.before}${p.name}${p.equals}${p.value}${p.after}`);
+      // The package takes spaces only where RFC 9110 allows tabs as well: around a ";".
+      const spaced = parameters.map(
+        (p) =>
+          `${p.before.replace(/\t/g, ' ')}${p.name}${p.equals}${p.value}${p.after.replace(/\t/g, ' ')}`,
+      );
       // A generated parameter with no name, sign or value is one more empty parameter.
-      const clean = `${type}${written.filter((w) => w.replace(/[;\s]/g, '') !== '').join('')}`;
+      const clean = `${type}${spaced.filter((w) => w.replace(/[;\s]/g, '') !== '').join('')}`;
       // A lone quote opens a quoted string that runs on into the parameters after it: only
       // right after the type is an empty parameter surely outside one.
       const at = parameters.some((p) => p.value === '"') ? 0 : emptyAt % (written.length + 1);
