@@ -58,8 +58,8 @@ export function contrastRatio(text: number, background: number): number {
 export function formatRatio(ratio: number): string {
   // Cut in the number's shortest decimal form: ratio * 100 is 434.99999999999994 for 4.35.
   // A ratio lies between 1 and 21, so that form has no exponent.
-  const [whole, fraction = ''] = String(ratio).split('.');
-  return `${whole}.${fraction.padEnd(2, '0').slice(0, 2)}:1`;
+  const parts = String(ratio).split('.');
+  return `${parts[0]}.${(parts[1] ?? '').padEnd(2, '0').slice(0, 2)}:1`;
 }
 
 interface Hsl {

@@ -67,35 +67,21 @@ interface Utf8Decoder {
 }
 
 // The engine's own strict decoder, found on first use: undefined until then, null where the
-// engine has none, or one that keeps a byte order mark or lets malformed bytes through.
+// engine has none, or one that would drop a byte order mark or lets a surrogate through (a
+// fatal mode is all or nothing: a decoder that has one refuses every malformed form).
 let nativeDecoder: Utf8Decoder | null | undefined;
 
-function refuses(decoder: Utf8Decoder, bytes: number[]): boolean {
-  try {
-    decoder.decode(Uint8Array.from(bytes));
-    return false;
-  } catch {
-    return true;
-  }
-}
-
 function strictNativeDecoder(): Utf8Decoder | null {
-  if (nativeDecoder !== undefined) return nativeDecoder;
-  nativeDecoder = null;
-  if (typeof TextDecoder !== 'function') return null;
-  try {
-    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    const keepsMark = decoder.decode(Uint8Array.from([0xef, 0xbb, 0xbf, 0x41])) === '\ufeffA';
-    // An overlong form, a surrogate, a value past U+10FFFF and a cut sequence.
-    const malformed = [
-      [0xc0, 0x80],
-      [0xed, 0xa0, 0x80],
-      [0xf4, 0x90, 0x80, 0x80],
-      [0xe2, 0x82],
-    ];
-    if (keepsMark && malformed.every((sample) => refuses(decoder, sample))) nativeDecoder = decoder;
-  } catch {
-    // No such decoder, or no fatal mode: the engine's own means below.
+  if (nativeDecoder === undefined) {
+    nativeDecoder = null;
+    let decoder: TextDecoder | null = null;
+    try {
+      decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      decoder.decode(Uint8Array.of(0xed, 0xa0, 0x80));
+    } catch (error) {
+      // Without a TextDecoder, a ReferenceError; a strict one refuses the surrogate so.
+      if (decoder?.ignoreBOM && error instanceof TypeError) nativeDecoder = decoder;
+    }
   }
   return nativeDecoder;
 }

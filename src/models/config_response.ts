@@ -224,9 +224,7 @@ export const Module = Object.freeze({
       typeof needs_location === 'string' &&
       typeof needs_auth === 'string' &&
       typeof active === 'string' &&
-      (login_endpoint === undefined ||
-        login_endpoint === null ||
-        typeof login_endpoint === 'string');
+      (login_endpoint == null || typeof login_endpoint === 'string');
     if (!hold) testKinds(json, MODULE_KEYS, at);
     return Object.freeze({
       url: url as string,
