@@ -16,6 +16,8 @@ export interface ConversionResult {
   jsonParse: number;
   /** The app's path from the service's text: ConfigResponse.fromText. */
   fromText: number;
+  /** The app's path from the body's bytes: decodeResponseText, then fromText. */
+  fromBytes: number;
   /** The path a text takes when its integer keys cannot be told: parseJson, then fromJson. */
   losslessConversion: number;
   /** The lossless reader alone, parseJson. */

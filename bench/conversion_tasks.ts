@@ -2,19 +2,46 @@
 // it imports nothing of Node's and takes its clock from the caller.
 import { ConfigResponse } from '../src/models/config_response';
 import { isJsonObject, parseJson } from '../src/lib/json';
+import { decodeResponseText } from '../src/lib/text_decoding';
 import { median } from './stats';
 
-export type ConversionTask = 'jsonParse' | 'fromText' | 'losslessConversion' | 'readerParse';
+export type ConversionTask =
+  'jsonParse' | 'fromText' | 'fromBytes' | 'losslessConversion' | 'readerParse';
+
+/** The text's UTF-8 bytes, written out: the Hermes VM has no TextEncoder. */
+function utf8Bytes(text: string): Uint8Array {
+  const bytes: number[] = [];
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    if (code < 0x80) {
+      bytes.push(code);
+    } else if (code < 0x800) {
+      bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    } else if (code < 0x10000) {
+      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    } else {
+      bytes.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 0x3f),
+        0x80 | ((code >> 6) & 0x3f),
+        0x80 | (code & 0x3f),
+      );
+    }
+  }
+  return Uint8Array.from(bytes);
+}
 
 /**
- * The four ways from the service's text to a document, each adding to `kept()` what it made,
- * so that no engine can drop the work.
+ * The ways from the service's answer to a document, each adding to `kept()` what it made,
+ * so that no engine can drop the work. `fromBytes` starts where the app does, from the
+ * body's bytes and its Content-Type.
  */
 export function conversionTasks(text: string): {
   tasks: Record<ConversionTask, () => void>;
   kept: () => number;
 } {
   const silent = (): void => undefined;
+  const bytes = utf8Bytes(text);
   let kept = 0;
   const tasks = {
     jsonParse: () => {
@@ -22,6 +49,10 @@ export function conversionTasks(text: string): {
     },
     fromText: () => {
       kept += ConfigResponse.fromText(text, silent).document.modules.length;
+    },
+    fromBytes: () => {
+      const body = decodeResponseText('application/json; charset=utf-8', bytes);
+      kept += ConfigResponse.fromText(body, silent).document.modules.length;
     },
     losslessConversion: () => {
       const json = parseJson(text);

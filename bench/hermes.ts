@@ -9,6 +9,7 @@ import { DIST } from './exports';
 
 const HERMES_TASKS = [
   'fromText',
+  'fromBytes',
   'losslessConversion',
   'readerParse',
 ] as const satisfies ReadonlyArray<Exclude<ConversionTask, 'jsonParse'>>;

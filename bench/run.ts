@@ -107,6 +107,10 @@ function hermesRows(hermes: HermesResult | null, repeats: number, batch: number)
       'fromText',
     ),
     row(
+      '… from the UTF-8 bytes, as the app reads the answer: `decodeResponseText` + `fromText`, on Hermes',
+      'fromBytes',
+    ),
+    row(
       '… when the integer keys cannot be told: `parseJson` + `ConfigResponse.fromJson`, on Hermes',
       'losslessConversion',
     ),
@@ -167,6 +171,12 @@ async function main(): Promise<void> {
       ms(c.fromText),
       ms(c.jsonParse),
       ratio(c.fromText, c.jsonParse),
+    ],
+    [
+      '… from the UTF-8 bytes, as the app reads the answer: `decodeResponseText` + `fromText`',
+      ms(c.fromBytes),
+      ms(c.jsonParse),
+      ratio(c.fromBytes, c.jsonParse),
     ],
     [
       '… when the integer keys cannot be told: `parseJson` + `ConfigResponse.fromJson`',

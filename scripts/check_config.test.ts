@@ -905,6 +905,20 @@ describe('--url asks the configuration service', () => {
       ],
     ],
     [
+      // The same path as a body that stalls, which ends at the client's time-out.
+      'a 200 whose body breaks off',
+      () =>
+        server.setHandler((_request, response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+          response.write('{"status":', () => response.destroy());
+        }),
+      EXIT_REJECTED,
+      [
+        'Service:      answered 200 (application/json; the body did not arrive whole)',
+        'Why:          Exception: Error: ClientException: Connection closed while receiving data',
+      ],
+    ],
+    [
       'a refusal that quotes the secret',
       () => answer(403, `{"error":"wrong secret ${SECRET}"}`),
       EXIT_REJECTED,

@@ -75,7 +75,8 @@ type Source =
 interface ServiceAnswer {
   status: number;
   contentType: string | null;
-  bytes: number;
+  /** Null when the body did not arrive whole (the connection broke or stalled). */
+  bytes: number | null;
   /** The first characters of the body, the secret scrubbed. */
   start: string;
 }
@@ -260,18 +261,36 @@ function serviceAnswerOf(response: HttpResponse, secrets: readonly string[]): Se
   };
 }
 
-/** Remembers the last answer, so the report can say what the service sent. */
-function recording(http: HttpClient): { http: HttpClient; last: () => HttpResponse | null } {
+/**
+ * Remembers the last answer, so the report can say what the service sent; and the last head,
+ * for an answer whose body then broke off or stalled.
+ */
+function recording(): {
+  http: HttpClient;
+  last: () => HttpResponse | null;
+  head: () => ServiceAnswer | null;
+} {
   let last: HttpResponse | null = null;
+  let head: ServiceAnswer | null = null;
+  const http = createHttpClient({
+    fetchImpl: (input, init) =>
+      fetch(input, init).then((response) => {
+        const contentType = response.headers.get('content-type');
+        head = { status: response.status, contentType, bytes: null, start: '' };
+        return response;
+      }),
+  });
   return {
     http: {
       async send(request) {
         last = null;
+        head = null;
         last = await http.send(request);
         return last;
       },
     },
     last: () => last,
+    head: () => head,
   };
 }
 
@@ -282,7 +301,7 @@ async function checkService(
 ): Promise<Result> {
   const source: Source = { kind: 'service', address: settings.configServiceUrl };
   const log: string[] = [];
-  const { http, last } = recording(createHttpClient());
+  const { http, last, head } = recording();
   const service = new ApiService({ settings, http, log: (line) => log.push(line) });
   try {
     const document = await service.fetchApiEndpoints();
@@ -302,7 +321,7 @@ async function checkService(
       error: errorText(error),
       key: failingKey(error, false),
       log,
-      service: given === null ? null : serviceAnswerOf(given, secrets),
+      service: given === null ? head() : serviceAnswerOf(given, secrets),
     };
   }
 }
@@ -388,7 +407,12 @@ function reportLines(report: DocumentReport): string[] {
 }
 
 function serviceLine({ status, contentType, bytes, start }: ServiceAnswer): string {
-  const body = bytes === 0 ? 'no body' : `${bytes} bytes, starting ${JSON.stringify(start)}`;
+  const body =
+    bytes === null
+      ? 'the body did not arrive whole'
+      : bytes === 0
+        ? 'no body'
+        : `${bytes} bytes, starting ${JSON.stringify(start)}`;
   return `Service:      answered ${status} (${contentType ?? 'no Content-Type'}; ${body})`;
 }
 

@@ -292,6 +292,27 @@ describe('login endpoint', () => {
       body,
     );
 
+  it('logs a request that leaves before its answer as aborted, with no status', async () => {
+    s.logs.length = 0;
+    // The body never arrives whole, so the endpoint is still reading it when the client goes.
+    const req = request(`${s.standIn.url}/web/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': '100' },
+    });
+    req.on('error', () => undefined);
+    req.write('{"dev', () => req.destroy());
+    await new Promise<void>((done) => {
+      const poll = setInterval(() => {
+        if (!s.logs.some((line) => line.startsWith('POST /web/api/login '))) return;
+        clearInterval(poll);
+        done();
+      }, 10);
+    });
+    expect(s.logs.filter((line) => line.startsWith('POST'))).toEqual([
+      'POST /web/api/login (aborted before an answer)',
+    ]);
+  });
+
   it.each([
     ['accept', 200, { status: 'success', code: 1, message: 'Welcome' }],
     ['refuse', 200, { status: 'error', code: 0, message: 'Device not registered' }],

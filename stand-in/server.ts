@@ -86,7 +86,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         ? '200 (event stream closed)'
         : res.writableFinished
           ? String(res.statusCode)
-          : `${res.statusCode} (aborted)`;
+          : // Before its head is sent, a response's status is Node's default 200.
+            res.headersSent
+            ? `${res.statusCode} (aborted)`
+            : '(aborted before an answer)';
       log(`${method} ${printable(path)} ${status}`);
     });
     const answer = async (): Promise<void> => {

@@ -1,6 +1,7 @@
 // Runs a TypeScript entry on the Hermes VM that the hermes-engine-cli package ships: bundled
 // with esbuild (fields declared without a value left out, as Metro's Babel leaves them), then
-// lowered by Babel, since that VM is older than the app's Hermes and has no class syntax.
+// lowered by Babel, since that VM is older than the app's Hermes and has no class syntax and no
+// async functions.
 // The benchmark and the tests that must hold on the app's engine go through here.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -33,6 +34,7 @@ function hermesScript(entry: string, globals: Record<string, unknown>): string {
     plugins: [
       require.resolve('@babel/plugin-transform-classes'),
       require.resolve('@babel/plugin-transform-block-scoping'),
+      require.resolve('@babel/plugin-transform-async-to-generator'),
     ],
   })?.code;
   if (lowered == null) throw new Error('Babel wrote nothing');

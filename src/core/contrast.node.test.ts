@@ -32,6 +32,17 @@ describe('contrastRatio', () => {
     expect(formatRatio(4.4999)).toBe('4.49:1');
   });
 
+  // A product by 100 lands below some two-place numbers (4.35 * 100 = 434.99999999999994).
+  test.each([
+    [4.35, '4.35:1'],
+    [1.15, '1.15:1'],
+    [4.5, '4.50:1'],
+    [21, '21.00:1'],
+    [3.129, '3.12:1'],
+  ])('%d prints as %s', (ratio, expected) => {
+    expect(formatRatio(ratio)).toBe(expected);
+  });
+
   test('a translucent colour is drawn over what lies below it', () => {
     expect(compositeOver(0x80000000, WHITE)).toBe(0xff7f7f7f);
     expect(compositeOver(0x00123456, 0xff2196f3)).toBe(0xff2196f3);

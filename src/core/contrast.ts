@@ -56,7 +56,10 @@ export function contrastRatio(text: number, background: number): number {
 
 /** "3.12:1"; cut, not rounded, so a ratio just below a threshold never prints as reaching it. */
 export function formatRatio(ratio: number): string {
-  return `${(Math.floor(ratio * 100) / 100).toFixed(2)}:1`;
+  // Cut in the number's shortest decimal form: ratio * 100 is 434.99999999999994 for 4.35.
+  // A ratio lies between 1 and 21, so that form has no exponent.
+  const parts = String(ratio).split('.');
+  return `${parts[0]}.${(parts[1] ?? '').padEnd(2, '0').slice(0, 2)}:1`;
 }
 
 interface Hsl {

@@ -143,18 +143,23 @@ describe('redirects', () => {
     expect(response.status).toBe(200);
   });
 
+  // The error names the target as the address writes it, less what may carry a secret.
   test.each([
-    ['a data address', 'data:text/plain,forged'],
-    ['a file address', 'file:///etc/passwd'],
-    ['an ftp address', 'ftp://127.0.0.1/x'],
-    ['a script address', 'javascript:alert(1)'],
-  ])('a Location holding %s is not followed', async (_name, location) => {
+    ['a data address', 'data:text/plain,forged', 'data:text/plain,forged'],
+    ['a data address with a host', 'data://application/json,{}', 'data://application/json,%7B%7D'],
+    ['a file address', 'file:///etc/passwd', 'file:///etc/passwd'],
+    ['an ftp address', 'ftp://127.0.0.1/x?secret=1234567890', 'ftp://127.0.0.1/x'],
+    ['a script address', 'javascript:alert(1)', 'javascript:alert(1)'],
+    ['a phone address', 'tel:123', 'tel:123'],
+    ['a phone address with a host', 'tel://123', 'tel://123'],
+    ['a mail address', 'mailto:a@b.test#x', 'mailto:a@b.test'],
+  ])('a Location holding %s is not followed', async (_name, location, named) => {
     server.setHandler((_request, response) => {
       response.writeHead(302, { Location: location });
       response.end();
     });
     const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
-    expect(error.message).toMatch(/^Unsupported address/);
+    expect(error.message).toBe(`Unsupported address, uri=${named}`);
   });
 });
 

@@ -41,11 +41,19 @@ export const MAX_REDIRECTS = 5;
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 
-/** Where a request went, without its query: the query can carry a secret. */
+/**
+ * Where a request went, without its query, fragment or credentials: they can carry a secret.
+ * Written by the address's own serialisation, so that one without a host (data:, tel:) is
+ * not given a "//" it never had.
+ */
 function describeTarget(url: string): string {
   try {
     const parsed = new URL(url);
-    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+    parsed.search = '';
+    parsed.hash = '';
+    parsed.username = '';
+    parsed.password = '';
+    return parsed.href;
   } catch {
     return 'an invalid address';
   }

@@ -51,3 +51,28 @@ onHermes(
     );
   },
 );
+
+onHermes(
+  'on Hermes, fromText refuses the number spellings its JSON.parse reads and JSON does not, as the lossless path does',
+  () => {
+    const line = runOnHermes({
+      entry: join(__dirname, '../../test/hermes/from_text.ts'),
+      globals: { RUNS: 300, SEED: Date.now() },
+      scriptPath: join(workDir, 'from_text.js'),
+    });
+    const result = JSON.parse(line ?? '{}') as {
+      engineOnly: number;
+      passedThrough: string[];
+      property: { numRuns: number; failed: boolean; counterexample: unknown; error: unknown };
+    };
+    // The VM's JSON.parse does read such texts: else the run would show nothing.
+    expect(result.engineOnly).toBeGreaterThan(0);
+    expect(result.passedThrough).toEqual([]);
+    expect(result.property).toEqual({
+      numRuns: 300,
+      failed: false,
+      counterexample: null,
+      error: null,
+    });
+  },
+);

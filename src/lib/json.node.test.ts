@@ -6,6 +6,7 @@ import {
   jsonKind,
   lookup,
   membersWrittenAsIntegers,
+  numbersWrittenAsJson,
   parseJson,
   renderForLog,
   stringifyJson,
@@ -247,5 +248,29 @@ describe('membersWrittenAsIntegers', () => {
     ['a long run of blanks', `{"code":${' '.repeat(100_000)}1}`, true],
   ])('%s', (_name, text, expected) => {
     expect(membersWrittenAsIntegers(text, 'code')).toBe(expected);
+  });
+});
+
+describe('numbersWrittenAsJson', () => {
+  // Hermes's JSON.parse reads each "false" row but the last ones as a number.
+  test.each<[string, boolean]>([
+    ['{"code":200,"a":[-1.5e-3,0.25,-0,1E+2,1e05]}', true],
+    ['{"a":"2024-01-05","b":"v1.2 and comune.example.it"}', true],
+    ['[1e-05, 2E-01]', true],
+    ['[1.]', false],
+    ['[0.]', false],
+    ['{"a":1.e5}', false],
+    ['[1.E+5]', false],
+    ['{"a": 1.\n}', false],
+    ['[-01]', false],
+    ['[1,-00]', false],
+    ['{"a": -09.5}', false],
+    ['[-.5]', false],
+    ['{"a":-0.e1}', false],
+    // Inside a string the same spellings are harmless, and cost the lossless reading only.
+    ['{"a":"Comune 2."}', false],
+    ['{"a":"x -01"}', false],
+  ])('%s: %s', (text, expected) => {
+    expect(numbersWrittenAsJson(text)).toBe(expected);
   });
 });

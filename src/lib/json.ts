@@ -63,6 +63,44 @@ export function membersWrittenAsIntegers(text: string, key: string): boolean {
   return true;
 }
 
+const ZERO = 0x30;
+const NINE = 0x39;
+
+/**
+ * False when the text may hold a number spelled as JSON does not allow but an engine's
+ * JSON.parse accepts. Hermes's reads any run of digits, signs, dots and exponents that strtod
+ * takes whole: beside JSON's, that adds `-01` and `-00` (a leading zero after a minus), `-.5`
+ * and `1.` or `1.e5` (a dot without a digit after it). Each needs `-.`, a `-0` and a digit
+ * where a run starts, or a digit, a dot and no digit: native searches, and a look at each
+ * `-0` and each dot. Such text inside a string answers false too (as does a `-0` and a
+ * digit after any other letter), and costs the lossless reading only.
+ */
+export function numbersWrittenAsJson(text: string): boolean {
+  if (text.includes('-.')) return false;
+  for (let at = text.indexOf('-0'); at >= 0; at = text.indexOf('-0', at + 2)) {
+    const digit = text.charCodeAt(at + 2);
+    // Where a run starts: after no digit and no exponent (as in 2024-01-05 and 1e-05).
+    const before = text.charCodeAt(at - 1);
+    if (
+      digit >= ZERO &&
+      digit <= NINE &&
+      !(before >= ZERO && before <= NINE) &&
+      (before | 0x20) !== 0x65
+    ) {
+      return false;
+    }
+  }
+  // Dots are many (every address has some): tested inline, a call for each costs Hermes.
+  for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
+    const before = text.charCodeAt(at - 1);
+    if (before >= ZERO && before <= NINE) {
+      const after = text.charCodeAt(at + 1);
+      if (after < ZERO || after > NINE) return false;
+    }
+  }
+  return true;
+}
+
 /** Compact JSON text: no whitespace, strings escaped as JSON escapes them. */
 export function stringifyJson(value: { [key: string]: string }): string {
   return JSON.stringify(value);

@@ -1,6 +1,6 @@
 import { CHARSET_NAMES } from '../../test/charsets';
 import { DecodingError } from '../errors';
-import { decodeLatin1, decodeResponseText, decodeUtf8Strict } from './text_decoding';
+import { decodeLatin1, decodeResponseText, decodeUtf8, decodeUtf8Strict } from './text_decoding';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 // "Aé" in UTF-8: valid UTF-8, and above 127, so each character set reads it its own way.
@@ -70,6 +70,8 @@ describe('the charset parameter', () => {
     ['no blank after ";"', 'application/json;charset=utf-8'],
     ['an upper-case parameter name', 'application/json; CHARSET=utf-8'],
     ['other parameters around it', 'application/json; q=1; charset=utf-8; x=y'],
+    ['a tab after ";"', 'application/json;\tcharset=utf-8'],
+    ['tabs before ";"', 'application/json; q=1\t\t;charset=utf-8'],
   ])('%s is read', (_name, contentType) => {
     expect(decodeResponseText(contentType, A_E_ACUTE)).toBe('Aé');
   });
@@ -141,9 +143,52 @@ describe('strict UTF-8', () => {
     expect(decodeUtf8Strict(Uint8Array.from(values))).toBe(text);
   });
 
+  // Each bound of each comparison, from both sides: a comparison moved by one fails a row.
+  // A text, or the offset of the sequence that fails.
+  const BOUNDS: Array<[string, number[], string | number]> = [
+    ['the last ASCII byte', [0x41, 0x7f], 'A\u007f'],
+    ['a continuation byte alone', [0x41, 0x80], 1],
+    ['lead C1, overlong', [0xc1, 0xbf], 0],
+    ['U+0080, the first two-byte', [0xc2, 0x80], '\u0080'],
+    ['U+07FF, the last two-byte', [0xdf, 0xbf], '\u07ff'],
+    ['a continuation byte below 80', [0xc2, 0x7f], 0],
+    ['a continuation byte from C0', [0xc2, 0xc0], 0],
+    ['the last continuation byte', [0xc2, 0xbf], '\u00bf'],
+    ['U+07FF in three bytes, overlong', [0x41, 0xe0, 0x9f, 0xbf], 1],
+    ['U+0800, the first three-byte', [0xe0, 0xa0, 0x80], '\u0800'],
+    ['U+D7FF, before the surrogates', [0xed, 0x9f, 0xbf], '\ud7ff'],
+    ['U+D800, the first surrogate', [0xed, 0xa0, 0x80], 0],
+    ['U+DFFF, the last surrogate', [0xed, 0xbf, 0xbf], 0],
+    ['U+E000, after the surrogates', [0xee, 0x80, 0x80], '\ue000'],
+    ['U+FFFF, the last three-byte', [0xef, 0xbf, 0xbf], '\uffff'],
+    ['U+FFFF in four bytes, overlong', [0xf0, 0x8f, 0xbf, 0xbf], 0],
+    ['U+10000, the first four-byte', [0xf0, 0x90, 0x80, 0x80], '\u{10000}'],
+    ['U+10FFFF, the last code point', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
+    ['U+110000, past the last', [0xf4, 0x90, 0x80, 0x80], 0],
+    ['lead F5', [0xf5, 0x80, 0x80, 0x80], 0],
+    ['lead FF', [0xff], 0],
+    ['a sequence cut by the end', [0x41, 0xe2, 0x82], 1],
+    ['a sequence that ends with the body', [0xe2, 0x82, 0xac], '€'],
+  ];
+
+  test.each(BOUNDS)('%s', (_name, values, expected) => {
+    const body = Uint8Array.from(values);
+    // decodeUtf8 with the engine's decoder, without one, and the hand-written reference.
+    const decoders = [decodeUtf8Strict, decodeUtf8, (input: Uint8Array) => decodeUtf8(input, null)];
+    for (const decode of decoders) {
+      if (typeof expected === 'string') expect(decode(body)).toBe(expected);
+      else expect(() => decode(body)).toThrow(`Bad UTF-8 encoding at offset ${expected}`);
+    }
+  });
+
   test('long texts decode whole, across internal chunks', () => {
     const text = 'aé€😀'.repeat(30_000);
-    expect(decodeUtf8Strict(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
+    const body = new Uint8Array(Buffer.from(text, 'utf8'));
+    expect(decodeUtf8Strict(body)).toBe(text);
+    expect(decodeUtf8(body, null)).toBe(text);
+    expect(decodeUtf8(new Uint8Array(Buffer.from('plain ASCII '.repeat(10_000))), null)).toBe(
+      'plain ASCII '.repeat(10_000),
+    );
   });
 });
 

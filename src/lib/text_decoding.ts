@@ -42,23 +42,71 @@ const CHARSETS: Record<string, Charset> = {
 /** Byte for byte: each byte is the character of the same code. Never fails. */
 export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
+  // Applied, not spread: Hermes spreads a typed array through its iterator, 17 times slower.
   for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
   }
   return text;
 }
 
+// A character above ASCII in a text read byte for byte: a native search, where Hermes takes a
+// tenth of a microsecond for each byte that JavaScript looks at.
+const ABOVE_ASCII = /[\u0080-\u00ff]/;
+
 function decodeAscii(bytes: Uint8Array): string {
-  const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) {
-    throw new DecodingError(`Invalid value in input: ${bytes[bad]} at offset ${bad}`);
+  const text = decodeLatin1(bytes);
+  const bad = ABOVE_ASCII.exec(text);
+  if (bad !== null) {
+    throw new DecodingError(`Invalid value in input: ${bytes[bad.index]} at offset ${bad.index}`);
   }
-  return decodeLatin1(bytes);
+  return text;
 }
 
-// Hand-written because Hermes has no dependable strict TextDecoder on the versions we ship,
-// and the decoder must reject malformed input identically on every target. A byte order
-// mark is kept as a character, as it is in the body.
+interface Utf8Decoder {
+  decode(bytes: Uint8Array): string;
+}
+
+// The engine's own strict decoder, found on first use: undefined until then, null where the
+// engine has none, or one that would drop a byte order mark or lets a surrogate through (a
+// fatal mode is all or nothing: a decoder that has one refuses every malformed form).
+let nativeDecoder: Utf8Decoder | null | undefined;
+
+function strictNativeDecoder(): Utf8Decoder | null {
+  if (nativeDecoder === undefined) {
+    nativeDecoder = null;
+    let decoder: TextDecoder | null = null;
+    try {
+      decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      decoder.decode(Uint8Array.of(0xed, 0xa0, 0x80));
+    } catch (error) {
+      // Without a TextDecoder, a ReferenceError; a strict one refuses the surrogate so.
+      if (decoder?.ignoreBOM && error instanceof TypeError) nativeDecoder = decoder;
+    }
+  }
+  return nativeDecoder;
+}
+
+/**
+ * Strict UTF-8 by the engine's native means, with decodeUtf8Strict's verdict and error: its
+ * TextDecoder where it has a strict one; else the bytes read as ISO-8859-1, kept as they are
+ * when all are ASCII, and otherwise percent-escaped for decodeURIComponent, which refuses
+ * malformed UTF-8 as the decoder does. Any failure is decodeUtf8Strict's to name.
+ */
+export function decodeUtf8(bytes: Uint8Array, native = strictNativeDecoder()): string {
+  try {
+    if (native !== null) return native.decode(bytes);
+    const text = decodeLatin1(bytes);
+    // escape() writes each character above ASCII as %XX, which decodeURIComponent reads as a
+    // UTF-8 byte.
+    return ABOVE_ASCII.test(text) ? decodeURIComponent(escape(text)) : text;
+  } catch {
+    return decodeUtf8Strict(bytes);
+  }
+}
+
+// Hand-written: the reference for decodeUtf8, which uses the engine's faster means where it
+// has them, and the one that names the offset of a malformed sequence. A byte order mark is
+// kept as a character, as it is in the body.
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
@@ -114,13 +162,14 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
 }
 
 // The media type grammar (RFC 9110: type "/" subtype, then parameters of token "=" token or
-// quoted string), read as strictly as the usual parsers read it, except that an empty
-// parameter (nothing but blanks, spaces or tabs, after a ";") is skipped, as browsers skip it, where those
-// parsers reject the whole value.
+// quoted string), read as strictly as the usual parsers read it, except that the blanks
+// around a ";" may be tabs as well as spaces, as RFC 9110 has it, and that an empty
+// parameter (nothing but spaces or tabs after a ";") is skipped, as browsers skip it, where
+// those parsers reject the whole value.
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}$`);
 const PARAMETER = new RegExp(
-  String.raw`;(?: *(${TOKEN}) *= *("(?:[\u000b\u0020\u0021\u0023-\u005b\u005d-\u007e\u0080-\u00ff]|\\[\u000b\u0020-\u00ff])*"|${TOKEN}) *|[ \t]*(?=;|$))`,
+  String.raw`;(?:[ \t]*(${TOKEN}) *= *("(?:[\u000b\u0020\u0021\u0023-\u005b\u005d-\u007e\u0080-\u00ff]|\\[\u000b\u0020-\u00ff])*"|${TOKEN})[ \t]*|[ \t]*(?=;|$))`,
   'y',
 );
 // eslint-disable-next-line no-control-regex -- VT may be escaped too
@@ -148,7 +197,7 @@ export function charsetParameter(value: string): string | undefined {
 
 function utf8OrLatin1(bytes: Uint8Array): string {
   try {
-    return decodeUtf8Strict(bytes);
+    return decodeUtf8(bytes);
   } catch {
     return decodeLatin1(bytes);
   }
@@ -168,7 +217,7 @@ export function decodeResponseText(contentType: string | undefined, bytes: Uint8
   const label = charsetName.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '').toLowerCase();
   switch (Object.prototype.hasOwnProperty.call(CHARSETS, label) ? CHARSETS[label] : undefined) {
     case 'utf-8':
-      return decodeUtf8Strict(bytes);
+      return decodeUtf8(bytes);
     case 'us-ascii':
       return decodeAscii(bytes);
     default:

@@ -7,7 +7,7 @@ import {
   textMembers,
   writeJson,
 } from '../../test/documents';
-import { carefulConversion } from '../../test/hardening/properties';
+import { carefulConversion } from '../../test/hardening/text_cases';
 import { ConfigResponse, Document, Module } from './config_response';
 
 // Values are raw JSON texts, so that 200, 200.0 and 2e2 can be told apart; null drops a key.

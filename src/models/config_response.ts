@@ -9,6 +9,7 @@ import {
   jsonKind,
   lookup,
   membersWrittenAsIntegers,
+  numbersWrittenAsJson,
   parseJson,
   renderForLog,
   type JsonObject,
@@ -180,20 +181,16 @@ export const DOCUMENT_KEYS: readonly KeyRule[] = Object.freeze([
   keyRule('created_at', 'string'),
 ]);
 
-const URL = keyRule('url', 'string', 'url', 'address');
-const NEEDS_AUTH = keyRule('needs_auth', 'string', 'needsAuth', 'login');
-const ACTIVE = keyRule('active', 'string', 'active', 'layout');
-const LOGIN_ENDPOINT = keyRule('login_endpoint', 'string or null', 'loginEndpoint', 'login');
-
+// Module.fromJson reads these by name.
 export const MODULE_KEYS: readonly KeyRule[] = Object.freeze([
   keyRule('id', 'string'),
   keyRule('name', 'string'),
-  URL,
+  keyRule('url', 'string', 'url', 'address'),
   keyRule('icon', 'string'),
   keyRule('needs_location', 'string'),
-  NEEDS_AUTH,
-  ACTIVE,
-  LOGIN_ENDPOINT,
+  keyRule('needs_auth', 'string', 'needsAuth', 'login'),
+  keyRule('active', 'string', 'active', 'layout'),
+  keyRule('login_endpoint', 'string or null', 'loginEndpoint', 'login'),
 ]);
 
 /** Flags are texts, set exactly when they equal "1". */
@@ -214,12 +211,26 @@ export interface Module {
 export const Module = Object.freeze({
   /** `at` is where the module sits in the converted input, for the errors' key path. */
   fromJson(json: JsonObject, at: KeyPath = []): Module {
-    testKinds(json, MODULE_KEYS, at);
+    // MODULE_KEYS's tests, written out with each member read by its name: Hermes does that
+    // several times faster than testKinds walks the table, and a document may hold thousands
+    // of modules. Where one fails, testKinds finds the first key that fails; a test holds the
+    // two to the same answer for every key and kind.
+    const { id, name, url, icon, needs_location, needs_auth, active, login_endpoint } = json;
+    const hold =
+      typeof id === 'string' &&
+      typeof name === 'string' &&
+      typeof url === 'string' &&
+      typeof icon === 'string' &&
+      typeof needs_location === 'string' &&
+      typeof needs_auth === 'string' &&
+      typeof active === 'string' &&
+      (login_endpoint == null || typeof login_endpoint === 'string');
+    if (!hold) testKinds(json, MODULE_KEYS, at);
     return Object.freeze({
-      url: valueOf<string>(json, URL),
-      needsAuth: valueOf<string>(json, NEEDS_AUTH),
-      active: valueOf<string>(json, ACTIVE),
-      loginEndpoint: valueOf<string | null>(json, LOGIN_ENDPOINT),
+      url: url as string,
+      needsAuth: needs_auth as string,
+      active: active as string,
+      loginEndpoint: (login_endpoint ?? null) as string | null,
     });
   },
 });
@@ -325,6 +336,7 @@ const INTEGER_RULES = [...ENVELOPE_KEYS, ...DOCUMENT_KEYS, ...MODULE_KEYS].filte
  */
 function quickConversion(text: string, log: LogSink): ConfigResponse | null {
   if (!INTEGER_RULES.every((rule) => membersWrittenAsIntegers(text, rule.key))) return null;
+  if (!numbersWrittenAsJson(text)) return null;
   const lines: string[] = [];
   let response: ConfigResponse;
   try {

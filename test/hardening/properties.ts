@@ -18,9 +18,7 @@ import {
   DOCUMENT_KEYS,
   ENVELOPE_KEYS,
   MODULE_KEYS,
-  type Module,
   type Document,
-  type DocumentFields,
   type KeyKind,
   type KeyRule,
 } from '../../src/models/config_response';
@@ -29,8 +27,6 @@ import {
   isJsonInteger,
   isJsonNumber,
   isJsonObject,
-  JSON_KINDS,
-  jsonKind,
   parseJson,
   type JsonNumber,
   type JsonValue,
@@ -41,39 +37,28 @@ import { parse as parseMediaType } from 'content-type';
 import {
   charsetParameter,
   decodeResponseText,
+  decodeUtf8,
   decodeUtf8Strict,
 } from '../../src/lib/text_decoding';
 import { decorateAddress, parseUri, queryParameters } from '../../src/lib/uri';
 import { ApiService } from '../../src/services/api_service';
 import { DEFAULT_SETTINGS } from '../../src/settings/settings_schema';
-import {
-  DOCUMENT_TEXT_KEYS,
-  MODULE_TEXT_KEYS,
-  documentJson,
-  envelopeJson,
-  jsonText,
-  moduleJson,
-  writeJson,
-  type Json,
-  type JsonRecord,
-} from '../documents';
+import { jsonText, writeJson, type Json, type JsonRecord } from '../documents';
 import { ALL_CHARSET_NAMES, type Charset, charsetNamed } from '../charsets';
-import {
-  anyRawNode,
-  anyRawText,
-  INTEGER_TEXTS,
-  member,
-  nestedNode,
-  rawEntry,
-  rawInteger,
-  rawReal,
-  rawText,
-  REAL_TEXTS,
-  type RawEntry,
-  type RawKind,
-  type RawNode,
-} from './raw_json';
+import { anyRawNode, member, rawEntry, rawText, type RawEntry, type RawNode } from './raw_json';
 import { writeJsonText } from '../json_text';
+import {
+  carefulConversion,
+  converted,
+  expectedConversion,
+  fromTextInput,
+  nestedText,
+  rawEnvelopeCase,
+  readerInput,
+  shape,
+  shaped,
+  validEnvelope,
+} from './text_cases';
 
 /** How a case ended. `rejected`: an error the rules expect other than a type error. */
 export type Outcome = 'accepted' | 'typeError' | 'rejected';
@@ -126,27 +111,6 @@ const OUTCOME_OF: Record<ConversionOutcome['kind'], Outcome> = {
   type: 'typeError',
   format: 'rejected',
 };
-
-function validModule(index: number): JsonRecord {
-  return moduleJson({
-    id: `m${index}`,
-    name: `Module ${index}`,
-    url: `https://example.test/m${index}?a=1`,
-    needs_auth: index === 0 ? '1' : '0',
-    login_endpoint: 'auth/login',
-  });
-}
-
-/** A valid envelope with three modules; `writeJson` gives its text. */
-export function validEnvelope(): JsonRecord {
-  return envelopeJson(
-    documentJson({
-      endpoint: 'https://example.test/api',
-      base_web_url: 'https://example.test',
-      modules: [0, 1, 2].map(validModule),
-    }),
-  );
-}
 
 // Every key the conversion reads, with the kind it must have.
 export interface Slot {
@@ -221,11 +185,6 @@ function expectTypeErrorAt(outcome: ConversionOutcome, key: string, found?: stri
   if (found !== undefined) assert.equal(outcome.error.found, found);
   return 'typeError';
 }
-
-const nestedText = (depth: number, leaf: string, array: boolean): string =>
-  array
-    ? `${'['.repeat(depth)}${leaf}${']'.repeat(depth)}`
-    : `${'{"k":'.repeat(depth)}${leaf}${'}'.repeat(depth)}`;
 
 const conversionProperties: GeneratedProperty[] = [
   property({
@@ -308,225 +267,6 @@ const conversionProperties: GeneratedProperty[] = [
 
 // ---------------------------------------------------------------------------------------------
 // Envelopes written as raw JSON text
-
-// What the conversion expects of each key it reads, as raw kinds.
-const TEXT_KINDS: readonly RawKind[] = ['text'];
-const RAW_KINDS: Partial<Record<KeyKind, readonly RawKind[]>> = {
-  string: TEXT_KINDS,
-  'string or null': ['text', 'null'],
-};
-const MODULE_READS = MODULE_KEYS.map(({ key, kind }): [string, readonly RawKind[]] => [
-  key,
-  RAW_KINDS[kind] ?? [],
-]);
-
-// The records as plain values: what the rules say the conversion gives.
-type ExpectedDocument = Omit<DocumentFields, 'modules'> & { modules: Module[] };
-type Expected =
-  { kind: 'document'; document: ExpectedDocument } | { kind: 'type'; subject: string };
-
-class Mismatch {
-  constructor(readonly subject: string) {}
-}
-
-function textOf(node: RawNode | undefined, key: string, kinds = TEXT_KINDS): string | null {
-  const kind = node?.kind ?? 'null';
-  if (!kinds.includes(kind)) throw new Mismatch(JSON.stringify(key));
-  return node?.kind === 'text' ? node.value : null;
-}
-
-/** The conversion's rules, read off the raw tree: what a correct reader and conversion give. */
-function expectedConversion(envelope: RawNode): Expected {
-  try {
-    if (envelope.kind !== 'object') return { kind: 'type', subject: 'response body' };
-    textOf(member(envelope, 'status'), 'status');
-    if (member(envelope, 'code')?.kind !== 'integer') throw new Mismatch('"code"');
-    textOf(member(envelope, 'message'), 'message');
-    const document = member(envelope, 'document');
-    if (document?.kind !== 'object') throw new Mismatch('"document"');
-    const modules = member(document, 'modules');
-    if (modules?.kind !== 'array') throw new Mismatch('"modules"');
-    const converted = modules.items.map((item, index): Module => {
-      if (item.kind !== 'object') throw new Mismatch(`"modules"[${index}]`);
-      const values = new Map<string, string | null>();
-      for (const [key, kinds] of MODULE_READS)
-        values.set(key, textOf(member(item, key), key, kinds));
-      return {
-        url: values.get('url') as string,
-        needsAuth: values.get('needs_auth') as string,
-        active: values.get('active') as string,
-        loginEndpoint: values.get('login_endpoint') ?? null,
-      };
-    });
-    const values = new Map<string, string>();
-    for (const key of DOCUMENT_TEXT_KEYS) values.set(key, textOf(member(document, key), key) ?? '');
-    return {
-      kind: 'document',
-      document: {
-        name: values.get('name') ?? '',
-        baseWebUrl: values.get('base_web_url') ?? '',
-        primaryColor1: values.get('primary_color_1') ?? '',
-        darkMode: values.get('dark_mode') ?? '',
-        logo: values.get('logo') ?? '',
-        needDeviceId: values.get('need_device_id') ?? '',
-        modules: converted,
-      },
-    };
-  } catch (error) {
-    if (error instanceof Mismatch) return { kind: 'type', subject: error.subject };
-    throw error;
-  }
-}
-
-/** A node of another kind than `kinds`, for a key that must not take it. */
-const rawNodeNotOf = (kinds: readonly RawKind[]): fc.Arbitrary<RawNode> =>
-  anyRawNode.filter((node) => !kinds.includes(node.kind));
-
-interface Shape {
-  /** Per object, its entries in this order (indexes into the base entries). */
-  order: number[];
-  /** Entries written before the real one, with the same key and any value: the last wins. */
-  decoys: Array<{ at: number; node: RawNode }>;
-  /** Keys no conversion reads, with anything under them. */
-  extras: RawEntry[];
-}
-
-const extraEntry: fc.Arbitrary<RawEntry> = fc.oneof(
-  fc.string({ maxLength: 6 }).chain((key) => rawEntry(`x-${key}`, anyRawNode)),
-  fc
-    .record({ depth: fc.integer({ min: 1, max: 600 }), array: fc.boolean(), leaf: anyRawNode })
-    .chain(({ depth, array, leaf }) =>
-      rawEntry('deep', fc.constant(nestedNode(depth, leaf, array))),
-    ),
-  rawEntry('n', fc.oneof(rawInteger, rawReal)),
-);
-
-const shape = (size: number): fc.Arbitrary<Shape> =>
-  fc.record({
-    order: fc.shuffledSubarray([...Array(size).keys()], { minLength: size, maxLength: size }),
-    decoys: fc.array(fc.record({ at: fc.nat(size - 1), node: anyRawNode }), { maxLength: 2 }),
-    extras: fc.array(extraEntry, { maxLength: 2 }),
-  });
-
-function shaped(entries: RawEntry[], { order, decoys, extras }: Shape): RawNode {
-  const out: RawEntry[] = [];
-  for (const index of order) {
-    const entry = entries[index];
-    if (entry === undefined) continue;
-    for (const decoy of decoys) {
-      if (decoy.at === index) out.push({ ...entry, node: decoy.node });
-    }
-    out.push(entry);
-  }
-  // Extras go among the entries, at positions the order list also chooses.
-  extras.forEach((extra, k) => out.splice((order[k] ?? 0) % (out.length + 1), 0, extra));
-  return { kind: 'object', entries: out };
-}
-
-const textEntry = (key: string): fc.Arbitrary<RawEntry> => rawEntry(key, anyRawText);
-
-const rawModule: fc.Arbitrary<RawNode> = fc
-  .tuple(
-    fc.tuple(...MODULE_TEXT_KEYS.map(textEntry)),
-    rawEntry(
-      'login_endpoint',
-      fc.oneof(anyRawText, fc.constant<RawNode>({ kind: 'null', written: 'null' })),
-    ),
-    fc.boolean(),
-  )
-  .chain(([texts, login, dropLogin]) => {
-    const entries = dropLogin ? [...texts] : [...texts, login];
-    return shape(entries.length).map((s) => shaped(entries, s));
-  });
-
-/** A valid envelope in any spelling; its read values are any texts. */
-const rawEnvelope: fc.Arbitrary<RawNode> = fc
-  .tuple(
-    fc.tuple(...DOCUMENT_TEXT_KEYS.map(textEntry)),
-    fc.array(rawModule, { maxLength: 3 }),
-    fc.tuple(textEntry('status'), rawEntry('code', rawInteger), textEntry('message')),
-  )
-  .chain(([documentTexts, modules, head]) => {
-    const documentEntries: RawEntry[] = [
-      ...documentTexts,
-      { key: 'modules', writtenKey: '"modules"', node: { kind: 'array', items: modules } },
-    ];
-    return fc.tuple(shape(documentEntries.length), shape(4)).map(([inner, outer]) => {
-      const document: RawEntry = {
-        key: 'document',
-        writtenKey: '"document"',
-        node: shaped(documentEntries, inner),
-      };
-      return shaped([...head, document], outer);
-    });
-  });
-
-/** Every read slot of a raw envelope, as a path of object keys and array indexes. */
-function readSlots(
-  envelope: RawNode,
-): Array<{ path: Array<string | number>; kinds: readonly RawKind[] }> {
-  const slots: Array<{ path: Array<string | number>; kinds: readonly RawKind[] }> = [
-    { path: ['status'], kinds: TEXT_KINDS },
-    { path: ['code'], kinds: ['integer'] },
-    { path: ['message'], kinds: TEXT_KINDS },
-    { path: ['document'], kinds: ['object'] },
-    { path: ['document', 'modules'], kinds: ['array'] },
-    ...DOCUMENT_TEXT_KEYS.map((key) => ({ path: ['document', key], kinds: TEXT_KINDS })),
-  ];
-  const modules = member(member(envelope, 'document') ?? envelope, 'modules');
-  if (modules?.kind === 'array') {
-    modules.items.forEach((_item, index) => {
-      slots.push({ path: ['document', 'modules', index], kinds: ['object'] });
-      for (const [key, kinds] of MODULE_READS) {
-        slots.push({ path: ['document', 'modules', index, key], kinds });
-      }
-    });
-  }
-  return slots;
-}
-
-/** The tree with the node at `path` replaced (the last entry of a key, as readers see it). */
-function replaced(node: RawNode, path: Array<string | number>, value: RawNode | null): RawNode {
-  const [step, ...rest] = path;
-  if (step === undefined) return value ?? node;
-  if (node.kind === 'array' && typeof step === 'number') {
-    const items = [...node.items];
-    const item = items[step];
-    if (item === undefined) return node;
-    if (rest.length === 0 && value === null) items.splice(step, 1);
-    else items[step] = replaced(item, rest, value);
-    return { kind: 'array', items };
-  }
-  if (node.kind !== 'object' || typeof step !== 'string') return node;
-  const last = node.entries.map((entry) => entry.key).lastIndexOf(step);
-  if (last < 0) return node;
-  const entries = [...node.entries];
-  const entry = entries[last] as RawEntry;
-  if (rest.length === 0 && value === null) entries.splice(last, 1);
-  else entries[last] = { ...entry, node: replaced(entry.node, rest, value) };
-  return { kind: 'object', entries };
-}
-
-/** A raw envelope, left valid or with one read slot dropped or given another kind. */
-const rawEnvelopeCase = fc
-  .record({
-    envelope: rawEnvelope,
-    damage: fc.option(fc.record({ pick: fc.nat(), drop: fc.boolean(), seed: fc.nat() }), {
-      freq: 2,
-    }),
-    blanks: fc.array(fc.nat(7), { maxLength: 6 }),
-  })
-  .chain(({ envelope, damage, blanks }) => {
-    if (damage === null) return fc.constant({ envelope, blanks });
-    const slots = readSlots(envelope);
-    const slot = slots[damage.pick % slots.length] ?? slots[0];
-    if (slot === undefined) return fc.constant({ envelope, blanks });
-    if (damage.drop) return fc.constant({ envelope: replaced(envelope, slot.path, null), blanks });
-    return rawNodeNotOf(slot.kinds).map((value) => ({
-      envelope: replaced(envelope, slot.path, value),
-      blanks,
-    }));
-  });
 
 function checkRawEnvelope({ envelope, blanks }: { envelope: RawNode; blanks: number[] }): Outcome {
   const json = writeJsonText(envelope, blanks);
@@ -632,51 +372,6 @@ function read(reader: (text: string) => JsonValue, text: string): Read {
   }
 }
 
-/** Texts near JSON: valid envelopes, their cuts and splices, number soups, escapes, noise. */
-const readerInput: fc.Arbitrary<string> = fc.oneof(
-  rawEnvelopeCase.map(({ envelope, blanks }) => writeJsonText(envelope, blanks)),
-  fc
-    .tuple(
-      rawEnvelopeCase,
-      fc.nat(),
-      fc.nat(),
-      fc.constantFrom('', '"', '\\', ',', '}', ']', '1', '.', 'e', '-', ' '),
-    )
-    .map(([{ envelope }, cut, length, insert]) => {
-      const whole = writeJsonText(envelope);
-      const at = cut % (whole.length + 1);
-      return whole.slice(0, at) + insert + whole.slice(at + (length % 3));
-    }),
-  fc
-    .array(
-      fc.oneof(
-        fc.constantFrom(...INTEGER_TEXTS, ...REAL_TEXTS),
-        fc.constantFrom('01', '-', '1.', '.5', '1e', '+1', '0x1', '1_0', 'NaN', 'Infinity'),
-      ),
-      {
-        maxLength: 6,
-      },
-    )
-    .map((items) => `[${items.join(',')}]`),
-  anyRawNode.map((node) => writeJsonText(node)),
-  fc
-    .tuple(
-      fc.integer({ min: 60, max: 200 }),
-      fc.constantFrom('\\"', '\\\\', '\\n', '\\u0041'),
-      fc.constantFrom('1', '1.5', '"x"'),
-    )
-    .map(([count, escape, after]) => `["${escape.repeat(count)}",${after}]`),
-  fc.json(),
-  fc.string({ unit: 'binary', maxLength: 40 }),
-  fc
-    .tuple(
-      fc.oneof(fc.integer({ min: 1, max: 1_000 }), fc.integer({ min: 1_000, max: 30_000 })),
-      fc.constantFrom('1', '1.0', '"x"', '{"a":1,"a":2.5}', '[]', '{}'),
-      fc.boolean(),
-    )
-    .map(([depth, leaf, array]) => nestedText(depth, leaf, array)),
-);
-
 const readerProperty = property({
   name: 'the reader gives what the lossless reader gives: the same value or the same error',
   arbitrary: readerInput,
@@ -717,110 +412,9 @@ const losslessAgainstEngineProperty = property({
 // ---------------------------------------------------------------------------------------------
 // The conversion from text against the conversion of parseJson's tree
 
-/** The reference: the text read losslessly, then converted. */
-export function carefulConversion(text: string, log: (line: string) => void): ConfigResponse {
-  const json = parseJson(text);
-  if (!isJsonObject(json)) {
-    throw new ConversionTypeError('response body', jsonKind(json), JSON_KINDS.object);
-  }
-  return ConfigResponse.fromJson(json, log);
-}
-
-type Converted =
-  | { lines: string[]; response: ConfigResponse }
-  | { lines: string[]; error: Record<string, unknown> };
-
-function converted(
-  convert: (text: string, log: (line: string) => void) => ConfigResponse,
-  text: string,
-): Converted {
-  const lines: string[] = [];
-  try {
-    return { lines, response: convert(text, (line) => lines.push(line)) };
-  } catch (error) {
-    if (!(error instanceof Error)) throw error;
-    const { subject, found, expected, path, missing } = error as Partial<ConversionTypeError>;
-    const kind = error.constructor.name;
-    return {
-      lines,
-      error: { kind, text: errorText(error), subject, found, expected, path, missing },
-    };
-  }
-}
-
-// Members that a search for the key "code" meets, or misses, in every spelling and with
-// every kind of value: the envelope's own, repeated, nested, escaped and as a decoy.
-const CODE_KEYS = [
-  '"code"',
-  '"\\u0063ode"',
-  '"co\\u0064e"',
-  '"\\u0063\\u006F\\u0064\\u0065"',
-  '"\\"code"',
-  '"xcode"',
-  '"Code"',
-];
-const CODE_VALUES = [
-  ...INTEGER_TEXTS,
-  ...REAL_TEXTS,
-  '"200"',
-  'null',
-  'true',
-  '[1.5]',
-  '{"code":2.5}',
-];
-const BLANK_RUNS = ['', ' ', '\n\t\r '];
-const PLACES = ['envelope start', 'envelope end', 'document', 'module'] as const;
-
-const codeMember = fc
-  .tuple(
-    fc.constantFrom(...CODE_KEYS),
-    fc.constantFrom(...BLANK_RUNS),
-    fc.constantFrom(...CODE_VALUES),
-    fc.constantFrom(...BLANK_RUNS),
-  )
-  .map(([key, before, value, after]) => `${key}${before}:${after}${value}`);
-
-function withMember(text: string, place: (typeof PLACES)[number], member: string): string {
-  switch (place) {
-    case 'envelope start':
-      return `{${member},${text.slice(1)}`;
-    case 'envelope end':
-      return `${text.slice(0, -1)},${member}}`;
-    case 'document':
-      return text.replace('"document":{', `"document":{${member},`);
-    case 'module':
-      return text.replace('"modules":[{', `"modules":[{${member},`);
-  }
-}
-
-const codeCaseText = fc
-  .record({
-    code: fc.option(fc.constantFrom(...CODE_VALUES), { freq: 6 }),
-    members: fc.array(fc.record({ place: fc.constantFrom(...PLACES), member: codeMember }), {
-      maxLength: 3,
-    }),
-    escapedText: fc.constantFrom(null, '"\\u00e0"', '"\\u0064"'),
-  })
-  .map(({ code, members, escapedText }) => {
-    const envelope = validEnvelope();
-    if (code !== null) envelope.code = jsonText(code);
-    if (escapedText !== null) (envelope.document as JsonRecord).description = jsonText(escapedText);
-    return members.reduce(
-      (text, { place, member }) => withMember(text, place, member),
-      writeJson(envelope),
-    );
-  });
-
 const fromTextProperty = property({
   name: 'the conversion from text ends as the conversion of the lossless tree, log lines included',
-  arbitrary: fc.oneof(
-    { weight: 3, arbitrary: codeCaseText },
-    {
-      weight: 1,
-      arbitrary: rawEnvelopeCase.map(({ envelope, blanks }) => writeJsonText(envelope, blanks)),
-    },
-    { weight: 1, arbitrary: readerInput },
-  ),
+  arbitrary: fromTextInput,
   check: (text) => {
     const quick = converted((input, log) => ConfigResponse.fromText(input, log), text);
     assert.deepStrictEqual(quick, converted(carefulConversion, text));
@@ -1217,7 +811,7 @@ const mediaTypeCase = fc.record({
   type: mediaTypePiece,
   parameters: fc.array(
     fc.record({
-      before: fc.constantFrom(';', '; ', ';  ', ' ;'),
+      before: fc.constantFrom(';', '; ', ';  ', ' ;', ';\t', '\t; '),
       name: parameterName,
       equals: fc.constantFrom('=', ' = ', ''),
       value: parameterValue,
@@ -1239,12 +833,17 @@ function charsetOutcome(read: () => string | undefined): string {
 
 const peerProperties: GeneratedProperty[] = [
   property({
-    name: 'a media type reads as the content-type package reads it, less its empty parameters',
+    name: 'a media type reads as the content-type package reads it, less its empty parameters and with tabs around a ";"',
     arbitrary: mediaTypeCase,
     check: ({ type, parameters, empties, emptyAt }) => {
       const written = parameters.map((p) => `${p.before}${p.name}${p.equals}${p.value}${p.after}`);
+      // The package takes spaces only where RFC 9110 allows tabs as well: around a ";".
+      const spaced = parameters.map(
+        (p) =>
+          `${p.before.replace(/\t/g, ' ')}${p.name}${p.equals}${p.value}${p.after.replace(/\t/g, ' ')}`,
+      );
       // A generated parameter with no name, sign or value is one more empty parameter.
-      const clean = `${type}${written.filter((w) => w.replace(/[;\s]/g, '') !== '').join('')}`;
+      const clean = `${type}${spaced.filter((w) => w.replace(/[;\s]/g, '') !== '').join('')}`;
       // A lone quote opens a quoted string that runs on into the parameters after it: only
       // right after the type is an empty parameter surely outside one.
       const at = parameters.some((p) => p.value === '"') ? 0 : emptyAt % (written.length + 1);
@@ -1269,15 +868,24 @@ const peerProperties: GeneratedProperty[] = [
       } catch {
         expected = null;
       }
-      let actual: string | null;
-      try {
-        actual = decodeUtf8Strict(bytes);
-      } catch (error) {
-        assert.ok(error instanceof DecodingError, `not a DecodingError: ${errorText(error)}`);
-        actual = null;
-      }
-      assert.equal(actual, expected);
-      return actual === null ? 'rejected' : 'accepted';
+      // The hand-written decoder, and decodeUtf8 by the engine's decoder and without one.
+      const decoders = [
+        decodeUtf8Strict,
+        decodeUtf8,
+        (input: Uint8Array) => decodeUtf8(input, null),
+      ];
+      const verdicts = decoders.map((decode) => {
+        try {
+          return { text: decode(bytes) };
+        } catch (error) {
+          assert.ok(error instanceof DecodingError, `not a DecodingError: ${errorText(error)}`);
+          return { error: errorText(error) };
+        }
+      });
+      const [actual] = verdicts;
+      assert.equal(actual !== undefined && 'text' in actual ? actual.text : null, expected);
+      assert.deepEqual(verdicts, [actual, actual, actual]);
+      return expected === null ? 'rejected' : 'accepted';
     },
     shortRuns: 500,
     describe: (bytes) => Buffer.from(bytes).toString('hex'),
