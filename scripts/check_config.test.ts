@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,6 +21,7 @@ import {
   EXIT_OK,
   EXIT_REJECTED,
   EXIT_USAGE,
+  readFileWithin,
   run,
   type CheckIo,
 } from './check_config';
@@ -372,6 +373,36 @@ describe('bounded and sturdy like the app', () => {
     expect(stdout).toContain(expected);
   });
 
+  // Read as the command reads: a file past the bound costs the bound, and is the app's refusal.
+  test.each<[string, (dir: string) => Promise<string>]>([
+    ['an endless file (/dev/zero)', async () => '/dev/zero'],
+    [
+      'a 3 GB file (sparse)',
+      async (dir) => {
+        const path = join(dir, 'large.json');
+        await writeFile(path, '');
+        await truncate(path, 3 * 1024 ** 3);
+        return path;
+      },
+    ],
+  ])('%s ends at the bound: exit 1, the body bound named', async (_name, make) => {
+    const dir = await mkdtemp(join(tmpdir(), 'check-config-large-'));
+    try {
+      const path = await make(dir);
+      let stdout = '';
+      const code = await run([path], {
+        stdout: (text) => (stdout += text),
+        stderr: () => undefined,
+        readFile: readFileWithin,
+        env: {},
+      });
+      expect(code).toBe(EXIT_REJECTED);
+      expect(stdout).toContain(`Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   test('130,000 active modules are reported, each tab on its line', async () => {
     // Short members, to stay under the body bound.
     const many = Array.from({ length: 130_000 }, (_, index) =>
@@ -470,6 +501,32 @@ describe('honest warnings', () => {
     });
     expect(stdout).toContain(`  - ${warning}`);
   });
+
+  // Each level repeats its key: a warning per level, each path as deep as its level.
+  test.each([16_000, 32_000, 48_000])(
+    'a key repeated at each of %d levels: a bounded list, the count of the rest',
+    async (depth) => {
+      const deep = `${'{"k":0,"k":'.repeat(depth)}0${'}'.repeat(depth)}`;
+      const doc = `${text.slice(0, -1)},"deep":${deep}}`;
+      for (const flags of [[], ['--json']]) {
+        const { code, stdout } = await check(['doc.json', ...flags], { 'doc.json': doc });
+        expect(code).toBe(EXIT_OK);
+        expect(stdout.length).toBeLessThan(20_000);
+        if (flags.length > 0) {
+          const report = JSON.parse(stdout).report as { warnings: string[] };
+          const warnings = report.warnings.filter((line) => /given/.test(line));
+          expect(warnings).toHaveLength(21);
+          expect(warnings[0]).toBe('deep.k is given 2 times: the app takes the last value');
+          expect(warnings[19]).toBe(
+            'deep.k.k.….k.k.k (21 levels deep) is given 2 times: the app takes the last value',
+          );
+          expect(warnings[20]).toBe(
+            `${depth - 20} more keys are given more than once in one object (not listed)`,
+          );
+        }
+      }
+    },
+  );
 
   test('equal keys in different objects are no warning', async () => {
     const { stdout } = await check(['doc.json'], { 'doc.json': text });

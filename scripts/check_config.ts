@@ -3,7 +3,7 @@
 // configuration and says what the app would show; `--probe` also fetches the logo and the
 // module pages. Exit 0: the app shows its content; 1: it would not; 2: usage; 3: the checker
 // itself failed.
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 
 import {
   convertConfiguration,
@@ -39,7 +39,8 @@ import { preparePictures, type PictureOptions, type Pictures } from './pictures'
 export interface CheckIo {
   stdout(text: string): void;
   stderr(text: string): void;
-  readFile(path: string): Promise<Uint8Array>;
+  /** The file's first bytes, at most `maxBytes` of them (more is never needed). */
+  readFile(path: string, maxBytes: number): Promise<Uint8Array>;
   env: Record<string, string | undefined>;
   /** For --probe; the default is the app's own HTTP client on the global fetch. */
   probe?: ProbeOptions;
@@ -169,7 +170,8 @@ function servedFile(bytes: Uint8Array, bareDocument: string | null): HttpRespons
 async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<Result> {
   let bytes: Uint8Array;
   try {
-    bytes = await io.readFile(path);
+    // One byte past the bound tells a file over it from one at it.
+    bytes = await io.readFile(path, DEFAULT_MAX_BODY_BYTES + 1);
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
     return {
@@ -609,11 +611,31 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
   return exitCode;
 }
 
+/**
+ * At most `maxBytes` of a file, read in order: a file larger than the bound, or endless
+ * (/dev/zero, a pipe), costs the bound and no more.
+ */
+export async function readFileWithin(path: string, maxBytes: number): Promise<Uint8Array> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = new Uint8Array(maxBytes);
+    let length = 0;
+    while (length < maxBytes) {
+      const { bytesRead } = await file.read(buffer, length, maxBytes - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return buffer.subarray(0, length);
+  } finally {
+    await file.close();
+  }
+}
+
 if (require.main === module) {
   run(process.argv.slice(2), {
     stdout: (text) => process.stdout.write(`${text}\n`),
     stderr: (text) => process.stderr.write(`${text}\n`),
-    readFile: (path) => readFile(path),
+    readFile: readFileWithin,
     env: process.env,
   }).then(
     (code) => {

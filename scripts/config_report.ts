@@ -257,32 +257,54 @@ const STRING = 10;
 const EOF = 17;
 
 interface Frame {
-  path: string;
+  /** How its parent names it: a key, an index, or null for the top. */
+  name: string | number | null;
   /** null for an array, whose elements are counted instead. */
   keys: Map<string, number> | null;
   index: number;
 }
 
-function memberPath(path: string, key: string): string {
-  const name = /^[A-Za-z_][A-Za-z0-9_]*$/.test(key) ? key : JSON.stringify(key);
-  return path === '' ? name : `${path}.${name}`;
+/** Warnings past this many are counted, not listed: a document may repeat keys at every level. */
+export const MAX_REPEATED_KEY_WARNINGS = 20;
+// A path longer than this is named by its first and last parts.
+const PATH_ENDS = 3;
+
+function pathPart(name: string | number, first: boolean): string {
+  if (typeof name === 'number') return `[${name}]`;
+  const text = /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : JSON.stringify(name);
+  return first ? text : `.${text}`;
+}
+
+/** The path of `key` in the innermost frame: whole when short, else its ends around "…". */
+function pathText(stack: readonly Frame[], key: string): string {
+  const names: Array<string | number> = [];
+  for (const frame of stack) if (frame.name !== null) names.push(frame.name);
+  names.push(key);
+  const join = (parts: Array<string | number>, first: boolean) =>
+    parts.map((part, at) => pathPart(part, first && at === 0)).join('');
+  if (names.length <= 2 * PATH_ENDS + 1) return join(names, true);
+  const head = join(names.slice(0, PATH_ENDS), true);
+  const tail = join(names.slice(-PATH_ENDS), false);
+  return `${head}.…${tail} (${names.length} levels deep)`;
 }
 
 /**
- * A warning for each key given more than once in one object, named by its path in the text.
- * The app's reader takes the last value without a word. Iterative, so any depth the reader
- * takes is fine; the text must be JSON the reader accepted.
+ * A warning for each key given more than once in one object, named by its path in the text;
+ * after MAX_REPEATED_KEY_WARNINGS of them, one line counts the rest. The app's reader takes the
+ * last value without a word. Iterative and linear in the text, so any depth the reader takes is
+ * fine; the text must be JSON the reader accepted.
  */
 export function repeatedKeyWarnings(text: string): string[] {
   const scanner = createScanner(text, true);
   const stack: Frame[] = [];
-  const repeated = new Map<string, number>();
+  // Listed in the order their second instance comes; the count is read at the end.
+  const listed: Array<{ path: string; keys: Map<string, number>; key: string }> = [];
+  let unlisted = 0;
   let pendingKey: string | null = null;
-  const childPath = (): string => {
+  const childName = (): string | number | null => {
     const top = stack[stack.length - 1];
-    if (top === undefined) return '';
-    if (top.keys === null) return `${top.path}[${top.index}]`;
-    return memberPath(top.path, pendingKey ?? '');
+    if (top === undefined) return null;
+    return top.keys === null ? top.index : (pendingKey ?? '');
   };
   for (let token = scanner.scan(); token !== EOF; token = scanner.scan()) {
     const top = stack[stack.length - 1];
@@ -291,17 +313,19 @@ export function repeatedKeyWarnings(text: string): string[] {
       const key = scanner.getTokenValue();
       const seen = (top.keys.get(key) ?? 0) + 1;
       top.keys.set(key, seen);
-      if (seen > 1) repeated.set(memberPath(top.path, key), seen);
+      if (seen === 2) {
+        if (listed.length < MAX_REPEATED_KEY_WARNINGS) {
+          listed.push({ path: pathText(stack, key), keys: top.keys, key });
+        } else {
+          unlisted++;
+        }
+      }
       pendingKey = key;
       continue;
     }
     if (token === COLON) continue;
     if (token === OPEN_BRACE || token === OPEN_BRACKET) {
-      stack.push({
-        path: childPath(),
-        keys: token === OPEN_BRACE ? new Map() : null,
-        index: 0,
-      });
+      stack.push({ name: childName(), keys: token === OPEN_BRACE ? new Map() : null, index: 0 });
       pendingKey = null;
       continue;
     }
@@ -313,10 +337,16 @@ export function repeatedKeyWarnings(text: string): string[] {
     if (top.keys === null) top.index++;
     else pendingKey = null;
   }
-  return Array.from(
-    repeated,
-    ([path, count]) => `${path} is given ${count} times: the app takes the last value`,
+  const warnings = listed.map(
+    ({ path, keys, key }) =>
+      `${path} is given ${keys.get(key) ?? 2} times: the app takes the last value`,
   );
+  if (unlisted > 0) {
+    warnings.push(
+      `${unlisted} more key${unlisted === 1 ? ' is' : 's are'} given more than once in one object (not listed)`,
+    );
+  }
+  return warnings;
 }
 
 /** What the app shows for a converted document and a device identifier. */
