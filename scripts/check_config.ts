@@ -435,8 +435,13 @@ function textOf(result: Result): string {
   return lines.map(escapeControls).join('\n');
 }
 
-function jsonOf(result: Result, exitCode: number): string {
-  const base = { ok: exitCode === EXIT_OK, exitCode, stage: result.stage };
+function jsonOf(result: Result, exitCode: number, picturesWritten: boolean | null): string {
+  const base = {
+    ok: exitCode === EXIT_OK,
+    exitCode,
+    stage: result.stage,
+    ...(picturesWritten === null ? {} : { picturesWritten }),
+  };
   switch (result.stage) {
     case 'usage':
     case 'failure':
@@ -588,25 +593,27 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
         ? { stage: 'usage', error: error.message, showUsage: true }
         : { stage: 'failure', error: failureText(error) };
   }
-  let exitCode = exitCodeOf(result);
+  // Drawn before the verdict is printed: a run whose pictures fail says so in its exit code.
+  let picturesWritten: boolean | null = null;
+  if (pictures !== null && 'given' in result) {
+    const { source, given } = result;
+    const shown =
+      source.kind === 'file' ? source.path : `the configuration service ${source.address}`;
+    picturesWritten = (await pictures.write({ source: shown, given })) !== 'failed';
+  }
+  let exitCode = picturesWritten === false ? EXIT_FAILURE : exitCodeOf(result);
   let output: string;
   try {
-    output = asJson ? escapedJson(jsonOf(result, exitCode)) : textOf(result);
+    output = asJson ? escapedJson(jsonOf(result, exitCode, picturesWritten)) : textOf(result);
   } catch (error) {
     result = { stage: 'failure', error: failureText(error) };
     exitCode = EXIT_FAILURE;
-    output = asJson ? escapedJson(jsonOf(result, exitCode)) : textOf(result);
+    output = asJson ? escapedJson(jsonOf(result, exitCode, picturesWritten)) : textOf(result);
   }
   if (!asJson && (result.stage === 'usage' || result.stage === 'failure')) {
     io.stderr(scrub(output, secrets));
   } else {
     io.stdout(scrub(output, secrets));
-  }
-  if (pictures !== null && 'given' in result) {
-    const { source, given } = result;
-    const shown =
-      source.kind === 'file' ? source.path : `the configuration service ${source.address}`;
-    return (await pictures.write({ source: shown, given })) === 'failed' ? EXIT_FAILURE : exitCode;
   }
   return exitCode;
 }

@@ -1,6 +1,14 @@
 // check-config --pictures against module pages, a logo and a configuration service served
 // here; the web preview is built once (or reused) and driven in Debian's Chromium.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,8 +115,10 @@ async function pictures(
   args: string[],
   files: Record<string, string> = {},
   env: Record<string, string | undefined> = {},
+  arrange: (dir: string) => void = () => undefined,
 ): Promise<Ran> {
   const dir = join(work, `run-${++runs}`);
+  arrange(dir);
   let stdout = '';
   let stderr = '';
   let reads = 0;
@@ -291,6 +301,44 @@ describe('a document the app does not show', () => {
     expect(ran.sheet).toContain('&lt;script&gt;doc.json');
     expect(ran.sheet).not.toMatch(/<img src=x|<script/);
   });
+
+  test('control characters in what the progress lines quote are escaped, never raw', async () => {
+    serve('');
+    const hostile = '\u001b[2J\u0007\u009b31m';
+    const ran = await pictures(['doc.json'], {
+      'doc.json': JSON.stringify(documentJson({ primary_color_1: hostile, logo: '' })),
+    });
+    expect(ran.code).toBe(EXIT_REJECTED);
+    expect(ran.stderr).toContain('Invalid colour text: \\u001b[2J\\u0007\\u009b31m');
+    // Only the line breaks between lines stay raw.
+    // eslint-disable-next-line no-control-regex
+    expect(ran.stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+  });
+
+  test('DIR: what an earlier run wrote goes, a link in it is replaced and never followed', async () => {
+    serve('');
+    const outside = join(work, 'outside.txt');
+    writeFileSync(outside, 'kept');
+    const ran = await pictures(
+      ['doc.json'],
+      { 'doc.json': writeJson(envelopeJson(documentJson(), { code: jsonText('2e2') })) },
+      {},
+      (dir) => {
+        mkdirSync(dir, { recursive: true });
+        symlinkSync(outside, join(dir, 'index.html'));
+        symlinkSync(outside, join(dir, '01-rejected.png'));
+        writeFileSync(join(dir, '05-tab-4.png'), 'an earlier run');
+        writeFileSync(join(dir, 'notes.txt'), "the operator's own");
+      },
+    );
+    expect(ran.code).toBe(EXIT_REJECTED);
+    expect(readFileSync(outside, 'utf8')).toBe('kept');
+    expect(written(ran)).toEqual(['01-rejected.png', 'index.html', 'notes.txt']);
+    for (const name of ['01-rejected.png', 'index.html']) {
+      expect(lstatSync(join(ran.dir, name)).isFile()).toBe(true);
+    }
+    expect(ran.sheet).toContain('<img src="01-rejected.png"');
+  });
 });
 
 test('the web preview is built once for the sources and the settings, then reused', async () => {
@@ -319,6 +367,23 @@ test('a browser that does not start: the report stands, one line says why, exit 
   expect(stderr).toMatch(/^check-config: the pictures were not written: /m);
 });
 
+test('--json: a run whose pictures fail says exit 3 too', async () => {
+  let stdout = '';
+  const code = await run(['doc.json', '--json', '--pictures', join(work, 'no-browser-json')], {
+    stdout: (text) => (stdout += `${text}\n`),
+    stderr: () => undefined,
+    readFile: async () => Buffer.from(JSON.stringify(documentJson())),
+    env: { PATH: process.env.PATH, CHROMIUM_PATH: '/bin/false' },
+  });
+  expect(code).toBe(EXIT_FAILURE);
+  expect(JSON.parse(stdout)).toMatchObject({
+    ok: false,
+    exitCode: EXIT_FAILURE,
+    stage: 'report',
+    picturesWritten: false,
+  });
+});
+
 describe('what stops the pictures: one line, exit 2', () => {
   test.each<[string, (dir: string) => string, Record<string, string>, RegExp]>([
     [
@@ -336,6 +401,13 @@ describe('what stops the pictures: one line, exit 2', () => {
       },
       {},
       /^check-config: cannot write pictures to .*a-file.* \(ENOTDIR\)\n$/,
+    ],
+    // Node's recursive mkdir never returns there.
+    [
+      'a DIR under /proc',
+      (dir) => `/proc/self/${dir}`,
+      {},
+      /^check-config: cannot write pictures to \/proc\/self\/shots \(it is on the kernel's proc file system\)\n$/,
     ],
   ])('%s', async (_name, dirOf, env, line) => {
     let stdout = '';

@@ -6,9 +6,9 @@
 // document, and neither the shipped app nor the preview gains a way to be pointed elsewhere.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { lstat, mkdir, open, readdir, rename, rm, stat, statfs, unlink } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
 
 import {
   type Browser,
@@ -26,6 +26,7 @@ import {
   serveWebRoot,
 } from './web_root_server';
 import { errorText } from '../src/errors';
+import { escapeControls } from '../src/lib/printable';
 import { type HttpResponse } from '../src/lib/http_client';
 import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 
@@ -94,14 +95,65 @@ function errorCode(error: unknown): string {
   return typeof code === 'string' ? code : errorText(error);
 }
 
+// The kernel's own file systems hold no folders of files: Node's recursive mkdir never
+// returns on /proc.
+const KERNEL_FILE_SYSTEMS = new Map([
+  [0x9fa0, 'proc'],
+  [0x62656572, 'sysfs'],
+]);
+
+/** The kind of kernel file system the path is on (its nearest existing folder), or null. */
+async function kernelFileSystem(dir: string): Promise<string | null> {
+  let at = resolve(dir);
+  for (;;) {
+    const kind = await statfs(at).then(
+      (found) => KERNEL_FILE_SYSTEMS.get(Number(found.type)) ?? null,
+      () => undefined,
+    );
+    if (kind !== undefined) return kind;
+    const parent = dirname(at);
+    if (parent === at) return null;
+    at = parent;
+  }
+}
+
 async function checkWritable(dir: string): Promise<void> {
+  const kernel = await kernelFileSystem(dir);
+  if (kernel !== null) {
+    throw new PicturesUnavailable(
+      `cannot write pictures to ${dir} (it is on the kernel's ${kernel} file system)`,
+    );
+  }
   const probe = join(dir, `.check-config-${process.pid}`);
   try {
     await mkdir(dir, { recursive: true });
-    await writeFile(probe, '');
+    await writeNew(probe, '');
     await unlink(probe);
   } catch (error) {
     throw new PicturesUnavailable(`cannot write pictures to ${dir} (${errorCode(error)})`);
+  }
+}
+
+/** Creates the file: never through a link, never over a file already there. */
+async function writeNew(path: string, data: string | Uint8Array): Promise<void> {
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+  const file = await open(path, flags, 0o644);
+  try {
+    await file.writeFile(data);
+  } finally {
+    await file.close();
+  }
+}
+
+// What a run writes into DIR: its pictures and the sheet.
+const WRITTEN_NAME = /^(\d\d-[a-z0-9-]+\.png|index\.html)$/;
+
+/** Removes what an earlier run wrote (links themselves, not what they point to). */
+async function clearEarlierRun(dir: string): Promise<void> {
+  for (const name of await readdir(dir)) {
+    if (!WRITTEN_NAME.test(name)) continue;
+    const path = join(dir, name);
+    if (!(await lstat(path)).isDirectory()) await unlink(path);
   }
 }
 
@@ -266,13 +318,20 @@ async function openSession(
   await context.route('**/*', async (route: Route, request: Request) => {
     const url = new URL(request.url());
     if (url.origin === SERVICE_ORIGIN) {
-      if (url.pathname !== CONFIG_SERVICE_PATH || given === null) {
+      // The answer is the app's alone: no module page may ask for it.
+      if (url.pathname !== CONFIG_SERVICE_PATH || given === null || !fromAppFrame(request, page)) {
         return await route.abort('connectionrefused');
       }
       const contentType = given.headers['content-type'];
+      // Named here, so that fulfil adds no Access-Control-Allow-Origin of its own for the
+      // asking page, with credentials: only the preview may read the answer.
+      const cors = {
+        'access-control-allow-origin': previewOrigin,
+        vary: 'Origin',
+      };
       return await route.fulfill({
         status: given.status,
-        headers: contentType === undefined ? {} : { 'Content-Type': contentType },
+        headers: contentType === undefined ? cors : { ...cors, 'content-type': contentType },
         body: Buffer.from(given.body),
       });
     }
@@ -592,12 +651,14 @@ export async function preparePictures(
     throw error;
   }
   const timeoutMs = io.pictures?.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
-  const say = (line: string) => io.stderr(`check-config: ${line}`);
+  // Addresses and error texts come from the document, its pages and the browser.
+  const say = (line: string) => io.stderr(`check-config: ${escapeControls(line)}`);
   return {
     async write({ source, given }) {
       let browser: Browser | null = null;
       let preview: { close(): Promise<void> } | null = null;
       try {
+        await clearEarlierRun(request.dir);
         const buildDir = await webBuild(buildSettings(io.env, request.deviceId), say);
         browser = await chromium.launch({
           executablePath,
@@ -608,7 +669,7 @@ export async function preparePictures(
         preview = served;
         const session = await openSession(browser, served.url, given);
         const { pictures, logins } = await draw(session, timeoutMs, async (name, png, shown) => {
-          await writeFile(join(request.dir, name), png);
+          await writeNew(join(request.dir, name), png);
           const picture = { file: name, ...shown };
           const where = [shown.label, shown.address].filter((part) => part !== null).join(' ');
           say(
@@ -617,7 +678,7 @@ export async function preparePictures(
           return picture;
         });
         const sheet = join(request.dir, 'index.html');
-        await writeFile(
+        await writeNew(
           sheet,
           contactSheet({
             source,
