@@ -257,6 +257,55 @@ describe('a document the app shows', () => {
   });
 });
 
+describe('module pages that misbehave', () => {
+  // The page waits (its image holds the load event) until it has said what it could read.
+  test("a page cannot read the configuration answer, nor stop the preview's server", async () => {
+    let heard: string | null = null;
+    let holding: (() => void) | null = null;
+    server.received.length = 0;
+    server.setHandler((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://x');
+      if (url.pathname === '/nosy') {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        return response.end(`<!doctype html><h1>nosy</h1><script>
+          const preview = new URL(document.referrer).origin;
+          fetch(preview + '/%E0%A4%A', { mode: 'no-cors' })
+            .catch(() => undefined)
+            .then(() => fetch('http://127.0.0.1:38791${CONFIG_SERVICE_PATH}?app_id=x'))
+            .then((answer) => answer.text())
+            .then((text) => 'read ' + text.slice(0, 40), (error) => 'refused ' + error.name)
+            .then((said) => fetch('/said?' + encodeURIComponent(said)));
+        </script><img src="/held.png">`);
+      }
+      if (url.pathname === '/said') {
+        heard = decodeURIComponent(url.search.slice(1));
+        response.writeHead(204);
+        response.end();
+        return holding?.();
+      }
+      if (url.pathname === '/held.png') {
+        holding = () => {
+          response.writeHead(200, { 'Content-Type': 'image/png' });
+          response.end(makeLogoPng());
+        };
+        if (heard !== null) holding();
+        return undefined;
+      }
+      response.writeHead(404);
+      return response.end();
+    });
+    const doc = documentJson({ logo: '', modules: [module('1', '/nosy')] });
+    const ran = await pictures(['doc.json'], { 'doc.json': JSON.stringify(doc) });
+    expect(ran.code).toBe(EXIT_OK);
+    expect(heard).toBe('refused TypeError');
+    expect(progress(ran)).toEqual([
+      '01-splash.png: the splash (no logo is configured)',
+      `02-page.png: the single page, ${server.base}/nosy?device=DEVICE_ID`,
+      'index.html: the contact sheet',
+    ]);
+  });
+});
+
 describe('a document the app does not show', () => {
   test.each<[string, string, number, string[], RegExp]>([
     [
