@@ -306,6 +306,56 @@ describe('module pages that misbehave', () => {
   });
 });
 
+describe('busy module pages', () => {
+  const pages: Record<string, string> = {
+    '/busy': '<h1>busy</h1><script>setTimeout(() => { for (;;) {} }, 200)</script>',
+    '/alerts': '<h1>alerts</h1><script>setTimeout(() => { for (;;) alert(1) }, 200)</script>',
+    '/news': '<h1>news</h1>',
+  };
+  // Another site: Chromium gives its frames a renderer of their own.
+  const otherHost = (path: string) => () =>
+    `${server.base.replace('127.0.0.1', 'localhost')}${path}`;
+  const here = (path: string) => () => `${server.base}${path}`;
+
+  test.each<[string, Array<() => string>]>([
+    [
+      "on the preview's host, one that busy-loops and one that loops alert()",
+      [here('/busy'), here('/alerts'), here('/news')],
+    ],
+    ['on another host, one that busy-loops', [otherHost('/busy'), here('/news')]],
+  ])('%s: drawn as they stand, and the run goes on', async (_name, where) => {
+    const addresses = where.map((address) => address());
+    server.setHandler((request, response) => {
+      const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
+      response.writeHead(page === undefined ? 404 : 200, {
+        'Content-Type': 'text/html; charset=utf-8',
+      });
+      response.end(page ?? '');
+    });
+    const doc = documentJson({
+      logo: '',
+      need_device_id: '0',
+      modules: addresses.map((url, index) => ({ ...module(String(index + 1), '/'), url })),
+    });
+    const ran = await pictures(['doc.json'], { 'doc.json': JSON.stringify(doc) });
+    expect(ran.code).toBe(EXIT_OK);
+    // What each picture shows; whether a busy page had loaded by its deadline may vary.
+    const count = addresses.length;
+    expect(progress(ran).map((line) => line.replace(/ \(.*\)$/, ''))).toEqual([
+      '01-splash.png: the splash',
+      ...addresses.map(
+        (url, index) =>
+          `0${index + 2}-tab-${index + 1}.png: tab ${index + 1} of ${count}, Module ${index + 1} ${url}`,
+      ),
+      'index.html: the contact sheet',
+    ]);
+    const busy =
+      /a module page kept the browser busy for 3 s: its script was stopped \(\d+ times?\)/;
+    expect(ran.stderr).toMatch(busy);
+    expect(ran.sheet).toMatch(busy);
+  });
+});
+
 describe('a document the app does not show', () => {
   test.each<[string, string, number, string[], RegExp]>([
     [

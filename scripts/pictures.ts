@@ -12,6 +12,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 import {
   type Browser,
+  type CDPSession,
   type Frame,
   type Page,
   type Request,
@@ -36,7 +37,10 @@ class PicturesUnavailable extends Error {
 }
 
 export interface PictureOptions {
-  /** How long a module page may take to load before it is drawn as it stands. */
+  /**
+   * How long a module page may take to load before it is drawn as it stands; also how long a
+   * page may keep the browser busy before its script is stopped, and the bound of a picture.
+   */
   pageTimeoutMs?: number;
 }
 
@@ -271,6 +275,11 @@ interface Picture {
 
 interface Session {
   page: Page;
+  /** Takes a picture of the window as it stands, within the page time-out. */
+  shoot(): Promise<Buffer>;
+  /** How many times a page's script was stopped because it kept the browser busy. */
+  stopped(): number;
+  close(): void;
   /** The app's console.log lines. */
   logs: string[];
   /** Addresses of the device logins held back. */
@@ -290,10 +299,98 @@ function fromAppFrame(request: Request, page: Page): boolean {
   }
 }
 
+// How often the watch asks each frame whether its script lets anything else run.
+const BUSY_PING_MS = 500;
+
+/** The promise's value, or `fallback` once `ms` have passed. */
+async function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((ok) => {
+    timer = setTimeout(() => ok(fallback), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Stops the script of any frame that has not let the browser run anything else for
+ * `limitMs`: a page that loops forever (or loops alert()) would otherwise hold the preview,
+ * which shares its renderer, or hold every picture, which waits for every frame. The sessions
+ * that stop them are opened while the frames are still free: a busy renderer takes no new one.
+ */
+async function watchBusyFrames(
+  page: Page,
+  limitMs: number,
+): Promise<{ stopped(): number; close(): void }> {
+  const context = page.context();
+  const pageSession = await context.newCDPSession(page);
+  // A frame of another site has its own renderer, and its own session.
+  const frameSessions = new Map<Frame, Promise<CDPSession | null>>();
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) return;
+    frameSessions.set(
+      frame,
+      context.newCDPSession(frame).catch(() => null),
+    );
+  });
+  let running = true;
+  let stopped = 0;
+  const busySince = new Map<Frame, number>();
+  const answers = (frame: Frame): Promise<boolean> =>
+    within(
+      frame.evaluate('1').then(
+        () => true,
+        () => true,
+      ),
+      BUSY_PING_MS,
+      false,
+    );
+  const stop = async (frame: Frame): Promise<void> => {
+    const own = await within(frameSessions.get(frame) ?? Promise.resolve(null), BUSY_PING_MS, null);
+    const session = own ?? pageSession;
+    await within(
+      session.send('Runtime.terminateExecution').catch(() => undefined),
+      BUSY_PING_MS,
+      undefined,
+    );
+    stopped++;
+  };
+  const watch = async (): Promise<void> => {
+    while (running) {
+      await sleep(BUSY_PING_MS);
+      for (const frame of page.frames()) {
+        if (!running || frame.isDetached()) continue;
+        if (await answers(frame)) {
+          busySince.delete(frame);
+          continue;
+        }
+        const since = busySince.get(frame) ?? Date.now();
+        busySince.set(frame, since);
+        if (Date.now() - since < limitMs) continue;
+        busySince.clear();
+        await stop(frame);
+        // Asked again on the next round: one stop frees every frame of that renderer.
+        break;
+      }
+    }
+  };
+  void watch().catch(() => undefined);
+  return {
+    stopped: () => stopped,
+    close: () => {
+      running = false;
+    },
+  };
+}
+
 async function openSession(
   browser: Browser,
   previewOrigin: string,
   given: HttpResponse | null,
+  timeoutMs: number,
 ): Promise<Session> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -301,6 +398,8 @@ async function openSession(
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
+  // A page's alert(), confirm() or prompt() would hold its renderer until answered.
+  page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
   const logs: string[] = [];
   const logins: string[] = [];
   const answers = new Map<Frame, number | string>();
@@ -344,8 +443,25 @@ async function openSession(
   });
   // The splash's timer runs on this clock, so the splash can wait for its logo.
   await page.clock.install();
+  const busy = await watchBusyFrames(page, timeoutMs);
   await page.goto(`${previewOrigin}/`, { waitUntil: 'commit' });
-  return { page, logs, logins, answers };
+  const shoot = async (): Promise<Buffer> => {
+    try {
+      return await page.screenshot({ timeout: timeoutMs });
+    } catch {
+      // A frame still busy past the watch's stop (it loops again): once more, then give up.
+      return await page.screenshot({ timeout: timeoutMs });
+    }
+  };
+  return {
+    page,
+    logs,
+    logins,
+    answers,
+    shoot,
+    stopped: busy.stopped,
+    close: busy.close,
+  };
 }
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -375,9 +491,10 @@ async function splashState(page: Page): Promise<string | null> {
 }
 
 async function drawSplash(
-  page: Page,
+  session: Session,
   timeoutMs: number,
 ): Promise<{ png: Buffer; note: string | null }> {
+  const { page } = session;
   // Held while the logo loads; the two seconds go on afterwards.
   const now = await page.evaluate(() => Date.now());
   const held = await page.clock.pauseAt(now + 200).then(
@@ -393,7 +510,7 @@ async function drawSplash(
   }
   // Past the decoding and the state change that draw the logo (animation frames are held too).
   await sleep(150);
-  const png = await page.screenshot();
+  const png = await session.shoot();
   if (held) await page.clock.resume();
   const notes: Record<string, string | null> = {
     logo: null,
@@ -475,7 +592,7 @@ async function draw(
   const drawFailure = async (name: string, what: string): Promise<Drawn> => {
     await sleep(300);
     const detail = (await failure.first().innerText()).trim().replace(/\s*\n\s*/g, ': ');
-    const png = await page.screenshot();
+    const png = await session.shoot();
     pictures.push(await save(name, png, { what, label: null, address: null, note: detail }));
     return { pictures, logins: session.logins };
   };
@@ -492,7 +609,7 @@ async function draw(
     await sleep(300);
     const why = logs.find((line) => line.startsWith('Error fetching data: ')) ?? null;
     pictures.push(
-      await save('01-rejected.png', await page.screenshot(), {
+      await save('01-rejected.png', await session.shoot(), {
         what: 'the configuration error screen: the app does not load this configuration',
         label: null,
         address: null,
@@ -502,7 +619,7 @@ async function draw(
     return { pictures, logins: session.logins };
   }
 
-  const splash = await drawSplash(page, timeoutMs);
+  const splash = await drawSplash(session, timeoutMs);
   pictures.push(
     await save('01-splash.png', splash.png, {
       what: 'the splash',
@@ -527,7 +644,7 @@ async function draw(
   if ((await page.locator(byTestId('modules-bar')).count()) === 0) {
     const frame = await settleFrame(page, 0, deadline);
     pictures.push(
-      await save('02-page.png', await page.screenshot(), {
+      await save('02-page.png', await session.shoot(), {
         what: 'the single page',
         label: null,
         address: frame.src,
@@ -539,7 +656,7 @@ async function draw(
   if (count === 0) {
     await sleep(300);
     pictures.push(
-      await save('02-tabs.png', await page.screenshot(), {
+      await save('02-tabs.png', await session.shoot(), {
         what: 'the modules screen, with no active module',
         label: null,
         address: null,
@@ -554,7 +671,7 @@ async function draw(
     const frame = await settleFrame(page, index, deadline);
     const number = String(index + 2).padStart(2, '0');
     pictures.push(
-      await save(`${number}-tab-${index + 1}.png`, await page.screenshot(), {
+      await save(`${number}-tab-${index + 1}.png`, await session.shoot(), {
         what: `tab ${index + 1} of ${count}`,
         label,
         address: frame.src,
@@ -580,6 +697,7 @@ function contactSheet(input: {
   deviceId: string;
   pictures: Picture[];
   logins: string[];
+  busy: string | null;
 }): string {
   const figures = input.pictures.map((picture) => {
     const lines = [`<strong>${escapeHtml(picture.what)}</strong>`];
@@ -622,6 +740,7 @@ figcaption { overflow-wrap: anywhere; }
 <h1>What the app shows</h1>
 <p>Configuration: ${escapeHtml(input.source)}. Device identifier: ${escapeHtml(input.deviceId)}. Drawn by the web preview in a window of ${VIEWPORT.width}×${VIEWPORT.height} CSS pixels.</p>
 ${login}
+${input.busy === null ? '' : `<p class="login">${escapeHtml(input.busy)}.</p>`}
 <main>
 ${figures.join('\n')}
 </main>
@@ -657,6 +776,7 @@ export async function preparePictures(
     async write({ source, given }) {
       let browser: Browser | null = null;
       let preview: { close(): Promise<void> } | null = null;
+      let session: Session | null = null;
       try {
         await clearEarlierRun(request.dir);
         const buildDir = await webBuild(buildSettings(io.env, request.deviceId), say);
@@ -667,7 +787,7 @@ export async function preparePictures(
         });
         const served = await serveWebRoot(buildDir);
         preview = served;
-        const session = await openSession(browser, served.url, given);
+        session = await openSession(browser, served.url, given, timeoutMs);
         const { pictures, logins } = await draw(session, timeoutMs, async (name, png, shown) => {
           await writeNew(join(request.dir, name), png);
           const picture = { file: name, ...shown };
@@ -677,15 +797,16 @@ export async function preparePictures(
           );
           return picture;
         });
+        const stopped = session.stopped();
+        const busy =
+          stopped === 0
+            ? null
+            : `a module page kept the browser busy for ${timeoutMs / 1000} s: its script was stopped (${stopped} time${stopped === 1 ? '' : 's'}) so that the app could be drawn`;
+        if (busy !== null) say(busy);
         const sheet = join(request.dir, 'index.html');
         await writeNew(
           sheet,
-          contactSheet({
-            source,
-            deviceId: request.deviceId,
-            pictures,
-            logins,
-          }),
+          contactSheet({ source, deviceId: request.deviceId, pictures, logins, busy }),
         );
         say(`wrote ${sheet}: the contact sheet`);
         return null;
@@ -693,6 +814,7 @@ export async function preparePictures(
         say(`the pictures were not written: ${errorText(error)}`);
         return 'failed';
       } finally {
+        session?.close();
         await browser?.close();
         await preview?.close();
       }
