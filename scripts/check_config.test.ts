@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 
 import { DEFAULT_MAX_BODY_BYTES } from '../src/lib/http_client';
 import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
@@ -978,6 +979,81 @@ describe('--url asks the configuration service', () => {
     for (const text of expected) expect(stdout).toContain(text);
     expect(queries()[0]).toBe(`?app_id=${APP_ID}&secret=${SECRET}`);
     expect(stdout + stderr).not.toContain(SECRET);
+  });
+
+  // A service that compresses whatever it is asked, as the coding names it.
+  const compressing = (coding: string, declared: boolean) => () => {
+    const plain = Buffer.from(envelope(document()));
+    const packed: Record<string, (bytes: Buffer) => Buffer> = {
+      gzip: gzipSync,
+      GZIP: gzipSync,
+      'x-gzip': gzipSync,
+      deflate: deflateSync,
+      br: brotliCompressSync,
+    };
+    const body = (packed[coding] ?? ((bytes: Buffer) => bytes))(plain);
+    server.setHandler((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Encoding': coding,
+        ...(declared ? { 'Content-Length': String(body.length) } : {}),
+      });
+      response.end(body);
+    });
+  };
+
+  test.each<[string, () => void, number, string[]]>([
+    ['gzip of a small declared length: inflated', compressing('gzip', true), EXIT_OK, []],
+    ['GZIP, in capitals: inflated', compressing('GZIP', true), EXIT_OK, []],
+    [
+      'gzip of no declared length: refused before it is read',
+      compressing('gzip', false),
+      EXIT_REJECTED,
+      [
+        `Why:          Exception: Error: ClientException: Connection failed (Compressed response body (gzip) could exceed ${DEFAULT_MAX_BODY_BYTES} bytes)`,
+      ],
+    ],
+    ...['br', 'deflate', 'x-gzip'].map((coding): [string, () => void, number, string[]] => [
+      `${coding}: read as the bytes that came`,
+      compressing(coding, true),
+      EXIT_REJECTED,
+      [
+        `Compression:  the answer came compressed (Content-Encoding ${coding}) though the app asks for none`,
+        'Result:       the app would not load this configuration',
+      ],
+    ]),
+  ])('a compressed answer, %s', async (_name, arrange, exitCode, expected) => {
+    arrange();
+    const { code, stdout } = await check(['--url'], {}, env);
+    expect(code).toBe(exitCode);
+    for (const text of expected) expect(stdout).toContain(text);
+    // Asked as the phone asks.
+    expect(server.received[0]?.headers['accept-encoding']).toBe('identity');
+  });
+
+  // The reference's limit: 5 redirects, a sixth fails the load.
+  const redirecting = (redirects: number) => () => {
+    server.setHandler((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      const left = path === CONFIG_SERVICE_PATH ? redirects : Number(path.split('/').pop());
+      if (left > 0) {
+        response.writeHead(302, { Location: `/hop/${left - 1}` });
+        return response.end();
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      return response.end(envelope(document()));
+    });
+  };
+
+  test.each<[number, number, string]>([
+    [5, EXIT_OK, 'Result:       the app shows its content'],
+    [6, EXIT_REJECTED, 'Redirect limit exceeded'],
+  ])('%d redirects', async (redirects, exitCode, expected) => {
+    redirecting(redirects)();
+    const { code, stdout } = await check(['--url'], {}, env);
+    expect(code).toBe(exitCode);
+    expect(stdout).toContain(expected);
+    expect(server.received).toHaveLength(Math.min(redirects, 5) + 1);
   });
 
   test('settings that do not validate are a usage error that names no value', async () => {

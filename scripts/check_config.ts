@@ -34,6 +34,7 @@ import { type Settings } from '../src/settings/settings_rules';
 import { servedEnvelope } from '../stand-in/config_service';
 import { EXIT_USAGE, parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
+import { MAX_INFLATION, phoneFetch } from './fetch_answers';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
 export interface CheckIo {
@@ -76,6 +77,8 @@ type Source =
 interface ServiceAnswer {
   status: number;
   contentType: string | null;
+  /** Content-Encoding, when the service compressed its answer. */
+  contentEncoding: string | null;
   bytes: number;
   /** The first characters of the body, the secret scrubbed. */
   start: string;
@@ -257,6 +260,7 @@ function serviceAnswerOf(response: HttpResponse, secrets: readonly string[]): Se
   return {
     status: response.status,
     contentType: response.headers['content-type'] ?? null,
+    contentEncoding: response.headers['content-encoding'] ?? null,
     bytes: response.body.length,
     start: scrub(head, secrets).slice(0, SHOWN_BODY_CHARACTERS),
   };
@@ -284,7 +288,10 @@ async function checkService(
 ): Promise<Result> {
   const source: Source = { kind: 'service', address: settings.configServiceUrl };
   const log: string[] = [];
-  const { http, last } = recording(createHttpClient());
+  // Asked and read as the phone asks and reads, compression included.
+  const { http, last } = recording(
+    createHttpClient({ fetchImpl: phoneFetch(DEFAULT_MAX_BODY_BYTES) }),
+  );
   const service = new ApiService({ settings, http, log: (line) => log.push(line) });
   try {
     const document = await service.fetchApiEndpoints();
@@ -389,9 +396,16 @@ function reportLines(report: DocumentReport): string[] {
   return lines;
 }
 
-function serviceLine({ status, contentType, bytes, start }: ServiceAnswer): string {
+function serviceLines(answer: ServiceAnswer): string[] {
+  const { status, contentType, contentEncoding, bytes, start } = answer;
   const body = bytes === 0 ? 'no body' : `${bytes} bytes, starting ${JSON.stringify(start)}`;
-  return `Service:      answered ${status} (${contentType ?? 'no Content-Type'}; ${body})`;
+  const lines = [`Service:      answered ${status} (${contentType ?? 'no Content-Type'}; ${body})`];
+  if (contentEncoding !== null && contentEncoding.trim().toLowerCase() !== 'identity') {
+    lines.push(
+      `Compression:  the answer came compressed (Content-Encoding ${contentEncoding}) though the app asks for none; the phone inflates only gzip of at most ${Math.floor(DEFAULT_MAX_BODY_BYTES / MAX_INFLATION)} bytes declared, and reads any other coding as the bytes that came`,
+    );
+  }
+  return lines;
 }
 
 function textOf(result: Result): string {
@@ -405,7 +419,7 @@ function textOf(result: Result): string {
   if (log.length > 0) lines.push('App log:');
   for (const line of log) lines.push(`  ${line}`);
   if (result.stage === 'fetch') {
-    if (result.service !== null) lines.push(serviceLine(result.service));
+    if (result.service !== null) append(lines, serviceLines(result.service));
     if (result.key !== null) lines.push(`Failing key:  ${keyText(result.key)}`);
     lines.push(
       `Why:          ${result.error}`,
