@@ -252,6 +252,44 @@ describe('a document the app rejects', () => {
     expect(stdout).toContain(`Error fetching data: Exception: Error: ${appError}\n`);
   });
 
+  // A document written by hand, a key at a time: one run names them all.
+  test('every key that fails is listed in one run; the verdict is the first, as the app stops there', async () => {
+    const doc = document({
+      modules: [
+        { ...module('1', 'https://a.test/', '1'), name: undefined, active: 1 },
+        module('2', 'https://b.test/', '1', { login_endpoint: 7 }),
+      ],
+      logo: undefined,
+      created_at: null,
+    });
+    // An envelope: "status" and "document" are there.
+    const text = JSON.stringify({ status: 'success', code: 200.5, document: doc }).replace(
+      '200.5',
+      '200.0',
+    );
+    for (const flags of [[], ['--json']]) {
+      const { code, stdout } = await check(['doc.json', ...flags], { 'doc.json': text });
+      expect(code).toBe(EXIT_REJECTED);
+      const problems = [
+        'code: "code" is a real number: the app needs an integer number',
+        'message: "message" is missing: the app needs a string',
+        'document.modules[0].name: "name" is missing: the app needs a string',
+        'document.modules[0].active: "active" is an integer number: the app needs a string',
+        'document.modules[1].login_endpoint: "login_endpoint" is an integer number: the app needs a string or null',
+        'document.logo: "logo" is missing: the app needs a string',
+        'document.created_at: "created_at" is null: the app needs a string',
+      ];
+      if (flags.length > 0) {
+        expect(JSON.parse(stdout)).toMatchObject({ stage: 'conversion', key: 'code', problems });
+      } else {
+        expect(stdout).toContain('Failing key:  code\n');
+        expect(stdout).toContain(
+          `Problems:     every key that fails (the app stops at the first):\n${problems.map((line) => `  - ${line}\n`).join('')}Result:`,
+        );
+      }
+    }
+  });
+
   test("a file that is not JSON is a document problem: exit 1 with the reader's message", async () => {
     const { code, stdout, stderr } = await check(['doc.json'], { 'doc.json': '{"name":' });
     expect(code).toBe(EXIT_REJECTED);
@@ -1054,6 +1092,22 @@ describe('--url asks the configuration service', () => {
     expect(code).toBe(exitCode);
     expect(stdout).toContain(expected);
     expect(server.received).toHaveLength(Math.min(redirects, 5) + 1);
+  });
+
+  test('an answer with several failing keys: each is listed', async () => {
+    answer(200, envelope(document({ name: 3, logo: null }), '200.0'));
+    const { code, stdout } = await check(['--url'], {}, env);
+    expect(code).toBe(EXIT_REJECTED);
+    expect(stdout).toContain('Failing key:  code\n');
+    expect(stdout).toContain(
+      [
+        'Problems:     every key that fails (the app stops at the first):',
+        '  - code: "code" is a real number: the app needs an integer number',
+        '  - document.name: "name" is an integer number: the app needs a string',
+        '  - document.logo: "logo" is null: the app needs a string',
+        'Result:',
+      ].join('\n'),
+    );
   });
 
   test('settings that do not validate are a usage error that names no value', async () => {

@@ -9,6 +9,7 @@ import {
   convertConfiguration,
   DEFAULT_CHECK_DEVICE_ID,
   describeDocument,
+  envelopeProblems,
   failingKey,
   repeatedKeyWarnings,
   type ConversionOutcome,
@@ -103,6 +104,8 @@ type Result =
       log: string[];
       /** null for a file, or when no answer came. */
       service: ServiceAnswer | null;
+      /** Every key that fails the conversion, when one did. */
+      problems: string[];
     })
   | (Checked & { stage: 'conversion'; outcome: ConversionOutcome & { ok: false } })
   | (Checked & {
@@ -196,6 +199,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
       key: null,
       log: [fetchFailureLine(failure)],
       service: null,
+      problems: [],
     };
   }
   // A file has no Content-Type: the app's rule for a body without one.
@@ -218,6 +222,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
         key: null,
         log,
         service: null,
+        problems: [],
       };
     }
     // JSON that the app's reader cannot take (nesting too deep): the app fails on it too.
@@ -229,6 +234,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
       key: null,
       log,
       service: null,
+      problems: [],
     };
   }
   const outcome = convertConfiguration(json);
@@ -304,15 +310,29 @@ async function checkService(
   } catch (error) {
     log.push(fetchFailureLine(error));
     const given = last();
+    const key = failingKey(error, false);
     return {
       stage: 'fetch',
       source,
       given,
       error: errorText(error),
-      key: failingKey(error, false),
+      key,
       log,
       service: given === null ? null : serviceAnswerOf(given, secrets),
+      problems: key === null || given === null ? [] : answerProblems(given),
     };
+  }
+}
+
+/** Every key of the service's answer that fails the conversion. */
+function answerProblems(given: HttpResponse): string[] {
+  try {
+    return envelopeProblems(
+      parseJson(decodeResponseText(given.headers['content-type'], given.body)),
+    );
+  } catch {
+    // The app read it (a key failed): this cannot fail, and the first key is reported anyway.
+    return [];
   }
 }
 
@@ -396,6 +416,12 @@ function reportLines(report: DocumentReport): string[] {
   return lines;
 }
 
+/** Listed when there is more than the failing key: the app stops at the first. */
+function conversionProblemLines(problems: readonly string[]): string[] {
+  if (problems.length < 2) return [];
+  return listLines('Problems:     every key that fails (the app stops at the first):', problems);
+}
+
 function serviceLines(answer: ServiceAnswer): string[] {
   const { status, contentType, contentEncoding, bytes, start } = answer;
   const body = bytes === 0 ? 'no body' : `${bytes} bytes, starting ${JSON.stringify(start)}`;
@@ -421,18 +447,18 @@ function textOf(result: Result): string {
   if (result.stage === 'fetch') {
     if (result.service !== null) append(lines, serviceLines(result.service));
     if (result.key !== null) lines.push(`Failing key:  ${keyText(result.key)}`);
-    lines.push(
-      `Why:          ${result.error}`,
-      'Result:       the app would not load this configuration',
-    );
+    lines.push(`Why:          ${result.error}`);
+    append(lines, conversionProblemLines(result.problems));
+    lines.push('Result:       the app would not load this configuration');
   } else if (result.stage === 'conversion') {
     lines.push(
       'Conversion:   rejected',
       `Failing key:  ${keyText(result.outcome.key)}`,
       `Why:          ${result.outcome.explanation}`,
       `App's error:  ${result.outcome.error}`,
-      'Result:       the app would not load this configuration',
     );
+    append(lines, conversionProblemLines(result.outcome.problems));
+    lines.push('Result:       the app would not load this configuration');
   } else {
     lines.push('Conversion:   accepted');
     append(lines, reportLines(result.report));
@@ -468,6 +494,7 @@ function jsonOf(result: Result, exitCode: number, picturesWritten: boolean | nul
           log: result.log,
           key: result.key,
           error: result.error,
+          problems: result.problems,
           ...(result.service !== null ? { service: result.service } : {}),
         },
         null,
@@ -483,6 +510,7 @@ function jsonOf(result: Result, exitCode: number, picturesWritten: boolean | nul
           key: outcome.key,
           error: outcome.error,
           explanation: outcome.explanation,
+          problems: outcome.problems,
         },
         null,
         2,

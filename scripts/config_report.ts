@@ -15,7 +15,7 @@ import { webAddressProblem, type WebAddressProblem } from '../src/core/web_addre
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
 import { ConversionTypeError, errorText } from '../src/errors';
 import { ConfigResponse, Document } from '../src/models/config_response';
-import { isJsonObject, JSON_KINDS, type JsonObject, type JsonValue } from '../src/lib/json';
+import { isJsonObject, JSON_KINDS, lookup, type JsonObject, type JsonValue } from '../src/lib/json';
 import { parseUri, type Uri } from '../src/lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
@@ -69,6 +69,8 @@ export type ConversionOutcome =
       explanation: string;
       /** The lines the app writes, its "Error fetching data: " line last. */
       log: string[];
+      /** Every key that fails, the app's first one first (the app stops at that one). */
+      problems: string[];
     };
 
 /** An object with "document" and "status" is an envelope; anything else is the bare document. */
@@ -136,6 +138,74 @@ export function convertConfiguration(json: JsonValue): ConversionOutcome {
   return convert(envelope, wrapped);
 }
 
+// What stands in for a key that failed, so that the conversion goes on to the next one.
+const STAND_INS: Partial<Record<string, () => JsonValue>> = {
+  [JSON_KINDS.boolean]: () => false,
+  [JSON_KINDS.text]: () => '',
+  [JSON_KINDS.integer]: () => 0,
+  [JSON_KINDS.array]: () => [],
+  [JSON_KINDS.object]: () => ({}),
+  [JSON_KINDS.textOrNull]: () => null,
+};
+
+/** A problem is a sentence; more than this many are counted, not listed. */
+export const MAX_CONVERSION_PROBLEMS = 50;
+
+/** `root` with the value at `path` replaced; the containers on the way are copied, not changed. */
+function replacedAt(root: JsonValue, path: readonly (string | number)[], value: JsonValue) {
+  const [first, ...rest] = path;
+  if (first === undefined) return value;
+  if (Array.isArray(root) && typeof first === 'number') {
+    const copy = root.slice();
+    copy[first] = replacedAt(root[first] ?? null, rest, value);
+    return copy;
+  }
+  if (!isJsonObject(root) || typeof first !== 'string') return null;
+  const copy: JsonObject = { ...root };
+  copy[first] = replacedAt(lookup(root, first), rest, value);
+  return copy;
+}
+
+/**
+ * Every key that fails the app's conversion, in the order it reads them: each failing key is
+ * given a value of the kind the app wants, and the conversion runs again. The app stops at the
+ * first; an operator writing a document wants them all at once.
+ */
+function conversionProblems(first: ConversionTypeError, envelope: JsonObject, wrapped: boolean) {
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  let failure: ConversionTypeError | null = first;
+  let input: JsonValue = envelope;
+  while (failure !== null) {
+    const key = failingKey(failure, wrapped) ?? '';
+    const standIn = STAND_INS[failure.expected];
+    if (problems.length === MAX_CONVERSION_PROBLEMS || seen.has(key) || standIn === undefined) {
+      if (problems.length === MAX_CONVERSION_PROBLEMS) {
+        problems.push('more keys may fail: fix these and check again');
+      }
+      break;
+    }
+    seen.add(key);
+    problems.push(`${key === '' ? 'the document' : key}: ${explain(failure, key)}`);
+    input = replacedAt(input, failure.path, standIn());
+    if (!isJsonObject(input)) break;
+    failure = null;
+    try {
+      ConfigResponse.fromJson(input, () => undefined);
+    } catch (error) {
+      failure = conversionFailureIn(error);
+    }
+  }
+  return problems;
+}
+
+/** Every key of an envelope (as the service sends it) that fails the app's conversion. */
+export function envelopeProblems(json: JsonValue): string[] {
+  if (!isJsonObject(json)) return [];
+  const outcome = convert(json, false);
+  return outcome.ok ? [] : outcome.problems;
+}
+
 function convert(envelope: JsonObject, wrapped: boolean): ConversionOutcome {
   const log: string[] = [];
   try {
@@ -147,7 +217,9 @@ function convert(envelope: JsonObject, wrapped: boolean): ConversionOutcome {
       error instanceof ConversionTypeError && key !== null ? explain(error, key) : errorText(error);
     // The line the home page writes for what the configuration service client hands it.
     log.push(fetchFailureLine(fetchFailure(error)));
-    return { ok: false, wrapped, key, error: errorText(error), explanation, log };
+    const failure = conversionFailureIn(error);
+    const problems = failure === null ? [] : conversionProblems(failure, envelope, wrapped);
+    return { ok: false, wrapped, key, error: errorText(error), explanation, log, problems };
   }
 }
 
