@@ -590,9 +590,27 @@ describe('honest warnings', () => {
 });
 
 describe('the configuration reference', () => {
-  test('its example document is one the app shows', async () => {
+  const exampleOf = async () => {
     const reference = await readFile(join(__dirname, '..', 'docs', 'configuration.md'), 'utf8');
-    const example = /```json\n([\s\S]*?)\n```/.exec(reference)?.[1];
+    return /```json\n([\s\S]*?)\n```/.exec(reference)?.[1];
+  };
+
+  test('--example prints its example, as it is written there', async () => {
+    const { code, stdout, stderr } = await check(['--example']);
+    expect(code).toBe(EXIT_OK);
+    expect(stderr).toBe('');
+    expect(stdout).toBe(`${await exampleOf()}\n`);
+  });
+
+  test('--example takes nothing else', async () => {
+    const { code, stdout, stderr } = await check(['--example', 'doc.json']);
+    expect(code).toBe(EXIT_USAGE);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(/^check-config: give --example alone/);
+  });
+
+  test('its example document is one the app shows', async () => {
+    const example = await exampleOf();
     expect(example).toBeDefined();
     const { code, stdout } = await check(['example.json'], { 'example.json': example ?? '' });
     expect(code).toBe(EXIT_OK);

@@ -35,6 +35,7 @@ import { type Settings } from '../src/settings/settings_rules';
 import { servedEnvelope } from '../stand-in/config_service';
 import { EXIT_USAGE, parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
+import { EXAMPLE_ENVELOPE } from './example_envelope';
 import { MAX_INFLATION, phoneFetch } from './fetch_answers';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
@@ -58,6 +59,7 @@ export const EXIT_FAILURE = 3;
 export const USAGE = [
   'usage: check-config FILE [--device ID] [--probe] [--json] [--pictures DIR]',
   '       check-config --url [--device ID] [--probe] [--json] [--pictures DIR]',
+  '       check-config --example',
   '',
   'FILE holds the configuration envelope or the bare document. --url asks the configuration',
   'service of CONFIG_SERVICE_URL with APP_ID and APP_SECRET from the environment. --device',
@@ -65,7 +67,8 @@ export const USAGE = [
   '--pictures DIR draws what the app shows (the splash, each page, an error screen) with the web',
   'preview in Chromium, into DIR with a contact sheet, index.html.',
   '--probe fetches the logo and each module page (GET, never the device login) and reports',
-  'what answered.',
+  "what answered. --example prints the configuration reference's example envelope, one that",
+  'the app shows, to start a document from.',
   '',
   'Exit status: 0 the app shows its content; 1 it would not (or would not as configured);',
   '2 a usage error; 3 the checker itself failed (the cause is printed).',
@@ -124,6 +127,7 @@ interface Options {
   probe: boolean;
   pictures: string | null;
   help: boolean;
+  example: boolean;
 }
 
 function readOptions(argv: readonly string[]): Options {
@@ -136,6 +140,7 @@ function readOptions(argv: readonly string[]): Options {
       json: { type: 'boolean' },
       probe: { type: 'boolean' },
       pictures: { type: 'string' },
+      example: { type: 'boolean' },
     },
     positionals: true,
   });
@@ -148,6 +153,7 @@ function readOptions(argv: readonly string[]): Options {
       probe: false,
       pictures: null,
       help: true,
+      example: false,
     };
   }
   const { values, positionals } = parsed;
@@ -159,7 +165,12 @@ function readOptions(argv: readonly string[]): Options {
     probe: values.probe === true,
     pictures: values.pictures ?? null,
     help: false,
+    example: values.example === true,
   };
+  if (options.example) {
+    if (argv.length > 1) throw new UsageError('give --example alone');
+    return options;
+  }
   if (positionals.length > 1) throw new UsageError('give one FILE');
   if (options.url && options.file !== null) throw new UsageError('give FILE or --url, not both');
   if (!options.url && options.file === null) throw new UsageError('give FILE or --url');
@@ -611,6 +622,10 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
     const options = readOptions(argv);
     if (options.help) {
       io.stdout(USAGE);
+      return EXIT_OK;
+    }
+    if (options.example) {
+      io.stdout(JSON.stringify(EXAMPLE_ENVELOPE, null, 2));
       return EXIT_OK;
     }
     // Scrubbed as the report is: no line of the pictures carries the secret either.
