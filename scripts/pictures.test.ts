@@ -254,6 +254,7 @@ describe('a document the app shows', () => {
     expect(ran.sheet).toContain('Tab: Module 3');
     expect(ran.sheet).toContain('did not load within 3 s');
     expect(ran.sheet).not.toContain('device login');
+    expect(ran.stderr).not.toContain('busy');
   });
 });
 

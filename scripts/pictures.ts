@@ -316,64 +316,67 @@ async function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<
 }
 
 /**
- * Stops the script of any frame that has not let the browser run anything else for
- * `limitMs`: a page that loops forever (or loops alert()) would otherwise hold the preview,
- * which shares its renderer, or hold every picture, which waits for every frame. The sessions
- * that stop them are opened while the frames are still free: a busy renderer takes no new one.
+ * Stops the script of a renderer that has not let anything else run for `limitMs`: a module
+ * page that loops forever (or loops alert()) would otherwise hold the preview, which shares its
+ * renderer when the page is of the same site, or hold every picture, which waits for every
+ * frame. Each renderer is asked through its own session: the page's for the preview and the
+ * frames of its site, one for each frame of another site. A frame still loading is no sign
+ * of anything: only a renderer that cannot run one line counts. Sessions are opened as frames
+ * come, while they are free: a busy renderer opens none.
  */
-async function watchBusyFrames(
+async function watchBusyRenderers(
   page: Page,
   limitMs: number,
 ): Promise<{ stopped(): number; close(): void }> {
   const context = page.context();
   const pageSession = await context.newCDPSession(page);
-  // A frame of another site has its own renderer, and its own session.
-  const frameSessions = new Map<Frame, Promise<CDPSession | null>>();
+  const frameSessions = new Map<Frame, CDPSession>();
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) return;
-    frameSessions.set(
-      frame,
-      context.newCDPSession(frame).catch(() => null),
+    void context.newCDPSession(frame).then(
+      (session) => {
+        void frameSessions
+          .get(frame)
+          ?.detach()
+          .catch(() => undefined);
+        frameSessions.set(frame, session);
+      },
+      // Not a frame of its own renderer: the page's session answers for it.
+      () => undefined,
     );
   });
+  page.on('framedetached', (frame) => frameSessions.delete(frame));
   let running = true;
   let stopped = 0;
-  const busySince = new Map<Frame, number>();
-  const answers = (frame: Frame): Promise<boolean> =>
+  const busySince = new Map<CDPSession, number>();
+  const answers = (session: CDPSession): Promise<boolean> =>
     within(
-      frame.evaluate('1').then(
+      session.send('Runtime.evaluate', { expression: '1' }).then(
         () => true,
         () => true,
       ),
       BUSY_PING_MS,
       false,
     );
-  const stop = async (frame: Frame): Promise<void> => {
-    const own = await within(frameSessions.get(frame) ?? Promise.resolve(null), BUSY_PING_MS, null);
-    const session = own ?? pageSession;
-    await within(
-      session.send('Runtime.terminateExecution').catch(() => undefined),
-      BUSY_PING_MS,
-      undefined,
-    );
-    stopped++;
-  };
   const watch = async (): Promise<void> => {
     while (running) {
       await sleep(BUSY_PING_MS);
-      for (const frame of page.frames()) {
-        if (!running || frame.isDetached()) continue;
-        if (await answers(frame)) {
-          busySince.delete(frame);
+      for (const session of [pageSession, ...frameSessions.values()]) {
+        if (!running) break;
+        if (await answers(session)) {
+          busySince.delete(session);
           continue;
         }
-        const since = busySince.get(frame) ?? Date.now();
-        busySince.set(frame, since);
+        const since = busySince.get(session) ?? Date.now();
+        busySince.set(session, since);
         if (Date.now() - since < limitMs) continue;
-        busySince.clear();
-        await stop(frame);
-        // Asked again on the next round: one stop frees every frame of that renderer.
-        break;
+        busySince.delete(session);
+        await within(
+          session.send('Runtime.terminateExecution').catch(() => undefined),
+          BUSY_PING_MS,
+          undefined,
+        );
+        stopped++;
       }
     }
   };
@@ -443,7 +446,7 @@ async function openSession(
   });
   // The splash's timer runs on this clock, so the splash can wait for its logo.
   await page.clock.install();
-  const busy = await watchBusyFrames(page, timeoutMs);
+  const busy = await watchBusyRenderers(page, timeoutMs);
   await page.goto(`${previewOrigin}/`, { waitUntil: 'commit' });
   const shoot = async (): Promise<Buffer> => {
     try {
