@@ -656,7 +656,14 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
     const { source, given } = result;
     const shown =
       source.kind === 'file' ? source.path : `the configuration service ${source.address}`;
-    picturesWritten = (await pictures.write({ source: shown, given })) !== 'failed';
+    picturesWritten = await pictures.write({ source: shown, given }).then(
+      (outcome) => outcome !== 'failed',
+      (error: unknown) => {
+        const why = scrub(escapeControls(errorText(error)), secrets);
+        io.stderr(`check-config: the pictures were not written: ${why}`);
+        return false;
+      },
+    );
   }
   let exitCode = picturesWritten === false ? EXIT_FAILURE : exitCodeOf(result);
   let output: string;
