@@ -632,7 +632,11 @@ async function draw(
     }),
   );
 
-  await page.locator(byTestId('splash-screen')).waitFor({ state: 'detached', timeout: 15_000 });
+  // A module page of the preview's site that keeps the renderer busy holds the splash's timer
+  // until the busy watch stops it, a page time-out on.
+  await page
+    .locator(byTestId('splash-screen'))
+    .waitFor({ state: 'detached', timeout: startTimeout + timeoutMs });
   const shown = await firstOf(page, ['main-screen', 'screen-failure'], startTimeout);
   const deadline = Date.now() + timeoutMs;
   if (shown === 'screen-failure' || (await failure.count()) > 0) {
