@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 
 import { DEFAULT_MAX_BODY_BYTES } from '../src/lib/http_client';
 import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
@@ -21,6 +22,7 @@ import {
   EXIT_OK,
   EXIT_REJECTED,
   EXIT_USAGE,
+  readFileWithin,
   run,
   type CheckIo,
 } from './check_config';
@@ -250,6 +252,44 @@ describe('a document the app rejects', () => {
     expect(stdout).toContain(`Error fetching data: Exception: Error: ${appError}\n`);
   });
 
+  // A document written by hand, a key at a time: one run names them all.
+  test('every key that fails is listed in one run; the verdict is the first, as the app stops there', async () => {
+    const doc = document({
+      modules: [
+        { ...module('1', 'https://a.test/', '1'), name: undefined, active: 1 },
+        module('2', 'https://b.test/', '1', { login_endpoint: 7 }),
+      ],
+      logo: undefined,
+      created_at: null,
+    });
+    // An envelope: "status" and "document" are there.
+    const text = JSON.stringify({ status: 'success', code: 200.5, document: doc }).replace(
+      '200.5',
+      '200.0',
+    );
+    for (const flags of [[], ['--json']]) {
+      const { code, stdout } = await check(['doc.json', ...flags], { 'doc.json': text });
+      expect(code).toBe(EXIT_REJECTED);
+      const problems = [
+        'code: "code" is a real number: the app needs an integer number',
+        'message: "message" is missing: the app needs a string',
+        'document.modules[0].name: "name" is missing: the app needs a string',
+        'document.modules[0].active: "active" is an integer number: the app needs a string',
+        'document.modules[1].login_endpoint: "login_endpoint" is an integer number: the app needs a string or null',
+        'document.logo: "logo" is missing: the app needs a string',
+        'document.created_at: "created_at" is null: the app needs a string',
+      ];
+      if (flags.length > 0) {
+        expect(JSON.parse(stdout)).toMatchObject({ stage: 'conversion', key: 'code', problems });
+      } else {
+        expect(stdout).toContain('Failing key:  code\n');
+        expect(stdout).toContain(
+          `Problems:     every key that fails (the app stops at the first):\n${problems.map((line) => `  - ${line}\n`).join('')}Result:`,
+        );
+      }
+    }
+  });
+
   test("a file that is not JSON is a document problem: exit 1 with the reader's message", async () => {
     const { code, stdout, stderr } = await check(['doc.json'], { 'doc.json': '{"name":' });
     expect(code).toBe(EXIT_REJECTED);
@@ -372,6 +412,36 @@ describe('bounded and sturdy like the app', () => {
     expect(stdout).toContain(expected);
   });
 
+  // Read as the command reads: a file past the bound costs the bound, and is the app's refusal.
+  test.each<[string, (dir: string) => Promise<string>]>([
+    ['an endless file (/dev/zero)', async () => '/dev/zero'],
+    [
+      'a 3 GB file (sparse)',
+      async (dir) => {
+        const path = join(dir, 'large.json');
+        await writeFile(path, '');
+        await truncate(path, 3 * 1024 ** 3);
+        return path;
+      },
+    ],
+  ])('%s ends at the bound: exit 1, the body bound named', async (_name, make) => {
+    const dir = await mkdtemp(join(tmpdir(), 'check-config-large-'));
+    try {
+      const path = await make(dir);
+      let stdout = '';
+      const code = await run([path], {
+        stdout: (text) => (stdout += text),
+        stderr: () => undefined,
+        readFile: readFileWithin,
+        env: {},
+      });
+      expect(code).toBe(EXIT_REJECTED);
+      expect(stdout).toContain(`Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   test('130,000 active modules are reported, each tab on its line', async () => {
     // Short members, to stay under the body bound.
     const many = Array.from({ length: 130_000 }, (_, index) =>
@@ -471,6 +541,32 @@ describe('honest warnings', () => {
     expect(stdout).toContain(`  - ${warning}`);
   });
 
+  // Each level repeats its key: a warning per level, each path as deep as its level.
+  test.each([16_000, 32_000, 48_000])(
+    'a key repeated at each of %d levels: a bounded list, the count of the rest',
+    async (depth) => {
+      const deep = `${'{"k":0,"k":'.repeat(depth)}0${'}'.repeat(depth)}`;
+      const doc = `${text.slice(0, -1)},"deep":${deep}}`;
+      for (const flags of [[], ['--json']]) {
+        const { code, stdout } = await check(['doc.json', ...flags], { 'doc.json': doc });
+        expect(code).toBe(EXIT_OK);
+        expect(stdout.length).toBeLessThan(20_000);
+        if (flags.length > 0) {
+          const report = JSON.parse(stdout).report as { warnings: string[] };
+          const warnings = report.warnings.filter((line) => /given/.test(line));
+          expect(warnings).toHaveLength(21);
+          expect(warnings[0]).toBe('deep.k is given 2 times: the app takes the last value');
+          expect(warnings[19]).toBe(
+            'deep.k.k.….k.k.k (21 levels deep) is given 2 times: the app takes the last value',
+          );
+          expect(warnings[20]).toBe(
+            `${depth - 20} more keys are given more than once in one object (not listed)`,
+          );
+        }
+      }
+    },
+  );
+
   test('equal keys in different objects are no warning', async () => {
     const { stdout } = await check(['doc.json'], { 'doc.json': text });
     expect(stdout).not.toContain('is given');
@@ -494,9 +590,27 @@ describe('honest warnings', () => {
 });
 
 describe('the configuration reference', () => {
-  test('its example document is one the app shows', async () => {
+  const exampleOf = async () => {
     const reference = await readFile(join(__dirname, '..', 'docs', 'configuration.md'), 'utf8');
-    const example = /```json\n([\s\S]*?)\n```/.exec(reference)?.[1];
+    return /```json\n([\s\S]*?)\n```/.exec(reference)?.[1];
+  };
+
+  test('--example prints its example, as it is written there', async () => {
+    const { code, stdout, stderr } = await check(['--example']);
+    expect(code).toBe(EXIT_OK);
+    expect(stderr).toBe('');
+    expect(stdout).toBe(`${await exampleOf()}\n`);
+  });
+
+  test('--example takes nothing else', async () => {
+    const { code, stdout, stderr } = await check(['--example', 'doc.json']);
+    expect(code).toBe(EXIT_USAGE);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(/^check-config: give --example alone/);
+  });
+
+  test('its example document is one the app shows', async () => {
+    const example = await exampleOf();
     expect(example).toBeDefined();
     const { code, stdout } = await check(['example.json'], { 'example.json': example ?? '' });
     expect(code).toBe(EXIT_OK);
@@ -971,6 +1085,97 @@ describe('--url asks the configuration service', () => {
     for (const text of expected) expect(stdout).toContain(text);
     expect(queries()[0]).toBe(`?app_id=${APP_ID}&secret=${SECRET}`);
     expect(stdout + stderr).not.toContain(SECRET);
+  });
+
+  // A service that compresses whatever it is asked, as the coding names it.
+  const compressing = (coding: string, declared: boolean) => () => {
+    const plain = Buffer.from(envelope(document()));
+    const packed: Record<string, (bytes: Buffer) => Buffer> = {
+      gzip: gzipSync,
+      GZIP: gzipSync,
+      'x-gzip': gzipSync,
+      deflate: deflateSync,
+      br: brotliCompressSync,
+    };
+    const body = (packed[coding] ?? ((bytes: Buffer) => bytes))(plain);
+    server.setHandler((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Encoding': coding,
+        ...(declared ? { 'Content-Length': String(body.length) } : {}),
+      });
+      response.end(body);
+    });
+  };
+
+  test.each<[string, () => void, number, string[]]>([
+    ['gzip of a small declared length: inflated', compressing('gzip', true), EXIT_OK, []],
+    ['GZIP, in capitals: inflated', compressing('GZIP', true), EXIT_OK, []],
+    [
+      'gzip of no declared length: refused before it is read',
+      compressing('gzip', false),
+      EXIT_REJECTED,
+      [
+        `Why:          Exception: Error: ClientException: Connection failed (Compressed response body (gzip) could exceed ${DEFAULT_MAX_BODY_BYTES} bytes)`,
+      ],
+    ],
+    ...['br', 'deflate', 'x-gzip'].map((coding): [string, () => void, number, string[]] => [
+      `${coding}: read as the bytes that came`,
+      compressing(coding, true),
+      EXIT_REJECTED,
+      [
+        `Compression:  the answer came compressed (Content-Encoding ${coding}) though the app asks for none`,
+        'Result:       the app would not load this configuration',
+      ],
+    ]),
+  ])('a compressed answer, %s', async (_name, arrange, exitCode, expected) => {
+    arrange();
+    const { code, stdout } = await check(['--url'], {}, env);
+    expect(code).toBe(exitCode);
+    for (const text of expected) expect(stdout).toContain(text);
+    // Asked as the phone asks.
+    expect(server.received[0]?.headers['accept-encoding']).toBe('identity');
+  });
+
+  // The reference's limit: 5 redirects, a sixth fails the load.
+  const redirecting = (redirects: number) => () => {
+    server.setHandler((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      const left = path === CONFIG_SERVICE_PATH ? redirects : Number(path.split('/').pop());
+      if (left > 0) {
+        response.writeHead(302, { Location: `/hop/${left - 1}` });
+        return response.end();
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      return response.end(envelope(document()));
+    });
+  };
+
+  test.each<[number, number, string]>([
+    [5, EXIT_OK, 'Result:       the app shows its content'],
+    [6, EXIT_REJECTED, 'Redirect limit exceeded'],
+  ])('%d redirects', async (redirects, exitCode, expected) => {
+    redirecting(redirects)();
+    const { code, stdout } = await check(['--url'], {}, env);
+    expect(code).toBe(exitCode);
+    expect(stdout).toContain(expected);
+    expect(server.received).toHaveLength(Math.min(redirects, 5) + 1);
+  });
+
+  test('an answer with several failing keys: each is listed', async () => {
+    answer(200, envelope(document({ name: 3, logo: null }), '200.0'));
+    const { code, stdout } = await check(['--url'], {}, env);
+    expect(code).toBe(EXIT_REJECTED);
+    expect(stdout).toContain('Failing key:  code\n');
+    expect(stdout).toContain(
+      [
+        'Problems:     every key that fails (the app stops at the first):',
+        '  - code: "code" is a real number: the app needs an integer number',
+        '  - document.name: "name" is an integer number: the app needs a string',
+        '  - document.logo: "logo" is null: the app needs a string',
+        'Result:',
+      ].join('\n'),
+    );
   });
 
   test('settings that do not validate are a usage error that names no value', async () => {

@@ -3,12 +3,13 @@
 // configuration and says what the app would show; `--probe` also fetches the logo and the
 // module pages. Exit 0: the app shows its content; 1: it would not; 2: usage; 3: the checker
 // itself failed.
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 
 import {
   convertConfiguration,
   DEFAULT_CHECK_DEVICE_ID,
   describeDocument,
+  envelopeProblems,
   failingKey,
   repeatedKeyWarnings,
   type ConversionOutcome,
@@ -34,12 +35,15 @@ import { type Settings } from '../src/settings/settings_rules';
 import { servedEnvelope } from '../stand-in/config_service';
 import { EXIT_USAGE, parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
+import { EXAMPLE_ENVELOPE } from './example_envelope';
+import { MAX_INFLATION, phoneFetch } from './fetch_answers';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
 export interface CheckIo {
   stdout(text: string): void;
   stderr(text: string): void;
-  readFile(path: string): Promise<Uint8Array>;
+  /** The file's first bytes, at most `maxBytes` of them (more is never needed). */
+  readFile(path: string, maxBytes: number): Promise<Uint8Array>;
   env: Record<string, string | undefined>;
   /** For --probe; the default is the app's own HTTP client on the global fetch. */
   probe?: ProbeOptions;
@@ -55,6 +59,7 @@ export const EXIT_FAILURE = 3;
 export const USAGE = [
   'usage: check-config FILE [--device ID] [--probe] [--json] [--pictures DIR]',
   '       check-config --url [--device ID] [--probe] [--json] [--pictures DIR]',
+  '       check-config --example',
   '',
   'FILE holds the configuration envelope or the bare document. --url asks the configuration',
   'service of CONFIG_SERVICE_URL with APP_ID and APP_SECRET from the environment. --device',
@@ -62,7 +67,8 @@ export const USAGE = [
   '--pictures DIR draws what the app shows (the splash, each page, an error screen) with the web',
   'preview in Chromium, into DIR with a contact sheet, index.html.',
   '--probe fetches the logo and each module page (GET, never the device login) and reports',
-  'what answered.',
+  "what answered. --example prints the configuration reference's example envelope, one that",
+  'the app shows, to start a document from.',
   '',
   'Exit status: 0 the app shows its content; 1 it would not (or would not as configured);',
   '2 a usage error; 3 the checker itself failed (the cause is printed).',
@@ -75,6 +81,8 @@ type Source =
 interface ServiceAnswer {
   status: number;
   contentType: string | null;
+  /** Content-Encoding, when the service compressed its answer. */
+  contentEncoding: string | null;
   /** Null when the body did not arrive whole (the connection broke or stalled). */
   bytes: number | null;
   /** The first characters of the body, the secret scrubbed. */
@@ -100,6 +108,8 @@ type Result =
       log: string[];
       /** null for a file, or when no answer came. */
       service: ServiceAnswer | null;
+      /** Every key that fails the conversion, when one did. */
+      problems: string[];
     })
   | (Checked & { stage: 'conversion'; outcome: ConversionOutcome & { ok: false } })
   | (Checked & {
@@ -118,6 +128,7 @@ interface Options {
   probe: boolean;
   pictures: string | null;
   help: boolean;
+  example: boolean;
 }
 
 function readOptions(argv: readonly string[]): Options {
@@ -130,6 +141,7 @@ function readOptions(argv: readonly string[]): Options {
       json: { type: 'boolean' },
       probe: { type: 'boolean' },
       pictures: { type: 'string' },
+      example: { type: 'boolean' },
     },
     positionals: true,
   });
@@ -142,6 +154,7 @@ function readOptions(argv: readonly string[]): Options {
       probe: false,
       pictures: null,
       help: true,
+      example: false,
     };
   }
   const { values, positionals } = parsed;
@@ -153,7 +166,12 @@ function readOptions(argv: readonly string[]): Options {
     probe: values.probe === true,
     pictures: values.pictures ?? null,
     help: false,
+    example: values.example === true,
   };
+  if (options.example) {
+    if (argv.length > 1) throw new UsageError('give --example alone');
+    return options;
+  }
   if (positionals.length > 1) throw new UsageError('give one FILE');
   if (options.url && options.file !== null) throw new UsageError('give FILE or --url, not both');
   if (!options.url && options.file === null) throw new UsageError('give FILE or --url');
@@ -170,7 +188,8 @@ function servedFile(bytes: Uint8Array, bareDocument: string | null): HttpRespons
 async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<Result> {
   let bytes: Uint8Array;
   try {
-    bytes = await io.readFile(path);
+    // One byte past the bound tells a file over it from one at it.
+    bytes = await io.readFile(path, DEFAULT_MAX_BODY_BYTES + 1);
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
     return {
@@ -192,6 +211,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
       key: null,
       log: [fetchFailureLine(failure)],
       service: null,
+      problems: [],
     };
   }
   // A file has no Content-Type: the app's rule for a body without one.
@@ -214,6 +234,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
         key: null,
         log,
         service: null,
+        problems: [],
       };
     }
     // JSON that the app's reader cannot take (nesting too deep): the app fails on it too.
@@ -225,6 +246,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
       key: null,
       log,
       service: null,
+      problems: [],
     };
   }
   const outcome = convertConfiguration(json);
@@ -256,6 +278,7 @@ function serviceAnswerOf(response: HttpResponse, secrets: readonly string[]): Se
   return {
     status: response.status,
     contentType: response.headers['content-type'] ?? null,
+    contentEncoding: response.headers['content-encoding'] ?? null,
     bytes: response.body.length,
     start: scrub(head, secrets).slice(0, SHOWN_BODY_CHARACTERS),
   };
@@ -265,7 +288,7 @@ function serviceAnswerOf(response: HttpResponse, secrets: readonly string[]): Se
  * Remembers the last answer, so the report can say what the service sent; and the last head,
  * for an answer whose body then broke off or stalled.
  */
-function recording(): {
+function recording(fetchImpl: typeof fetch): {
   http: HttpClient;
   last: () => HttpResponse | null;
   head: () => ServiceAnswer | null;
@@ -274,9 +297,14 @@ function recording(): {
   let head: ServiceAnswer | null = null;
   const http = createHttpClient({
     fetchImpl: (input, init) =>
-      fetch(input, init).then((response) => {
-        const contentType = response.headers.get('content-type');
-        head = { status: response.status, contentType, bytes: null, start: '' };
+      fetchImpl(input, init).then((response) => {
+        head = {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          contentEncoding: response.headers.get('content-encoding'),
+          bytes: null,
+          start: '',
+        };
         return response;
       }),
   });
@@ -301,7 +329,8 @@ async function checkService(
 ): Promise<Result> {
   const source: Source = { kind: 'service', address: settings.configServiceUrl };
   const log: string[] = [];
-  const { http, last, head } = recording();
+  // Asked and read as the phone asks and reads, compression included.
+  const { http, last, head } = recording(phoneFetch(DEFAULT_MAX_BODY_BYTES));
   const service = new ApiService({ settings, http, log: (line) => log.push(line) });
   try {
     const document = await service.fetchApiEndpoints();
@@ -314,15 +343,29 @@ async function checkService(
   } catch (error) {
     log.push(fetchFailureLine(error));
     const given = last();
+    const key = failingKey(error, false);
     return {
       stage: 'fetch',
       source,
       given,
       error: errorText(error),
-      key: failingKey(error, false),
+      key,
       log,
       service: given === null ? head() : serviceAnswerOf(given, secrets),
+      problems: key === null || given === null ? [] : answerProblems(given),
     };
+  }
+}
+
+/** Every key of the service's answer that fails the conversion. */
+function answerProblems(given: HttpResponse): string[] {
+  try {
+    return envelopeProblems(
+      parseJson(decodeResponseText(given.headers['content-type'], given.body)),
+    );
+  } catch {
+    // The app read it (a key failed): this cannot fail, and the first key is reported anyway.
+    return [];
   }
 }
 
@@ -406,14 +449,27 @@ function reportLines(report: DocumentReport): string[] {
   return lines;
 }
 
-function serviceLine({ status, contentType, bytes, start }: ServiceAnswer): string {
+/** Listed when there is more than the failing key: the app stops at the first. */
+function conversionProblemLines(problems: readonly string[]): string[] {
+  if (problems.length < 2) return [];
+  return listLines('Problems:     every key that fails (the app stops at the first):', problems);
+}
+
+function serviceLines(answer: ServiceAnswer): string[] {
+  const { status, contentType, contentEncoding, bytes, start } = answer;
   const body =
     bytes === null
       ? 'the body did not arrive whole'
       : bytes === 0
         ? 'no body'
         : `${bytes} bytes, starting ${JSON.stringify(start)}`;
-  return `Service:      answered ${status} (${contentType ?? 'no Content-Type'}; ${body})`;
+  const lines = [`Service:      answered ${status} (${contentType ?? 'no Content-Type'}; ${body})`];
+  if (contentEncoding !== null && contentEncoding.trim().toLowerCase() !== 'identity') {
+    lines.push(
+      `Compression:  the answer came compressed (Content-Encoding ${contentEncoding}) though the app asks for none; the phone inflates only gzip of at most ${Math.floor(DEFAULT_MAX_BODY_BYTES / MAX_INFLATION)} bytes declared, and reads any other coding as the bytes that came`,
+    );
+  }
+  return lines;
 }
 
 function textOf(result: Result): string {
@@ -427,20 +483,20 @@ function textOf(result: Result): string {
   if (log.length > 0) lines.push('App log:');
   for (const line of log) lines.push(`  ${line}`);
   if (result.stage === 'fetch') {
-    if (result.service !== null) lines.push(serviceLine(result.service));
+    if (result.service !== null) append(lines, serviceLines(result.service));
     if (result.key !== null) lines.push(`Failing key:  ${keyText(result.key)}`);
-    lines.push(
-      `Why:          ${result.error}`,
-      'Result:       the app would not load this configuration',
-    );
+    lines.push(`Why:          ${result.error}`);
+    append(lines, conversionProblemLines(result.problems));
+    lines.push('Result:       the app would not load this configuration');
   } else if (result.stage === 'conversion') {
     lines.push(
       'Conversion:   rejected',
       `Failing key:  ${keyText(result.outcome.key)}`,
       `Why:          ${result.outcome.explanation}`,
       `App's error:  ${result.outcome.error}`,
-      'Result:       the app would not load this configuration',
     );
+    append(lines, conversionProblemLines(result.outcome.problems));
+    lines.push('Result:       the app would not load this configuration');
   } else {
     lines.push('Conversion:   accepted');
     append(lines, reportLines(result.report));
@@ -457,8 +513,13 @@ function textOf(result: Result): string {
   return lines.map(escapeControls).join('\n');
 }
 
-function jsonOf(result: Result, exitCode: number): string {
-  const base = { ok: exitCode === EXIT_OK, exitCode, stage: result.stage };
+function jsonOf(result: Result, exitCode: number, picturesWritten: boolean | null): string {
+  const base = {
+    ok: exitCode === EXIT_OK,
+    exitCode,
+    stage: result.stage,
+    ...(picturesWritten === null ? {} : { picturesWritten }),
+  };
   switch (result.stage) {
     case 'usage':
     case 'failure':
@@ -471,6 +532,7 @@ function jsonOf(result: Result, exitCode: number): string {
           log: result.log,
           key: result.key,
           error: result.error,
+          problems: result.problems,
           ...(result.service !== null ? { service: result.service } : {}),
         },
         null,
@@ -486,6 +548,7 @@ function jsonOf(result: Result, exitCode: number): string {
           key: outcome.key,
           error: outcome.error,
           explanation: outcome.explanation,
+          problems: outcome.problems,
         },
         null,
         2,
@@ -588,6 +651,10 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
       io.stdout(USAGE);
       return EXIT_OK;
     }
+    if (options.example) {
+      io.stdout(JSON.stringify(EXAMPLE_ENVELOPE, null, 2));
+      return EXIT_OK;
+    }
     // Scrubbed as the report is: no line of the pictures carries the secret either.
     const picturesIo = { ...io, stderr: (text: string) => io.stderr(scrub(text, secrets)) };
     const prepared =
@@ -610,34 +677,63 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
         ? { stage: 'usage', error: error.message, showUsage: true }
         : { stage: 'failure', error: failureText(error) };
   }
-  let exitCode = exitCodeOf(result);
+  // Drawn before the verdict is printed: a run whose pictures fail says so in its exit code.
+  let picturesWritten: boolean | null = null;
+  if (pictures !== null && 'given' in result) {
+    const { source, given } = result;
+    const shown =
+      source.kind === 'file' ? source.path : `the configuration service ${source.address}`;
+    picturesWritten = await pictures.write({ source: shown, given }).then(
+      (outcome) => outcome !== 'failed',
+      (error: unknown) => {
+        const why = scrub(escapeControls(errorText(error)), secrets);
+        io.stderr(`check-config: the pictures were not written: ${why}`);
+        return false;
+      },
+    );
+  }
+  let exitCode = picturesWritten === false ? EXIT_FAILURE : exitCodeOf(result);
   let output: string;
   try {
-    output = asJson ? escapedJson(jsonOf(result, exitCode)) : textOf(result);
+    output = asJson ? escapedJson(jsonOf(result, exitCode, picturesWritten)) : textOf(result);
   } catch (error) {
     result = { stage: 'failure', error: failureText(error) };
     exitCode = EXIT_FAILURE;
-    output = asJson ? escapedJson(jsonOf(result, exitCode)) : textOf(result);
+    output = asJson ? escapedJson(jsonOf(result, exitCode, picturesWritten)) : textOf(result);
   }
   if (!asJson && (result.stage === 'usage' || result.stage === 'failure')) {
     io.stderr(scrub(output, secrets));
   } else {
     io.stdout(scrub(output, secrets));
   }
-  if (pictures !== null && 'given' in result) {
-    const { source, given } = result;
-    const shown =
-      source.kind === 'file' ? source.path : `the configuration service ${source.address}`;
-    return (await pictures.write({ source: shown, given })) === 'failed' ? EXIT_FAILURE : exitCode;
-  }
   return exitCode;
+}
+
+/**
+ * At most `maxBytes` of a file, read in order: a file larger than the bound, or endless
+ * (/dev/zero, a pipe), costs the bound and no more.
+ */
+export async function readFileWithin(path: string, maxBytes: number): Promise<Uint8Array> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = new Uint8Array(maxBytes);
+    let length = 0;
+    while (length < maxBytes) {
+      const { bytesRead } = await file.read(buffer, length, maxBytes - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return buffer.subarray(0, length);
+  } finally {
+    await file.close();
+  }
 }
 
 if (require.main === module) {
   run(process.argv.slice(2), {
     stdout: (text) => process.stdout.write(`${text}\n`),
     stderr: (text) => process.stderr.write(`${text}\n`),
-    readFile: (path) => readFile(path),
+    readFile: readFileWithin,
     env: process.env,
   }).then(
     (code) => {

@@ -15,7 +15,7 @@ import { webAddressProblem, type WebAddressProblem } from '../src/core/web_addre
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
 import { ConversionTypeError, errorText } from '../src/errors';
 import { ConfigResponse, Document } from '../src/models/config_response';
-import { isJsonObject, JSON_KINDS, type JsonObject, type JsonValue } from '../src/lib/json';
+import { isJsonObject, JSON_KINDS, lookup, type JsonObject, type JsonValue } from '../src/lib/json';
 import { parseUri, type Uri } from '../src/lib/uri';
 
 export const DEFAULT_CHECK_DEVICE_ID = 'DEVICE_ID';
@@ -69,6 +69,8 @@ export type ConversionOutcome =
       explanation: string;
       /** The lines the app writes, its "Error fetching data: " line last. */
       log: string[];
+      /** Every key that fails, the app's first one first (the app stops at that one). */
+      problems: string[];
     };
 
 /** An object with "document" and "status" is an envelope; anything else is the bare document. */
@@ -136,6 +138,74 @@ export function convertConfiguration(json: JsonValue): ConversionOutcome {
   return convert(envelope, wrapped);
 }
 
+// What stands in for a key that failed, so that the conversion goes on to the next one.
+const STAND_INS: Partial<Record<string, () => JsonValue>> = {
+  [JSON_KINDS.boolean]: () => false,
+  [JSON_KINDS.text]: () => '',
+  [JSON_KINDS.integer]: () => 0,
+  [JSON_KINDS.array]: () => [],
+  [JSON_KINDS.object]: () => ({}),
+  [JSON_KINDS.textOrNull]: () => null,
+};
+
+/** A problem is a sentence; more than this many are counted, not listed. */
+export const MAX_CONVERSION_PROBLEMS = 50;
+
+/** `root` with the value at `path` replaced; the containers on the way are copied, not changed. */
+function replacedAt(root: JsonValue, path: readonly (string | number)[], value: JsonValue) {
+  const [first, ...rest] = path;
+  if (first === undefined) return value;
+  if (Array.isArray(root) && typeof first === 'number') {
+    const copy = root.slice();
+    copy[first] = replacedAt(root[first] ?? null, rest, value);
+    return copy;
+  }
+  if (!isJsonObject(root) || typeof first !== 'string') return null;
+  const copy: JsonObject = { ...root };
+  copy[first] = replacedAt(lookup(root, first), rest, value);
+  return copy;
+}
+
+/**
+ * Every key that fails the app's conversion, in the order it reads them: each failing key is
+ * given a value of the kind the app wants, and the conversion runs again. The app stops at the
+ * first; an operator writing a document wants them all at once.
+ */
+function conversionProblems(first: ConversionTypeError, envelope: JsonObject, wrapped: boolean) {
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  let failure: ConversionTypeError | null = first;
+  let input: JsonValue = envelope;
+  while (failure !== null) {
+    const key = failingKey(failure, wrapped) ?? '';
+    const standIn = STAND_INS[failure.expected];
+    if (problems.length === MAX_CONVERSION_PROBLEMS || seen.has(key) || standIn === undefined) {
+      if (problems.length === MAX_CONVERSION_PROBLEMS) {
+        problems.push('more keys may fail: fix these and check again');
+      }
+      break;
+    }
+    seen.add(key);
+    problems.push(`${key === '' ? 'the document' : key}: ${explain(failure, key)}`);
+    input = replacedAt(input, failure.path, standIn());
+    if (!isJsonObject(input)) break;
+    failure = null;
+    try {
+      ConfigResponse.fromJson(input, () => undefined);
+    } catch (error) {
+      failure = conversionFailureIn(error);
+    }
+  }
+  return problems;
+}
+
+/** Every key of an envelope (as the service sends it) that fails the app's conversion. */
+export function envelopeProblems(json: JsonValue): string[] {
+  if (!isJsonObject(json)) return [];
+  const outcome = convert(json, false);
+  return outcome.ok ? [] : outcome.problems;
+}
+
 function convert(envelope: JsonObject, wrapped: boolean): ConversionOutcome {
   const log: string[] = [];
   try {
@@ -147,7 +217,9 @@ function convert(envelope: JsonObject, wrapped: boolean): ConversionOutcome {
       error instanceof ConversionTypeError && key !== null ? explain(error, key) : errorText(error);
     // The line the home page writes for what the configuration service client hands it.
     log.push(fetchFailureLine(fetchFailure(error)));
-    return { ok: false, wrapped, key, error: errorText(error), explanation, log };
+    const failure = conversionFailureIn(error);
+    const problems = failure === null ? [] : conversionProblems(failure, envelope, wrapped);
+    return { ok: false, wrapped, key, error: errorText(error), explanation, log, problems };
   }
 }
 
@@ -257,32 +329,54 @@ const STRING = 10;
 const EOF = 17;
 
 interface Frame {
-  path: string;
+  /** How its parent names it: a key, an index, or null for the top. */
+  name: string | number | null;
   /** null for an array, whose elements are counted instead. */
   keys: Map<string, number> | null;
   index: number;
 }
 
-function memberPath(path: string, key: string): string {
-  const name = /^[A-Za-z_][A-Za-z0-9_]*$/.test(key) ? key : JSON.stringify(key);
-  return path === '' ? name : `${path}.${name}`;
+/** Warnings past this many are counted, not listed: a document may repeat keys at every level. */
+export const MAX_REPEATED_KEY_WARNINGS = 20;
+// A path longer than this is named by its first and last parts.
+const PATH_ENDS = 3;
+
+function pathPart(name: string | number, first: boolean): string {
+  if (typeof name === 'number') return `[${name}]`;
+  const text = /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : JSON.stringify(name);
+  return first ? text : `.${text}`;
+}
+
+/** The path of `key` in the innermost frame: whole when short, else its ends around "…". */
+function pathText(stack: readonly Frame[], key: string): string {
+  const names: Array<string | number> = [];
+  for (const frame of stack) if (frame.name !== null) names.push(frame.name);
+  names.push(key);
+  const join = (parts: Array<string | number>, first: boolean) =>
+    parts.map((part, at) => pathPart(part, first && at === 0)).join('');
+  if (names.length <= 2 * PATH_ENDS + 1) return join(names, true);
+  const head = join(names.slice(0, PATH_ENDS), true);
+  const tail = join(names.slice(-PATH_ENDS), false);
+  return `${head}.…${tail} (${names.length} levels deep)`;
 }
 
 /**
- * A warning for each key given more than once in one object, named by its path in the text.
- * The app's reader takes the last value without a word. Iterative, so any depth the reader
- * takes is fine; the text must be JSON the reader accepted.
+ * A warning for each key given more than once in one object, named by its path in the text;
+ * after MAX_REPEATED_KEY_WARNINGS of them, one line counts the rest. The app's reader takes the
+ * last value without a word. Iterative and linear in the text, so any depth the reader takes is
+ * fine; the text must be JSON the reader accepted.
  */
 export function repeatedKeyWarnings(text: string): string[] {
   const scanner = createScanner(text, true);
   const stack: Frame[] = [];
-  const repeated = new Map<string, number>();
+  // Listed in the order their second instance comes; the count is read at the end.
+  const listed: Array<{ path: string; keys: Map<string, number>; key: string }> = [];
+  let unlisted = 0;
   let pendingKey: string | null = null;
-  const childPath = (): string => {
+  const childName = (): string | number | null => {
     const top = stack[stack.length - 1];
-    if (top === undefined) return '';
-    if (top.keys === null) return `${top.path}[${top.index}]`;
-    return memberPath(top.path, pendingKey ?? '');
+    if (top === undefined) return null;
+    return top.keys === null ? top.index : (pendingKey ?? '');
   };
   for (let token = scanner.scan(); token !== EOF; token = scanner.scan()) {
     const top = stack[stack.length - 1];
@@ -291,17 +385,19 @@ export function repeatedKeyWarnings(text: string): string[] {
       const key = scanner.getTokenValue();
       const seen = (top.keys.get(key) ?? 0) + 1;
       top.keys.set(key, seen);
-      if (seen > 1) repeated.set(memberPath(top.path, key), seen);
+      if (seen === 2) {
+        if (listed.length < MAX_REPEATED_KEY_WARNINGS) {
+          listed.push({ path: pathText(stack, key), keys: top.keys, key });
+        } else {
+          unlisted++;
+        }
+      }
       pendingKey = key;
       continue;
     }
     if (token === COLON) continue;
     if (token === OPEN_BRACE || token === OPEN_BRACKET) {
-      stack.push({
-        path: childPath(),
-        keys: token === OPEN_BRACE ? new Map() : null,
-        index: 0,
-      });
+      stack.push({ name: childName(), keys: token === OPEN_BRACE ? new Map() : null, index: 0 });
       pendingKey = null;
       continue;
     }
@@ -313,10 +409,16 @@ export function repeatedKeyWarnings(text: string): string[] {
     if (top.keys === null) top.index++;
     else pendingKey = null;
   }
-  return Array.from(
-    repeated,
-    ([path, count]) => `${path} is given ${count} times: the app takes the last value`,
+  const warnings = listed.map(
+    ({ path, keys, key }) =>
+      `${path} is given ${keys.get(key) ?? 2} times: the app takes the last value`,
   );
+  if (unlisted > 0) {
+    warnings.push(
+      `${unlisted} more key${unlisted === 1 ? ' is' : 's are'} given more than once in one object (not listed)`,
+    );
+  }
+  return warnings;
 }
 
 /** What the app shows for a converted document and a device identifier. */

@@ -1,6 +1,14 @@
 // check-config --pictures against module pages, a logo and a configuration service served
 // here; the web preview is built once (or reused) and driven in Debian's Chromium.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,8 +115,10 @@ async function pictures(
   args: string[],
   files: Record<string, string> = {},
   env: Record<string, string | undefined> = {},
+  arrange: (dir: string) => void = () => undefined,
 ): Promise<Ran> {
   const dir = join(work, `run-${++runs}`);
+  arrange(dir);
   let stdout = '';
   let stderr = '';
   let reads = 0;
@@ -244,6 +254,106 @@ describe('a document the app shows', () => {
     expect(ran.sheet).toContain('Tab: Module 3');
     expect(ran.sheet).toContain('did not load within 3 s');
     expect(ran.sheet).not.toContain('device login');
+    expect(ran.stderr).not.toContain('busy');
+  });
+});
+
+describe('module pages that misbehave', () => {
+  // The page waits (its image holds the load event) until it has said what it could read.
+  test("a page cannot read the configuration answer, nor stop the preview's server", async () => {
+    let heard: string | null = null;
+    let holding: (() => void) | null = null;
+    server.received.length = 0;
+    server.setHandler((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://x');
+      if (url.pathname === '/nosy') {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        return response.end(`<!doctype html><h1>nosy</h1><script>
+          const preview = new URL(document.referrer).origin;
+          fetch(preview + '/%E0%A4%A', { mode: 'no-cors' })
+            .catch(() => undefined)
+            .then(() => fetch('http://127.0.0.1:38791${CONFIG_SERVICE_PATH}?app_id=x'))
+            .then((answer) => answer.text())
+            .then((text) => 'read ' + text.slice(0, 40), (error) => 'refused ' + error.name)
+            .then((said) => fetch('/said?' + encodeURIComponent(said)));
+        </script><img src="/held.png">`);
+      }
+      if (url.pathname === '/said') {
+        heard = decodeURIComponent(url.search.slice(1));
+        response.writeHead(204);
+        response.end();
+        return holding?.();
+      }
+      if (url.pathname === '/held.png') {
+        holding = () => {
+          response.writeHead(200, { 'Content-Type': 'image/png' });
+          response.end(makeLogoPng());
+        };
+        if (heard !== null) holding();
+        return undefined;
+      }
+      response.writeHead(404);
+      return response.end();
+    });
+    const doc = documentJson({ logo: '', modules: [module('1', '/nosy')] });
+    const ran = await pictures(['doc.json'], { 'doc.json': JSON.stringify(doc) });
+    expect(ran.code).toBe(EXIT_OK);
+    expect(heard).toBe('refused TypeError');
+    expect(progress(ran)).toEqual([
+      '01-splash.png: the splash (no logo is configured)',
+      `02-page.png: the single page, ${server.base}/nosy?device=DEVICE_ID`,
+      'index.html: the contact sheet',
+    ]);
+  });
+});
+
+describe('busy module pages', () => {
+  const pages: Record<string, string> = {
+    '/busy': '<h1>busy</h1><script>setTimeout(() => { for (;;) {} }, 200)</script>',
+    '/alerts': '<h1>alerts</h1><script>setTimeout(() => { for (;;) alert(1) }, 200)</script>',
+    '/news': '<h1>news</h1>',
+  };
+  // Another site: Chromium gives its frames a renderer of their own.
+  const otherHost = (path: string) => () =>
+    `${server.base.replace('127.0.0.1', 'localhost')}${path}`;
+  const here = (path: string) => () => `${server.base}${path}`;
+
+  test.each<[string, Array<() => string>]>([
+    [
+      "on the preview's host, one that busy-loops and one that loops alert()",
+      [here('/busy'), here('/alerts'), here('/news')],
+    ],
+    ['on another host, one that busy-loops', [otherHost('/busy'), here('/news')]],
+  ])('%s: drawn as they stand, and the run goes on', async (_name, where) => {
+    const addresses = where.map((address) => address());
+    server.setHandler((request, response) => {
+      const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
+      response.writeHead(page === undefined ? 404 : 200, {
+        'Content-Type': 'text/html; charset=utf-8',
+      });
+      response.end(page ?? '');
+    });
+    const doc = documentJson({
+      logo: '',
+      need_device_id: '0',
+      modules: addresses.map((url, index) => ({ ...module(String(index + 1), '/'), url })),
+    });
+    const ran = await pictures(['doc.json'], { 'doc.json': JSON.stringify(doc) });
+    expect(ran.code).toBe(EXIT_OK);
+    // What each picture shows; whether a busy page had loaded by its deadline may vary.
+    const count = addresses.length;
+    expect(progress(ran).map((line) => line.replace(/ \(.*\)$/, ''))).toEqual([
+      '01-splash.png: the splash',
+      ...addresses.map(
+        (url, index) =>
+          `0${index + 2}-tab-${index + 1}.png: tab ${index + 1} of ${count}, Module ${index + 1} ${url}`,
+      ),
+      'index.html: the contact sheet',
+    ]);
+    const busy =
+      /a module page kept the browser busy for 3 s: its script was stopped \(\d+ times?\)/;
+    expect(ran.stderr).toMatch(busy);
+    expect(ran.sheet).toMatch(busy);
   });
 });
 
@@ -291,6 +401,44 @@ describe('a document the app does not show', () => {
     expect(ran.sheet).toContain('&lt;script&gt;doc.json');
     expect(ran.sheet).not.toMatch(/<img src=x|<script/);
   });
+
+  test('control characters in what the progress lines quote are escaped, never raw', async () => {
+    serve('');
+    const hostile = '\u001b[2J\u0007\u009b31m';
+    const ran = await pictures(['doc.json'], {
+      'doc.json': JSON.stringify(documentJson({ primary_color_1: hostile, logo: '' })),
+    });
+    expect(ran.code).toBe(EXIT_REJECTED);
+    expect(ran.stderr).toContain('Invalid colour text: \\u001b[2J\\u0007\\u009b31m');
+    // Only the line breaks between lines stay raw.
+    // eslint-disable-next-line no-control-regex
+    expect(ran.stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+  });
+
+  test('DIR: what an earlier run wrote goes, a link in it is replaced and never followed', async () => {
+    serve('');
+    const outside = join(work, 'outside.txt');
+    writeFileSync(outside, 'kept');
+    const ran = await pictures(
+      ['doc.json'],
+      { 'doc.json': writeJson(envelopeJson(documentJson(), { code: jsonText('2e2') })) },
+      {},
+      (dir) => {
+        mkdirSync(dir, { recursive: true });
+        symlinkSync(outside, join(dir, 'index.html'));
+        symlinkSync(outside, join(dir, '01-rejected.png'));
+        writeFileSync(join(dir, '05-tab-4.png'), 'an earlier run');
+        writeFileSync(join(dir, 'notes.txt'), "the operator's own");
+      },
+    );
+    expect(ran.code).toBe(EXIT_REJECTED);
+    expect(readFileSync(outside, 'utf8')).toBe('kept');
+    expect(written(ran)).toEqual(['01-rejected.png', 'index.html', 'notes.txt']);
+    for (const name of ['01-rejected.png', 'index.html']) {
+      expect(lstatSync(join(ran.dir, name)).isFile()).toBe(true);
+    }
+    expect(ran.sheet).toContain('<img src="01-rejected.png"');
+  });
 });
 
 test('the web preview is built once for the sources and the settings, then reused', async () => {
@@ -319,6 +467,23 @@ test('a browser that does not start: the report stands, one line says why, exit 
   expect(stderr).toMatch(/^check-config: the pictures were not written: /m);
 });
 
+test('--json: a run whose pictures fail says exit 3 too', async () => {
+  let stdout = '';
+  const code = await run(['doc.json', '--json', '--pictures', join(work, 'no-browser-json')], {
+    stdout: (text) => (stdout += `${text}\n`),
+    stderr: () => undefined,
+    readFile: async () => Buffer.from(JSON.stringify(documentJson())),
+    env: { PATH: process.env.PATH, CHROMIUM_PATH: '/bin/false' },
+  });
+  expect(code).toBe(EXIT_FAILURE);
+  expect(JSON.parse(stdout)).toMatchObject({
+    ok: false,
+    exitCode: EXIT_FAILURE,
+    stage: 'report',
+    picturesWritten: false,
+  });
+});
+
 describe('what stops the pictures: one line, exit 2', () => {
   test.each<[string, (dir: string) => string, Record<string, string>, RegExp]>([
     [
@@ -336,6 +501,13 @@ describe('what stops the pictures: one line, exit 2', () => {
       },
       {},
       /^check-config: cannot write pictures to .*a-file.* \(ENOTDIR\)\n$/,
+    ],
+    // Node's recursive mkdir never returns there.
+    [
+      'a DIR under /proc',
+      (dir) => `/proc/self/${dir}`,
+      {},
+      /^check-config: cannot write pictures to \/proc\/self\/shots \(it is on the kernel's proc file system\)\n$/,
     ],
   ])('%s', async (_name, dirOf, env, line) => {
     let stdout = '';

@@ -6,12 +6,13 @@
 // document, and neither the shipped app nor the preview gains a way to be pointed elsewhere.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { lstat, mkdir, open, readdir, rename, rm, stat, statfs, unlink } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
 
 import {
   type Browser,
+  type CDPSession,
   type Frame,
   type Page,
   type Request,
@@ -26,6 +27,7 @@ import {
   serveWebRoot,
 } from './web_root_server';
 import { errorText } from '../src/errors';
+import { escapeControls } from '../src/lib/printable';
 import { type HttpResponse } from '../src/lib/http_client';
 import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 
@@ -35,7 +37,10 @@ class PicturesUnavailable extends Error {
 }
 
 export interface PictureOptions {
-  /** How long a module page may take to load before it is drawn as it stands. */
+  /**
+   * How long a module page may take to load before it is drawn as it stands; also how long a
+   * page may keep the browser busy before its script is stopped, and the bound of a picture.
+   */
   pageTimeoutMs?: number;
 }
 
@@ -94,14 +99,65 @@ function errorCode(error: unknown): string {
   return typeof code === 'string' ? code : errorText(error);
 }
 
+// The kernel's own file systems hold no folders of files: Node's recursive mkdir never
+// returns on /proc.
+const KERNEL_FILE_SYSTEMS = new Map([
+  [0x9fa0, 'proc'],
+  [0x62656572, 'sysfs'],
+]);
+
+/** The kind of kernel file system the path is on (its nearest existing folder), or null. */
+async function kernelFileSystem(dir: string): Promise<string | null> {
+  let at = resolve(dir);
+  for (;;) {
+    const kind = await statfs(at).then(
+      (found) => KERNEL_FILE_SYSTEMS.get(Number(found.type)) ?? null,
+      () => undefined,
+    );
+    if (kind !== undefined) return kind;
+    const parent = dirname(at);
+    if (parent === at) return null;
+    at = parent;
+  }
+}
+
 async function checkWritable(dir: string): Promise<void> {
+  const kernel = await kernelFileSystem(dir);
+  if (kernel !== null) {
+    throw new PicturesUnavailable(
+      `cannot write pictures to ${dir} (it is on the kernel's ${kernel} file system)`,
+    );
+  }
   const probe = join(dir, `.check-config-${process.pid}`);
   try {
     await mkdir(dir, { recursive: true });
-    await writeFile(probe, '');
+    await writeNew(probe, '');
     await unlink(probe);
   } catch (error) {
     throw new PicturesUnavailable(`cannot write pictures to ${dir} (${errorCode(error)})`);
+  }
+}
+
+/** Creates the file: never through a link, never over a file already there. */
+async function writeNew(path: string, data: string | Uint8Array): Promise<void> {
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+  const file = await open(path, flags, 0o644);
+  try {
+    await file.writeFile(data);
+  } finally {
+    await file.close();
+  }
+}
+
+// What a run writes into DIR: its pictures and the sheet.
+const WRITTEN_NAME = /^(\d\d-[a-z0-9-]+\.png|index\.html)$/;
+
+/** Removes what an earlier run wrote (links themselves, not what they point to). */
+async function clearEarlierRun(dir: string): Promise<void> {
+  for (const name of await readdir(dir)) {
+    if (!WRITTEN_NAME.test(name)) continue;
+    const path = join(dir, name);
+    if (!(await lstat(path)).isDirectory()) await unlink(path);
   }
 }
 
@@ -219,6 +275,11 @@ interface Picture {
 
 interface Session {
   page: Page;
+  /** Takes a picture of the window as it stands, within the page time-out. */
+  shoot(): Promise<Buffer>;
+  /** How many times a page's script was stopped because it kept the browser busy. */
+  stopped(): number;
+  close(): void;
   /** The app's console.log lines. */
   logs: string[];
   /** Addresses of the device logins held back. */
@@ -238,10 +299,101 @@ function fromAppFrame(request: Request, page: Page): boolean {
   }
 }
 
+// How often the watch asks each frame whether its script lets anything else run.
+const BUSY_PING_MS = 500;
+
+/** The promise's value, or `fallback` once `ms` have passed. */
+async function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((ok) => {
+    timer = setTimeout(() => ok(fallback), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Stops the script of a renderer that has not let anything else run for `limitMs`: a module
+ * page that loops forever (or loops alert()) would otherwise hold the preview, which shares its
+ * renderer when the page is of the same site, or hold every picture, which waits for every
+ * frame. Each renderer is asked through its own session: the page's for the preview and the
+ * frames of its site, one for each frame of another site. A frame still loading is no sign
+ * of anything: only a renderer that cannot run one line counts. Sessions are opened as frames
+ * come, while they are free: a busy renderer opens none.
+ */
+async function watchBusyRenderers(
+  page: Page,
+  limitMs: number,
+): Promise<{ stopped(): number; close(): void }> {
+  const context = page.context();
+  const pageSession = await context.newCDPSession(page);
+  const frameSessions = new Map<Frame, CDPSession>();
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) return;
+    void context.newCDPSession(frame).then(
+      (session) => {
+        void frameSessions
+          .get(frame)
+          ?.detach()
+          .catch(() => undefined);
+        frameSessions.set(frame, session);
+      },
+      // Not a frame of its own renderer: the page's session answers for it.
+      () => undefined,
+    );
+  });
+  page.on('framedetached', (frame) => frameSessions.delete(frame));
+  let running = true;
+  let stopped = 0;
+  const busySince = new Map<CDPSession, number>();
+  const answers = (session: CDPSession): Promise<boolean> =>
+    within(
+      session.send('Runtime.evaluate', { expression: '1' }).then(
+        () => true,
+        () => true,
+      ),
+      BUSY_PING_MS,
+      false,
+    );
+  const watch = async (): Promise<void> => {
+    while (running) {
+      await sleep(BUSY_PING_MS);
+      for (const session of [pageSession, ...frameSessions.values()]) {
+        if (!running) break;
+        if (await answers(session)) {
+          busySince.delete(session);
+          continue;
+        }
+        const since = busySince.get(session) ?? Date.now();
+        busySince.set(session, since);
+        if (Date.now() - since < limitMs) continue;
+        busySince.delete(session);
+        await within(
+          session.send('Runtime.terminateExecution').catch(() => undefined),
+          BUSY_PING_MS,
+          undefined,
+        );
+        stopped++;
+      }
+    }
+  };
+  void watch().catch(() => undefined);
+  return {
+    stopped: () => stopped,
+    close: () => {
+      running = false;
+    },
+  };
+}
+
 async function openSession(
   browser: Browser,
   previewOrigin: string,
   given: HttpResponse | null,
+  timeoutMs: number,
 ): Promise<Session> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -249,6 +401,8 @@ async function openSession(
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
+  // A page's alert(), confirm() or prompt() would hold its renderer until answered.
+  page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
   const logs: string[] = [];
   const logins: string[] = [];
   const answers = new Map<Frame, number | string>();
@@ -266,13 +420,20 @@ async function openSession(
   await context.route('**/*', async (route: Route, request: Request) => {
     const url = new URL(request.url());
     if (url.origin === SERVICE_ORIGIN) {
-      if (url.pathname !== CONFIG_SERVICE_PATH || given === null) {
+      // The answer is the app's alone: no module page may ask for it.
+      if (url.pathname !== CONFIG_SERVICE_PATH || given === null || !fromAppFrame(request, page)) {
         return await route.abort('connectionrefused');
       }
       const contentType = given.headers['content-type'];
+      // Named here, so that fulfil adds no Access-Control-Allow-Origin of its own for the
+      // asking page, with credentials: only the preview may read the answer.
+      const cors = {
+        'access-control-allow-origin': previewOrigin,
+        vary: 'Origin',
+      };
       return await route.fulfill({
         status: given.status,
-        headers: contentType === undefined ? {} : { 'Content-Type': contentType },
+        headers: contentType === undefined ? cors : { ...cors, 'content-type': contentType },
         body: Buffer.from(given.body),
       });
     }
@@ -285,8 +446,25 @@ async function openSession(
   });
   // The splash's timer runs on this clock, so the splash can wait for its logo.
   await page.clock.install();
+  const busy = await watchBusyRenderers(page, timeoutMs);
   await page.goto(`${previewOrigin}/`, { waitUntil: 'commit' });
-  return { page, logs, logins, answers };
+  const shoot = async (): Promise<Buffer> => {
+    try {
+      return await page.screenshot({ timeout: timeoutMs });
+    } catch {
+      // A frame still busy past the watch's stop (it loops again): once more, then give up.
+      return await page.screenshot({ timeout: timeoutMs });
+    }
+  };
+  return {
+    page,
+    logs,
+    logins,
+    answers,
+    shoot,
+    stopped: busy.stopped,
+    close: busy.close,
+  };
 }
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -316,9 +494,10 @@ async function splashState(page: Page): Promise<string | null> {
 }
 
 async function drawSplash(
-  page: Page,
+  session: Session,
   timeoutMs: number,
 ): Promise<{ png: Buffer; note: string | null }> {
+  const { page } = session;
   // Held while the logo loads; the two seconds go on afterwards.
   const now = await page.evaluate(() => Date.now());
   const held = await page.clock.pauseAt(now + 200).then(
@@ -334,7 +513,7 @@ async function drawSplash(
   }
   // Past the decoding and the state change that draw the logo (animation frames are held too).
   await sleep(150);
-  const png = await page.screenshot();
+  const png = await session.shoot();
   if (held) await page.clock.resume();
   const notes: Record<string, string | null> = {
     logo: null,
@@ -416,7 +595,7 @@ async function draw(
   const drawFailure = async (name: string, what: string): Promise<Drawn> => {
     await sleep(300);
     const detail = (await failure.first().innerText()).trim().replace(/\s*\n\s*/g, ': ');
-    const png = await page.screenshot();
+    const png = await session.shoot();
     pictures.push(await save(name, png, { what, label: null, address: null, note: detail }));
     return { pictures, logins: session.logins };
   };
@@ -433,7 +612,7 @@ async function draw(
     await sleep(300);
     const why = logs.find((line) => line.startsWith('Error fetching data: ')) ?? null;
     pictures.push(
-      await save('01-rejected.png', await page.screenshot(), {
+      await save('01-rejected.png', await session.shoot(), {
         what: 'the configuration error screen: the app does not load this configuration',
         label: null,
         address: null,
@@ -443,7 +622,7 @@ async function draw(
     return { pictures, logins: session.logins };
   }
 
-  const splash = await drawSplash(page, timeoutMs);
+  const splash = await drawSplash(session, timeoutMs);
   pictures.push(
     await save('01-splash.png', splash.png, {
       what: 'the splash',
@@ -453,7 +632,11 @@ async function draw(
     }),
   );
 
-  await page.locator(byTestId('splash-screen')).waitFor({ state: 'detached', timeout: 15_000 });
+  // A module page of the preview's site that keeps the renderer busy holds the splash's timer
+  // until the busy watch stops it, a page time-out on.
+  await page
+    .locator(byTestId('splash-screen'))
+    .waitFor({ state: 'detached', timeout: startTimeout + timeoutMs });
   const shown = await firstOf(page, ['main-screen', 'screen-failure'], startTimeout);
   const deadline = Date.now() + timeoutMs;
   if (shown === 'screen-failure' || (await failure.count()) > 0) {
@@ -468,7 +651,7 @@ async function draw(
   if ((await page.locator(byTestId('modules-bar')).count()) === 0) {
     const frame = await settleFrame(page, 0, deadline);
     pictures.push(
-      await save('02-page.png', await page.screenshot(), {
+      await save('02-page.png', await session.shoot(), {
         what: 'the single page',
         label: null,
         address: frame.src,
@@ -480,7 +663,7 @@ async function draw(
   if (count === 0) {
     await sleep(300);
     pictures.push(
-      await save('02-tabs.png', await page.screenshot(), {
+      await save('02-tabs.png', await session.shoot(), {
         what: 'the modules screen, with no active module',
         label: null,
         address: null,
@@ -495,7 +678,7 @@ async function draw(
     const frame = await settleFrame(page, index, deadline);
     const number = String(index + 2).padStart(2, '0');
     pictures.push(
-      await save(`${number}-tab-${index + 1}.png`, await page.screenshot(), {
+      await save(`${number}-tab-${index + 1}.png`, await session.shoot(), {
         what: `tab ${index + 1} of ${count}`,
         label,
         address: frame.src,
@@ -521,6 +704,7 @@ function contactSheet(input: {
   deviceId: string;
   pictures: Picture[];
   logins: string[];
+  busy: string | null;
 }): string {
   const figures = input.pictures.map((picture) => {
     const lines = [`<strong>${escapeHtml(picture.what)}</strong>`];
@@ -563,6 +747,7 @@ figcaption { overflow-wrap: anywhere; }
 <h1>What the app shows</h1>
 <p>Configuration: ${escapeHtml(input.source)}. Device identifier: ${escapeHtml(input.deviceId)}. Drawn by the web preview in a window of ${VIEWPORT.width}×${VIEWPORT.height} CSS pixels.</p>
 ${login}
+${input.busy === null ? '' : `<p class="login">${escapeHtml(input.busy)}.</p>`}
 <main>
 ${figures.join('\n')}
 </main>
@@ -592,12 +777,15 @@ export async function preparePictures(
     throw error;
   }
   const timeoutMs = io.pictures?.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
-  const say = (line: string) => io.stderr(`check-config: ${line}`);
+  // Addresses and error texts come from the document, its pages and the browser.
+  const say = (line: string) => io.stderr(`check-config: ${escapeControls(line)}`);
   return {
     async write({ source, given }) {
       let browser: Browser | null = null;
       let preview: { close(): Promise<void> } | null = null;
+      let session: Session | null = null;
       try {
+        await clearEarlierRun(request.dir);
         const buildDir = await webBuild(buildSettings(io.env, request.deviceId), say);
         browser = await chromium.launch({
           executablePath,
@@ -606,9 +794,9 @@ export async function preparePictures(
         });
         const served = await serveWebRoot(buildDir);
         preview = served;
-        const session = await openSession(browser, served.url, given);
+        session = await openSession(browser, served.url, given, timeoutMs);
         const { pictures, logins } = await draw(session, timeoutMs, async (name, png, shown) => {
-          await writeFile(join(request.dir, name), png);
+          await writeNew(join(request.dir, name), png);
           const picture = { file: name, ...shown };
           const where = [shown.label, shown.address].filter((part) => part !== null).join(' ');
           say(
@@ -616,15 +804,16 @@ export async function preparePictures(
           );
           return picture;
         });
+        const stopped = session.stopped();
+        const busy =
+          stopped === 0
+            ? null
+            : `a module page kept the browser busy for ${timeoutMs / 1000} s: its script was stopped (${stopped} time${stopped === 1 ? '' : 's'}) so that the app could be drawn`;
+        if (busy !== null) say(busy);
         const sheet = join(request.dir, 'index.html');
-        await writeFile(
+        await writeNew(
           sheet,
-          contactSheet({
-            source,
-            deviceId: request.deviceId,
-            pictures,
-            logins,
-          }),
+          contactSheet({ source, deviceId: request.deviceId, pictures, logins, busy }),
         );
         say(`wrote ${sheet}: the contact sheet`);
         return null;
@@ -632,6 +821,7 @@ export async function preparePictures(
         say(`the pictures were not written: ${errorText(error)}`);
         return 'failed';
       } finally {
+        session?.close();
         await browser?.close();
         await preview?.close();
       }

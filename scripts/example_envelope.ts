@@ -1,0 +1,58 @@
+// The configuration reference's example (docs/configuration.md, "An example"): a complete
+// envelope the app shows, for `check-config --example` to hand an operator as a start. A test
+// keeps the two the same.
+export const EXAMPLE_ENVELOPE = {
+  status: 'success',
+  code: 200,
+  message: 'OK',
+  document: {
+    modules: [
+      {
+        id: '1',
+        name: 'News',
+        url: 'https://www.example.com/news?lang=it',
+        icon: 'news',
+        needs_location: '0',
+        needs_auth: '1',
+        active: '1',
+        login_endpoint: 'api/device-login',
+      },
+      {
+        id: '2',
+        name: 'Shop',
+        url: 'https://shop.example.com/',
+        icon: 'cart',
+        needs_location: '0',
+        needs_auth: '0',
+        active: '1',
+        login_endpoint: null,
+      },
+      {
+        id: '3',
+        name: 'Archive',
+        url: 'https://www.example.com/archive',
+        icon: 'archive',
+        needs_location: '0',
+        needs_auth: '0',
+        active: '0',
+      },
+    ],
+    id: '42',
+    name: 'Example',
+    description: 'The example app',
+    app_id: 'ExampleAppId00000000000000000001',
+    endpoint: '',
+    base_web_url: 'https://www.example.com',
+    menu_type: 'tabs',
+    app_font: 'Roboto',
+    primary_color_1: '0D47A1',
+    primary_color_2: 'FFFFFF',
+    accent_1: '000000',
+    accent_2: '000000',
+    dark_mode: '1',
+    logo: 'https://www.example.com/logo.png',
+    need_device_id: '1',
+    active: '1',
+    created_at: '2024-01-01 00:00:00',
+  },
+} as const;
