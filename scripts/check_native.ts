@@ -5,7 +5,15 @@
 // stands in for its class; library Kotlin files are compiled beside ours, and only what is
 // reported in our own files counts (the libraries' bodies need far more than is stubbed).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -23,8 +31,15 @@ const LIBRARY_ROOTS = [
   'react-native/ReactAndroid/src/main/java',
   'expo/android/src/main/java',
   'expo-modules-core/android/src/main/java',
+  // The source set that a build without Jetpack Compose compiles.
+  'expo-modules-core/android/src/withoutCompose',
   'react-native-webview/android/src/main/java',
 ].map((root) => join(NODE_MODULES, root));
+
+// Declared in a file not named after it: ModuleDefinitionBuilder's superclass.
+const EXTRA_LIBRARY_KOTLIN = [
+  'expo-modules-core/android/src/withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt',
+].map((file) => join(NODE_MODULES, file));
 
 export interface NativeSources {
   kotlin: string[];
@@ -83,12 +98,18 @@ function importedLibraryKotlin(files: string[]): string[] {
       // What our code uses directly: its package's other Kotlin files (used there without an
       // import) and what its declarations import.
       for (const sibling of readdirSync(dirname(hit))) {
-        if (sibling.endsWith('.kt')) found.add(join(dirname(hit), sibling));
+        const path = join(dirname(hit), sibling);
+        if (sibling.endsWith('.kt') && !seen.has(path)) {
+          seen.add(path);
+          found.add(path);
+          visit(path, depth + 1);
+        }
       }
       visit(hit, depth + 1);
     }
   };
   for (const file of files) visit(file, 0);
+  for (const file of EXTRA_LIBRARY_KOTLIN) found.add(file);
   return [...found];
 }
 
@@ -146,7 +167,10 @@ function writeGeneratedClasses(android: string, out: string): void {
         '\n  }',
     )
     .join('\n');
-  writeFileSync(join(dir, 'R.java'), `package ${namespace};\npublic final class R {\n${classes}\n}\n`);
+  writeFileSync(
+    join(dir, 'R.java'),
+    `package ${namespace};\npublic final class R {\n${classes}\n}\n`,
+  );
   // The Java that React Native's Gradle plugin writes, from its own templates.
   const react = join(out, 'com/facebook/react');
   mkdirSync(react, { recursive: true });
@@ -158,7 +182,10 @@ function writeGeneratedClasses(android: string, out: string): void {
     const template = /val generatedFileContentsTemplate =\s*"""\n([\s\S]*?)"""/.exec(source)?.[1];
     if (template === undefined) throw new Error(`${task}.kt: no template found`);
     const indent = Math.min(
-      ...template.split('\n').filter((l) => l.trim() !== '').map((l) => /^ */.exec(l)![0].length),
+      ...template
+        .split('\n')
+        .filter((l) => l.trim() !== '')
+        .map((l) => /^ */.exec(l)![0].length),
     );
     const text = template
       .split('\n')
@@ -172,7 +199,9 @@ function writeGeneratedClasses(android: string, out: string): void {
 
 function parseDiagnostics(output: string): Diagnostic[] {
   const found: Diagnostic[] = [];
-  for (const [, file, line, message] of output.matchAll(/^([^:\n]+):(\d+):(?:\d+:)? error: (.*)$/gm)) {
+  for (const [, file, line, message] of output.matchAll(
+    /^([^:\n]+):(\d+):(?:\d+:)? error: (.*)$/gm,
+  )) {
     found.push({ file: resolve(ROOT, file!), line: Number(line), message: message! });
   }
   return found;
@@ -186,9 +215,11 @@ export function compileNative(sources: NativeSources, generated: string | null):
     const ours = new Set([...sources.kotlin, ...sources.java].map((file) => resolve(file)));
     const stubKotlin = filesUnder(STUBS, ['.kt']);
     const generatedJava = generated === null ? [] : filesUnder(generated, ['.java']);
-    const library = importedLibraryKotlin([...sources.kotlin, ...sources.java, ...generatedJava]).filter(
-      (file) => !ours.has(file),
-    );
+    const library = importedLibraryKotlin([
+      ...sources.kotlin,
+      ...sources.java,
+      ...generatedJava,
+    ]).filter((file) => !ours.has(file));
     const javaRoots = [STUBS, ...LIBRARY_ROOTS, ...(generated === null ? [] : [generated])];
     const args = [
       '-no-reflect',
@@ -198,7 +229,9 @@ export function compileNative(sources: NativeSources, generated: string | null):
       '-d',
       join(work, 'classes'),
       '-classpath',
-      join(compiler, 'lib/annotations-13.0.jar') + ':' + join(compiler, 'lib/kotlinx-coroutines-core-jvm.jar'),
+      join(compiler, 'lib/annotations-13.0.jar') +
+        ':' +
+        join(compiler, 'lib/kotlinx-coroutines-core-jvm.jar'),
       ...javaRoots.map((root) => `-Xjava-source-roots=${root}`),
       ...sources.kotlin,
       ...sources.java,
@@ -230,9 +263,11 @@ export function nativeSources(android: string): NativeSources {
     filesUnder(join(ROOT, 'modules', name, 'android'), ['.kt', '.java']),
   );
   const patched = readdirSync(join(ROOT, 'patches')).flatMap((patch) =>
-    [...readFileSync(join(ROOT, 'patches', patch), 'utf8').matchAll(/^\+\+\+ b\/(\S+\.(?:kt|java))$/gm)].map(
-      ([, path]) => join(ROOT, path!),
-    ),
+    [
+      ...readFileSync(join(ROOT, 'patches', patch), 'utf8').matchAll(
+        /^\+\+\+ b\/(\S+\.(?:kt|java))$/gm,
+      ),
+    ].map(([, path]) => join(ROOT, path!)),
   );
   const all = [...app, ...modules, ...patched];
   return {

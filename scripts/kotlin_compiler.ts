@@ -19,7 +19,8 @@ export function reactNativeKotlinVersion(root: string): string {
     'utf8',
   );
   const version = /^kotlin\s*=\s*"([^"]+)"/m.exec(catalogue)?.[1];
-  if (version === undefined) throw new Error('No Kotlin version in React Native libs.versions.toml');
+  if (version === undefined)
+    throw new Error('No Kotlin version in React Native libs.versions.toml');
   return version;
 }
 
