@@ -113,7 +113,8 @@ export function addPermissionQueue(source: string): string {
     'import com.facebook.react.ReactActivityDelegate\n',
     `import com.facebook.react.ReactActivityDelegate\n${IMPORTS.join('\n')}\n`,
   );
-  if (!IMPORTS.every((line) => withImports.includes(line))) throw new Error('MainActivity.kt: imports not found');
+  if (!IMPORTS.every((line) => withImports.includes(line)))
+    throw new Error('MainActivity.kt: imports not found');
   return withImports.replace(CLASS_OPENING, (opening) => opening + MEMBERS);
 }
 
