@@ -15,7 +15,7 @@ const MEMBERS = `
   // Native keeps one listener for all. Kept by the process, so that the answer to a dialog still
   // finds its listener after the activity was re-created. Touched on the UI thread only: React
   // Native's PermissionsModule asks from the native-modules thread, the web view, the results and
-  // the lifecycle from the UI thread, so every request is posted there first.
+  // the lifecycle from the UI thread, so a request from another thread is posted there first.
   private class PermissionAsk(
       val permissions: Array<String>,
       val requestCode: Int,
@@ -39,15 +39,21 @@ const MEMBERS = `
       listener: PermissionListener?
   ) {
     val ask = PermissionAsk(permissions, requestCode, listener)
-    uiThread.post {
-      if (isFinishing || isDestroyed) {
-        // Nobody will answer a dialog for it; kept, it would show at the next launch.
-        ask.listener?.onRequestPermissionsResult(requestCode, arrayOf<String>(), IntArray(0))
-      } else {
-        permissionAsks.addLast(ask)
-        askNextPermission()
+    if (Looper.myLooper() == Looper.getMainLooper()) queuePermissionAsk(ask)
+    else uiThread.post { queuePermissionAsk(ask) }
+  }
+
+  private fun queuePermissionAsk(ask: PermissionAsk) {
+    if (isFinishing) {
+      // Nobody will answer a dialog for it; kept, it would show at the next launch. Answered on
+      // a later turn, so that a listener that asks again on a refusal is not re-entered.
+      uiThread.post {
+        ask.listener?.onRequestPermissionsResult(ask.requestCode, arrayOf<String>(), IntArray(0))
       }
+      return
     }
+    permissionAsks.addLast(ask)
+    askNextPermission()
   }
 
   private fun askNextPermission() {

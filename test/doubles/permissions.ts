@@ -10,6 +10,9 @@
 //   the result: "granted"; else "denied" when `shouldShowRequestPermissionRationale`, else
 //   "never_ask_again" (an empty, cancelled result included). Without an activity the promise is
 //   rejected ("Tried to use permissions API while not attached to an Activity.").
+// - JavaTurboModule.cpp (ReactCommon/react/nativemodule/core/platform/android/ReactCommon),
+//   line 916: a call that returns a promise is run on the native-modules thread, after the
+//   JavaScript call has returned;
 // - lines 150-170, `onRequestPermissionsResult`: runs the callback of the code it is given
 //   (none: "Unable to find callback with requestCode"), and is done when no callback is left.
 import { Platform } from 'react-native';
@@ -48,13 +51,14 @@ class PermissionsModule {
     checkPermission: async (permission: string): Promise<boolean> => phone.granted.has(permission),
     shouldShowRequestPermissionRationale: async (permission: string): Promise<boolean> =>
       phone.shouldShowRationale(permission),
-    requestPermission: (permission: string): Promise<string> => {
-      if (phone.granted.has(permission)) return Promise.resolve('granted');
+    // The call reaches the module on the native-modules thread, a later turn than the call
+    // (JavaTurboModule.cpp, line 916), and the module's body runs there.
+    requestPermission: async (permission: string): Promise<string> => {
+      await Promise.resolve();
+      if (phone.granted.has(permission)) return 'granted';
       const activity = phone.activity;
       if (activity === null) {
-        return Promise.reject(
-          new Error('Tried to use permissions API while not attached to an Activity.'),
-        );
+        throw new Error('Tried to use permissions API while not attached to an Activity.');
       }
       this.unanswered++;
       return new Promise<string>((resolve) => {
@@ -64,7 +68,12 @@ class PermissionsModule {
           else if (phone.shouldShowRationale(permission)) resolve('denied');
           else resolve('never_ask_again');
         });
-        activity.requestPermissions([permission], this.requestCode, this.listener);
+        activity.requestPermissions(
+          [permission],
+          this.requestCode,
+          this.listener,
+          'native modules',
+        );
         this.requestCode++;
       });
     },

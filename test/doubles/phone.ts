@@ -23,7 +23,11 @@
 //   the wrapper passes both calls on to the same delegate unchanged.
 // - plugins/permission_queue.ts: the generated MainActivity keeps the requests in a queue that
 //   outlives the activity, asks the system one at a time and hands each result to the listener
-//   that asked (`queuedMainActivity`; on by default, as the app is built with the plugin).
+//   that asked (`queuedMainActivity`; on by default, as the app is built with the plugin). A
+//   request from another thread is posted to the UI thread (a later turn); one made on a
+//   finishing activity is refused there, on a later turn; the system is asked only while the
+//   activity is resumed; a request still unanswered when the activity resumes after a pause
+//   never gets its result and is cancelled.
 //
 // The renderer: on Android 8 (API 26) and later every web view of an app shares one renderer
 // process; when it goes, each view gets onRenderProcessGone, and the next view made starts a new
@@ -96,20 +100,29 @@ interface SystemRequest {
 export class ActivityInstance {
   alive = true;
   resumed = true;
+  /** Activity.isFinishing: the user left, or it was finished; set before onDestroy. */
+  finishing = false;
   // ReactActivityDelegate.mPermissionListener and mPermissionsCallback
   private listener: PermissionListener | null = null;
   private deferred: (() => void) | null = null;
 
   constructor(private readonly phone: Phone) {}
 
-  /** PermissionAwareActivity.requestPermissions, as the libraries call it. */
+  /**
+   * PermissionAwareActivity.requestPermissions, as the libraries call it: the web view on the UI
+   * thread, React Native's PermissionsModule on the native-modules thread.
+   */
   requestPermissions(
     permissions: readonly string[],
     requestCode: number,
     listener: PermissionListener | null,
+    thread: 'ui' | 'native modules' = 'ui',
   ): void {
     if (this.phone.queuedMainActivity) {
-      this.phone.permissionQueue.request({ permissions, requestCode, listener });
+      const request = { permissions, requestCode, listener };
+      const queue = this.phone.permissionQueue;
+      if (thread === 'ui') queue.request(this, request);
+      else void Promise.resolve().then(() => queue.request(this, request));
       return;
     }
     this.listener = listener;
@@ -136,6 +149,7 @@ export class ActivityInstance {
 
   onPause(): void {
     this.resumed = false;
+    if (this.phone.queuedMainActivity) this.phone.permissionQueue.onPause();
   }
 
   onResume(): void {
@@ -144,10 +158,11 @@ export class ActivityInstance {
     const callback = this.deferred;
     this.deferred = null;
     callback?.();
-    if (this.phone.queuedMainActivity) this.phone.permissionQueue.askNext();
+    if (this.phone.queuedMainActivity) this.phone.permissionQueue.onResume();
   }
 
   onDestroy(finishing: boolean): void {
+    this.finishing = finishing;
     if (finishing && this.phone.queuedMainActivity) this.phone.permissionQueue.cancelAll();
     this.alive = false;
     this.resumed = false;
@@ -172,25 +187,34 @@ interface QueuedRequest {
 class PermissionQueue {
   private readonly waiting: QueuedRequest[] = [];
   private asked: QueuedRequest | null = null;
+  private pausedSinceAsked = false;
 
   constructor(private readonly phone: Phone) {}
 
   reset(): void {
     this.waiting.length = 0;
     this.asked = null;
+    this.pausedSinceAsked = false;
   }
 
-  request(request: QueuedRequest): void {
+  /** On the UI thread: a finishing activity refuses the request, on a later turn. */
+  request(activity: ActivityInstance, request: QueuedRequest): void {
+    if (activity.finishing) {
+      void Promise.resolve().then(() => request.listener?.(request.requestCode, [], []));
+      return;
+    }
     this.waiting.push(request);
     this.askNext();
   }
 
   askNext(): void {
     const activity = this.phone.activity;
-    if (this.asked !== null || activity === null || !activity.alive) return;
+    if (this.asked !== null || activity === null || !activity.alive || !activity.resumed) return;
+    if (activity.finishing) return;
     const next = this.waiting.shift();
     if (next === undefined) return;
     this.asked = next;
+    this.pausedSinceAsked = false;
     this.phone.systemRequest(activity, next.permissions, next.requestCode);
   }
 
@@ -201,6 +225,20 @@ class PermissionQueue {
     asked.listener?.(requestCode, permissions, results);
     // Posted to the main looper: the next dialog opens once this result has been handled.
     void Promise.resolve().then(() => this.askNext());
+  }
+
+  onPause(): void {
+    if (this.asked !== null) this.pausedSinceAsked = true;
+  }
+
+  /** A request paused and resumed without its result never gets it: it is cancelled. */
+  onResume(): void {
+    const lost = this.asked;
+    if (lost !== null && this.pausedSinceAsked) {
+      this.asked = null;
+      lost.listener?.(lost.requestCode, [], []);
+    }
+    this.askNext();
   }
 
   /** The activity finishes: every request still waiting is answered as cancelled. */
@@ -322,6 +360,11 @@ export class Phone {
   readonly refusals = new Map<string, number>();
   /** Permissions in the merged manifest of the default build. */
   declared = new Set<string>();
+  /**
+   * The system starts no dialog for a request and never answers it: the launch of its activity
+   * is blocked (the app went to the background as it asked).
+   */
+  launchesBlocked = false;
   /** The generated MainActivity queues permission requests (the app's config plugin). */
   queuedMainActivity = true;
   readonly permissionQueue = new PermissionQueue(this);
@@ -367,12 +410,14 @@ export class Phone {
     this.granted.clear();
     this.refusals.clear();
     this.declared = new Set([POST_NOTIFICATIONS, WRITE_EXTERNAL_STORAGE]);
+    this.launchesBlocked = false;
     this.queuedMainActivity = true;
     this.permissionQueue.reset();
     this.activities.length = 0;
     this.activity = null;
-    this.createActivity();
+    // No request in flight, or the new activity would start paused behind it.
     this.request = null;
+    this.createActivity();
     this.dialogs.length = 0;
     this.started.length = 0;
     this.installedApps = [BROWSER, STORE];
@@ -415,6 +460,7 @@ export class Phone {
     permissions: readonly string[],
     requestCode: number,
   ): void {
+    if (this.launchesBlocked) return;
     if (this.request !== null) {
       activity.onRequestPermissionsResult(requestCode, [], []);
       return;
