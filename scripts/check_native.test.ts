@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { addPermissionQueue } from '../plugins/permission_queue';
-import { compileNative } from './check_native';
+import { compileNative, writeCodegen } from './check_native';
 
 // The MainActivity.kt of Expo's bare template, trimmed to what the queue meets.
 const activity = (pkg: string): string => `package ${pkg}
@@ -29,7 +29,7 @@ describe('the native type-check', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('passes the queued activity and reports type errors against the real sources', () => {
+  test('passes the queued activity and reports type errors against the real sources', async () => {
     const good = join(dir, 'Good.kt');
     writeFileSync(good, addPermissionQueue(activity('app.good')));
     // The queue as it was: the activity's `Array<out String>` handed to React Native's
@@ -48,7 +48,30 @@ describe('the native type-check', () => {
       unknown,
       addPermissionQueue(activity('app.unknown')).replace('isFinishing ||', 'isFinishingNow ||'),
     );
-    const errors = compileNative({ kotlin: [good, invariant, unknown], java: [] }, null);
+    // The patched web view file, its location callback given one argument too few: javac
+    // checks the bodies that kotlinc only reads for their declarations.
+    const chromeClient = join(dir, 'RNCWebChromeClient.java');
+    const patched = readFileSync(
+      'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+      'utf8',
+    );
+    const call =
+      'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false);';
+    expect(patched).toContain(call);
+    writeFileSync(
+      chromeClient,
+      patched.replace(
+        call,
+        'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted);',
+      ),
+    );
+    // The web view module's base class, which codegen writes.
+    const generated = join(dir, 'generated');
+    writeCodegen(['react-native-webview'], generated);
+    const errors = await compileNative(
+      { kotlin: [good, invariant, unknown], java: [chromeClient] },
+      generated,
+    );
     const messages = (file: string): string[] =>
       errors.filter((e) => e.file === file).map((e) => e.message);
     expect(messages(good)).toEqual([]);
@@ -56,5 +79,8 @@ describe('the native type-check', () => {
       "argument type mismatch: actual type is 'Array<CapturedType(out String)>', but 'Array<String>' was expected.",
     );
     expect(messages(unknown)).toContain("unresolved reference 'isFinishingNow'.");
+    expect(messages(chromeClient)).toEqual([
+      'method invoke in interface Callback cannot be applied to given types;',
+    ]);
   }, 300_000);
 });

@@ -4,8 +4,9 @@
 // kotlinc reads Java declarations from source without checking their bodies, so a source file
 // stands in for its class; library Kotlin files are compiled beside ours, and only what is
 // reported in our own files counts (the libraries' bodies need far more than is stubbed).
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -34,6 +35,8 @@ const LIBRARY_ROOTS = [
   // The source set that a build without Jetpack Compose compiles.
   'expo-modules-core/android/src/withoutCompose',
   'react-native-webview/android/src/main/java',
+  // The web view's source set for the new architecture, which the app uses.
+  'react-native-webview/android/src/newarch',
 ].map((root) => join(NODE_MODULES, root));
 
 // Declared in a file not named after it: ModuleDefinitionBuilder's superclass.
@@ -207,52 +210,235 @@ function parseDiagnostics(output: string): Diagnostic[] {
   return found;
 }
 
-/** Compiles the given sources; returns the errors reported in them. */
-export function compileNative(sources: NativeSources, generated: string | null): Diagnostic[] {
+interface Run {
+  status: number | null;
+  output: string;
+}
+
+function run(command: string, args: string[], work: string, name: string): Promise<Run> {
+  // Long argument lists go in a file, which kotlinc, kapt and javac all read.
+  const argFile = join(work, `${name}.args`);
+  writeFileSync(argFile, args.map((arg) => JSON.stringify(arg)).join('\n'));
+  return new Promise((done, fail) => {
+    const child = spawn(command, [`@${argFile}`], { cwd: ROOT });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('close', (status) => done({ status, output }));
+  });
+}
+
+// kapt writes Java declarations of Kotlin sources without compiling their bodies, and runs only
+// when it has an annotation processor: this one does nothing.
+const NO_PROCESSING = `import java.util.Set;
+import javax.annotation.processing.AbstractProcessor;
+import javax.annotation.processing.RoundEnvironment;
+import javax.annotation.processing.SupportedAnnotationTypes;
+import javax.lang.model.SourceVersion;
+import javax.lang.model.element.TypeElement;
+
+@SupportedAnnotationTypes("*")
+public class NoProcessing extends AbstractProcessor {
+  @Override public SourceVersion getSupportedSourceVersion() { return SourceVersion.latestSupported(); }
+  @Override public boolean process(Set<? extends TypeElement> types, RoundEnvironment round) { return false; }
+}
+`;
+
+/**
+ * javac on our Java files, bodies included: React Native's Kotlin reaches it as the Java
+ * declarations kapt writes, the libraries' Java as sources read for their declarations.
+ */
+async function compileJava(
+  compiler: string,
+  java: string[],
+  generated: string | null,
+  work: string,
+): Promise<Run> {
+  const kotlin = new Set(importedLibraryKotlin(java));
+  // Their package's Kotlin, which they use without an import.
+  for (const file of java) {
+    const name = /^package\s+([\w.]+)/m.exec(readFileSync(file, 'utf8'))?.[1] ?? '';
+    for (const root of LIBRARY_ROOTS) {
+      const dir = join(root, ...name.split('.'));
+      if (!existsSync(dir)) continue;
+      for (const sibling of readdirSync(dir, { withFileTypes: true })) {
+        if (sibling.isFile() && sibling.name.endsWith('.kt')) kotlin.add(join(dir, sibling.name));
+      }
+    }
+  }
+  const processor = join(work, 'processor');
+  mkdirSync(processor, { recursive: true });
+  writeFileSync(join(processor, 'NoProcessing.java'), NO_PROCESSING);
+  const built = await run(
+    'javac',
+    ['-d', processor, join(processor, 'NoProcessing.java')],
+    work,
+    'ap',
+  );
+  if (built.status !== 0) throw new Error(`javac failed:\n${built.output}`);
+  const declarations = join(work, 'declarations');
+  const kapt = await run(
+    join(compiler, 'bin/kapt'),
+    [
+      '-language-version',
+      '1.9',
+      '-no-reflect',
+      '-nowarn',
+      '-d',
+      join(work, 'kapt-classes'),
+      '-Kapt-mode=stubs',
+      `-Kapt-stubs=${declarations}`,
+      `-Kapt-sources=${join(work, 'kapt-sources')}`,
+      `-Kapt-classes=${join(work, 'kapt-classes')}`,
+      `-Kapt-classpath=${processor}`,
+      '-Kapt-processors=NoProcessing',
+      '-Kapt-correct-error-types=true',
+      '-Kapt-use-light-analysis=true',
+      '-Kapt-strip-metadata=true',
+      '-classpath',
+      libraryClasspath(compiler),
+      ...javaRoots(generated).map((root) => `-Xjava-source-roots=${root}`),
+      ...kotlin,
+    ],
+    work,
+    'kapt',
+  );
+  if (kapt.status !== 0) throw new Error(`kapt failed:\n${kapt.output}`);
+  return run(
+    'javac',
+    [
+      '-d',
+      join(work, 'java-classes'),
+      '-proc:none',
+      '-implicit:none',
+      '-nowarn',
+      '-Xmaxerrs',
+      '100000',
+      '-classpath',
+      libraryClasspath(compiler),
+      '-sourcepath',
+      [declarations, ...javaRoots(generated)].join(':'),
+      ...java,
+    ],
+    work,
+    'javac',
+  );
+}
+
+function javaRoots(generated: string | null): string[] {
+  return [STUBS, ...LIBRARY_ROOTS, ...(generated === null ? [] : [generated])];
+}
+
+function libraryClasspath(compiler: string): string {
+  return ['annotations-13.0.jar', 'kotlinx-coroutines-core-jvm.jar', 'kotlin-stdlib.jar']
+    .map((jar) => join(compiler, 'lib', jar))
+    .join(':');
+}
+
+/**
+ * Compiles the given sources: all Kotlin in one kotlinc run, the Java with javac beside it.
+ * Returns the errors reported in the given files; the libraries' own are not ours to report.
+ */
+export async function compileNative(
+  sources: NativeSources,
+  generated: string | null,
+): Promise<Diagnostic[]> {
   const compiler = kotlinCompiler(ROOT);
   const work = mkdtempSync(join(tmpdir(), 'native-check-'));
   try {
     const ours = new Set([...sources.kotlin, ...sources.java].map((file) => resolve(file)));
-    const stubKotlin = filesUnder(STUBS, ['.kt']);
     const generatedJava = generated === null ? [] : filesUnder(generated, ['.java']);
     const library = importedLibraryKotlin([
       ...sources.kotlin,
       ...sources.java,
       ...generatedJava,
     ]).filter((file) => !ours.has(file));
-    const javaRoots = [STUBS, ...LIBRARY_ROOTS, ...(generated === null ? [] : [generated])];
-    const args = [
-      '-no-reflect',
-      '-jvm-target',
-      '17',
-      '-Xjdk-release=17',
-      '-d',
-      join(work, 'classes'),
-      '-classpath',
-      join(compiler, 'lib/annotations-13.0.jar') +
-        ':' +
-        join(compiler, 'lib/kotlinx-coroutines-core-jvm.jar'),
-      ...javaRoots.map((root) => `-Xjava-source-roots=${root}`),
-      ...sources.kotlin,
-      ...sources.java,
-      ...stubKotlin,
-      ...library,
-    ];
-    const argFile = join(work, 'kotlinc.args');
-    writeFileSync(argFile, args.map((arg) => JSON.stringify(arg)).join('\n'));
-    const run = spawnSync(join(compiler, 'bin/kotlinc'), [`@${argFile}`], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      maxBuffer: 256 * 1024 * 1024,
-    });
-    const output = `${run.stdout}${run.stderr}`;
-    const errors = parseDiagnostics(output).filter((d) => ours.has(d.file));
-    if (run.status !== 0 && parseDiagnostics(output).length === 0) {
-      throw new Error(`kotlinc failed without a diagnostic:\n${output}`);
+    const kotlin = run(
+      join(compiler, 'bin/kotlinc'),
+      [
+        '-no-reflect',
+        '-nowarn',
+        '-jvm-target',
+        '17',
+        '-Xjdk-release=17',
+        '-d',
+        join(work, 'classes'),
+        '-classpath',
+        libraryClasspath(compiler),
+        ...javaRoots(generated).map((root) => `-Xjava-source-roots=${root}`),
+        ...sources.kotlin,
+        ...sources.java,
+        ...library,
+      ],
+      work,
+      'kotlinc',
+    );
+    const java =
+      sources.java.length === 0
+        ? Promise.resolve(null)
+        : compileJava(compiler, sources.java, generated, work);
+    const errors: Diagnostic[] = [];
+    for (const [name, result] of [
+      ['kotlinc', await kotlin],
+      ['javac', await java],
+    ] as const) {
+      if (result === null) continue;
+      const found = parseDiagnostics(result.output);
+      if (result.status !== 0 && found.length === 0) {
+        throw new Error(`${name} failed without a diagnostic:\n${result.output}`);
+      }
+      errors.push(...found.filter((d) => ours.has(d.file)));
     }
     return errors;
   } finally {
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The Java that React Native's codegen writes for these libraries' specs (a module's base class),
+ * as its Gradle tasks run it (GenerateCodegenSchemaTask.kt, GenerateCodegenArtifactsTask.kt).
+ */
+export function writeCodegen(libraries: string[], out: string): void {
+  for (const library of libraries) {
+    const dir = join(NODE_MODULES, library);
+    const config = (
+      JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+        codegenConfig?: { name: string; jsSrcsDir: string; android?: { javaPackageName?: string } };
+      }
+    ).codegenConfig;
+    const javaPackage = config?.android?.javaPackageName;
+    if (config === undefined || javaPackage === undefined) continue;
+    const work = mkdtempSync(join(tmpdir(), 'codegen-'));
+    try {
+      const schema = join(work, 'schema.json');
+      execFileSync(process.execPath, [
+        join(NODE_MODULES, '@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
+        '--platform',
+        'android',
+        '--exclude',
+        'NativeSampleTurboModule',
+        schema,
+        join(dir, config.jsSrcsDir),
+      ]);
+      execFileSync(process.execPath, [
+        join(NODE_MODULES, 'react-native/scripts/generate-specs-cli.js'),
+        '--platform',
+        'android',
+        '--schemaPath',
+        schema,
+        '--outputDir',
+        work,
+        '--libraryName',
+        config.name,
+        '--javaPackageName',
+        javaPackage,
+      ]);
+      cpSync(join(work, 'java'), out, { recursive: true });
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   }
 }
 
@@ -276,14 +462,20 @@ export function nativeSources(android: string): NativeSources {
   };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const android = process.argv[2];
   if (android === undefined) throw new Error('usage: check_native.ts <android folder>');
   const generated = mkdtempSync(join(tmpdir(), 'native-generated-'));
   try {
     writeGeneratedClasses(android, generated);
     const sources = nativeSources(android);
-    const errors = compileNative(sources, generated);
+    const patchedLibraries = new Set(
+      [...sources.kotlin, ...sources.java]
+        .filter((file) => file.startsWith(NODE_MODULES + '/'))
+        .map((file) => relative(NODE_MODULES, file).split('/')[0]!),
+    );
+    writeCodegen([...patchedLibraries], generated);
+    const errors = await compileNative(sources, generated);
     for (const { file, line, message } of errors) {
       console.error(`${relative(ROOT, file)}:${line}: ${message}`);
     }
@@ -295,4 +487,4 @@ function main(): void {
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();
