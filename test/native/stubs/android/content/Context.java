@@ -1,7 +1,6 @@
 // Signatures from https://developer.android.com/reference/android/content/Context
 package android.content;
 
-import android.content.res.Configuration;
 import android.content.res.Resources;
 
 public abstract class Context {
@@ -12,5 +11,4 @@ public abstract class Context {
   public abstract int checkSelfPermission(String permission);
   public abstract int checkPermission(String permission, int pid, int uid);
   public abstract Object getSystemService(String name);
-  public Configuration getConfiguration() { throw new RuntimeException("Stub!"); }
 }
