@@ -255,7 +255,7 @@ async function compileJava(
   generated: string | null,
   work: string,
 ): Promise<Run> {
-  const kotlin = new Set(importedLibraryKotlin(java));
+  const kotlin = new Set([...importedLibraryKotlin(java), ...filesUnder(STUBS, ['.kt'])]);
   // Their package's Kotlin, which they use without an import.
   for (const file of java) {
     const name = /^package\s+([\w.]+)/m.exec(readFileSync(file, 'utf8'))?.[1] ?? '';
@@ -347,7 +347,11 @@ export async function compileNative(
   const compiler = kotlinCompiler(ROOT);
   const work = mkdtempSync(join(tmpdir(), 'native-check-'));
   try {
-    const ours = new Set([...sources.kotlin, ...sources.java].map((file) => resolve(file)));
+    // Stubs written in Kotlin (OkHttp's own language) are compiled, and checked, with ours.
+    const stubKotlin = filesUnder(STUBS, ['.kt']);
+    const ours = new Set(
+      [...sources.kotlin, ...sources.java, ...stubKotlin].map((file) => resolve(file)),
+    );
     const generatedJava = generated === null ? [] : filesUnder(generated, ['.java']);
     const library = importedLibraryKotlin([
       ...sources.kotlin,
@@ -369,6 +373,7 @@ export async function compileNative(
         ...javaRoots(generated).map((root) => `-Xjava-source-roots=${root}`),
         ...sources.kotlin,
         ...sources.java,
+        ...stubKotlin,
         ...library,
       ],
       work,

@@ -173,7 +173,15 @@ function ModuleWebView({
   const onError = useCallback((event: WebViewErrorEvent) => {
     // Our own screen instead of the library's error view; HTTP errors never come here.
     event.preventDefault();
-    setFailedHost(hostOf(event.nativeEvent.url));
+    const { url, canGoBack } = event.nativeEvent;
+    if (!staysInView(url)) {
+      // The web view gives JavaScript 250 ms to answer for a link, then loads it itself: an
+      // address handed to another app then fails in the view. The page the user was on is one
+      // back; "Riprova" would only load the address again, which the view never loads.
+      if (canGoBack) webViewRef.current?.goBack();
+      return;
+    }
+    setFailedHost(hostOf(url));
   }, []);
 
   const onRenderProcessGone = useCallback(
