@@ -87,12 +87,17 @@ const MEMBERS = `
   override fun onResume() {
     super.onResume()
     resumed = true
-    val lost = permissionAsked
-    if (lost != null && pausedSinceAsked) {
-      // Paused and resumed with no result: it never comes, so it is answered as cancelled.
-      permissionAsked = null
-      lost.listener?.onRequestPermissionsResult(lost.requestCode, arrayOf<String>(), IntArray(0))
-    }
+    val asked = permissionAsked
+    // Paused and resumed with no result: it never comes. Looked at a turn later, as an activity
+    // re-created under the dialog passes through onResume to onPause, and has its result after.
+    if (asked != null && pausedSinceAsked) uiThread.post { cancelLost(asked) }
+    askNextPermission()
+  }
+
+  private fun cancelLost(asked: PermissionAsk) {
+    if (permissionAsked !== asked || !pausedSinceAsked || !resumed) return
+    permissionAsked = null
+    asked.listener?.onRequestPermissionsResult(asked.requestCode, arrayOf<String>(), IntArray(0))
     askNextPermission()
   }
 

@@ -51,32 +51,32 @@ class PermissionsModule {
     checkPermission: async (permission: string): Promise<boolean> => phone.granted.has(permission),
     shouldShowRequestPermissionRationale: async (permission: string): Promise<boolean> =>
       phone.shouldShowRationale(permission),
-    // The call reaches the module on the native-modules thread, a later turn than the call
-    // (JavaTurboModule.cpp, line 916), and the module's body runs there.
-    requestPermission: async (permission: string): Promise<string> => {
-      await Promise.resolve();
-      if (phone.granted.has(permission)) return 'granted';
-      const activity = phone.activity;
-      if (activity === null) {
-        throw new Error('Tried to use permissions API while not attached to an Activity.');
-      }
-      this.unanswered++;
-      return new Promise<string>((resolve) => {
-        this.callbacks.set(this.requestCode, (results) => {
-          this.unanswered--;
-          if (results.length > 0 && results[0] === PERMISSION_GRANTED) resolve('granted');
-          else if (phone.shouldShowRationale(permission)) resolve('denied');
-          else resolve('never_ask_again');
+    // The module's body runs on the native-modules thread, after the call has returned
+    // (JavaTurboModule.cpp, line 916); React's current activity is the one it asks.
+    requestPermission: (permission: string): Promise<string> =>
+      phone.nativeModuleCall(() => {
+        if (phone.granted.has(permission)) return 'granted';
+        const activity = phone.currentActivity;
+        if (activity === null) {
+          throw new Error('Tried to use permissions API while not attached to an Activity.');
+        }
+        this.unanswered++;
+        return new Promise<string>((resolve) => {
+          this.callbacks.set(this.requestCode, (results) => {
+            this.unanswered--;
+            if (results.length > 0 && results[0] === PERMISSION_GRANTED) resolve('granted');
+            else if (phone.shouldShowRationale(permission)) resolve('denied');
+            else resolve('never_ask_again');
+          });
+          activity.requestPermissions(
+            [permission],
+            this.requestCode,
+            this.listener,
+            'native modules',
+          );
+          this.requestCode++;
         });
-        activity.requestPermissions(
-          [permission],
-          this.requestCode,
-          this.listener,
-          'native modules',
-        );
-        this.requestCode++;
-      });
-    },
+      }),
   };
 }
 

@@ -187,7 +187,7 @@ export class ActivityInstance {
     const callback = this.deferred;
     this.deferred = null;
     callback?.();
-    if (this.phone.queuedMainActivity) this.phone.permissionQueue.onResume();
+    if (this.phone.queuedMainActivity) this.phone.permissionQueue.onResume(this);
   }
 
   onDestroy(finishing: boolean): void {
@@ -264,12 +264,20 @@ class PermissionQueue {
     if (this.asked !== null) this.pausedSinceAsked = true;
   }
 
-  /** A request paused and resumed without its result never gets it: it is cancelled. */
-  onResume(): void {
-    const lost = this.asked;
-    if (lost !== null && this.pausedSinceAsked) {
-      this.asked = null;
-      lost.listener?.(lost.requestCode, [], []);
+  /**
+   * A request paused and resumed without its result never gets it: it is cancelled, a turn
+   * later, when the activity is still resumed then (a re-creation under the dialog passes
+   * through onResume to onPause, and gets its result after).
+   */
+  onResume(activity: ActivityInstance): void {
+    const asked = this.asked;
+    if (asked !== null && this.pausedSinceAsked) {
+      void Promise.resolve().then(() => {
+        if (this.asked !== asked || !this.pausedSinceAsked || !activity.resumed) return;
+        this.asked = null;
+        asked.listener?.(asked.requestCode, [], []);
+        this.askNext();
+      });
     }
     this.askNext();
   }
