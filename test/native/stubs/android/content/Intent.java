@@ -11,6 +11,10 @@ public class Intent {
   public Intent() { throw new RuntimeException("Stub!"); }
   public Intent(String action) { throw new RuntimeException("Stub!"); }
   public Intent(String action, Uri uri) { throw new RuntimeException("Stub!"); }
+  public String getAction() { throw new RuntimeException("Stub!"); }
+  public Intent setAction(String action) { throw new RuntimeException("Stub!"); }
+  public Intent getSelector() { throw new RuntimeException("Stub!"); }
+  public void setSelector(Intent selector) { throw new RuntimeException("Stub!"); }
   public Uri getData() { throw new RuntimeException("Stub!"); }
   public Intent setData(Uri data) { throw new RuntimeException("Stub!"); }
   public String getType() { throw new RuntimeException("Stub!"); }
