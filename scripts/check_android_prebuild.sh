@@ -38,6 +38,9 @@ done
 
 # The libraries' Java as the build compiles it: our patches applied and still parsing.
 (cd "$root" && npx tsx scripts/check_java_sources.ts) || fail 'a patched Java source is broken'
+# The generated activity and application, our modules and the patched libraries type-check
+# against React Native's and Expo's sources.
+(cd "$root" && npx tsx scripts/check_native.ts "$work/android") || fail 'the native code does not compile'
 
 echo "Android prebuild check: native project generated with its plugins"
 (cd "$work" && npx tsx scripts/check_small_icon.ts android)

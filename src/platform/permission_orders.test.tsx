@@ -185,6 +185,43 @@ describe('an activity re-created while a dialog is open', () => {
     expect(location.allowed).toBeNull();
     expect(phone.dialogs).toEqual([[POST_NOTIFICATIONS]]);
   });
+
+  test("a page's ask again, on the finishing activity, is not shown at the next launch", async () => {
+    const push = quietPush();
+    render(pages());
+    void push.requestPermission();
+    await settle();
+    // Location waits in the queue; the camera in the web view's own list, asked again when the
+    // location ask is cancelled.
+    webViewAt(A).requestGeolocation();
+    webViewAt(A).requestMedia(['video']);
+    await settle();
+    phone.destroyActivity(phone.activity!, { finishing: true });
+    await settle();
+    // The next launch.
+    // The old dialog goes away, then the user opens the app again.
+    if (phone.dialogOpen) phone.answerDialog('deny');
+    phone.createActivity().onResume();
+    await settle();
+    expect(phone.dialogs).toEqual([[POST_NOTIFICATIONS]]);
+  });
+
+  test('a request whose dialog never opened does not hold back the later ones', async () => {
+    const push = quietPush();
+    render(pages());
+    phone.launchesBlocked = true;
+    const n = pending(push.requestPermission());
+    await settle();
+    expect(phone.dialogs).toEqual([]);
+    phone.launchesBlocked = false;
+    // The user leaves the app and comes back: no result came, and none will.
+    phone.activity!.onPause();
+    phone.activity!.onResume();
+    const camera = webViewAt(A).requestMedia(['video']);
+    expect(await allowEveryDialog()).toEqual([[CAMERA]]);
+    expect([n(), camera.granted]).toEqual(['denied', ['video']]);
+    expect(permissions.unansweredRequests).toBe(0);
+  });
 });
 
 // What the phone does without the queue, as React Native's own activity is generated: the one

@@ -10,6 +10,9 @@
 //   the result: "granted"; else "denied" when `shouldShowRequestPermissionRationale`, else
 //   "never_ask_again" (an empty, cancelled result included). Without an activity the promise is
 //   rejected ("Tried to use permissions API while not attached to an Activity.").
+// - JavaTurboModule.cpp (ReactCommon/react/nativemodule/core/platform/android/ReactCommon),
+//   line 916: a call that returns a promise is run on the native-modules thread, after the
+//   JavaScript call has returned;
 // - lines 150-170, `onRequestPermissionsResult`: runs the callback of the code it is given
 //   (none: "Unable to find callback with requestCode"), and is done when no callback is left.
 import { Platform } from 'react-native';
@@ -48,26 +51,32 @@ class PermissionsModule {
     checkPermission: async (permission: string): Promise<boolean> => phone.granted.has(permission),
     shouldShowRequestPermissionRationale: async (permission: string): Promise<boolean> =>
       phone.shouldShowRationale(permission),
-    requestPermission: (permission: string): Promise<string> => {
-      if (phone.granted.has(permission)) return Promise.resolve('granted');
-      const activity = phone.activity;
-      if (activity === null) {
-        return Promise.reject(
-          new Error('Tried to use permissions API while not attached to an Activity.'),
-        );
-      }
-      this.unanswered++;
-      return new Promise<string>((resolve) => {
-        this.callbacks.set(this.requestCode, (results) => {
-          this.unanswered--;
-          if (results.length > 0 && results[0] === PERMISSION_GRANTED) resolve('granted');
-          else if (phone.shouldShowRationale(permission)) resolve('denied');
-          else resolve('never_ask_again');
+    // The module's body runs on the native-modules thread, after the call has returned
+    // (JavaTurboModule.cpp, line 916); React's current activity is the one it asks.
+    requestPermission: (permission: string): Promise<string> =>
+      phone.nativeModuleCall(() => {
+        if (phone.granted.has(permission)) return 'granted';
+        const activity = phone.currentActivity;
+        if (activity === null) {
+          throw new Error('Tried to use permissions API while not attached to an Activity.');
+        }
+        this.unanswered++;
+        return new Promise<string>((resolve) => {
+          this.callbacks.set(this.requestCode, (results) => {
+            this.unanswered--;
+            if (results.length > 0 && results[0] === PERMISSION_GRANTED) resolve('granted');
+            else if (phone.shouldShowRationale(permission)) resolve('denied');
+            else resolve('never_ask_again');
+          });
+          activity.requestPermissions(
+            [permission],
+            this.requestCode,
+            this.listener,
+            'native modules',
+          );
+          this.requestCode++;
         });
-        activity.requestPermissions([permission], this.requestCode, this.listener);
-        this.requestCode++;
-      });
-    },
+      }),
   };
 }
 

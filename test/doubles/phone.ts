@@ -27,7 +27,11 @@
 //   250-258), cleared in onHostDestroy only for that activity (lines 313-322, 890-894).
 // - plugins/permission_queue.ts: the generated MainActivity keeps the requests in a queue that
 //   outlives the activity, asks the system one at a time and hands each result to the listener
-//   that asked (`queuedMainActivity`; on by default, as the app is built with the plugin).
+//   that asked (`queuedMainActivity`; on by default, as the app is built with the plugin). A
+//   request from another thread is posted to the UI thread (a later turn); one made on a
+//   finishing activity is refused there, on a later turn; the system is asked only while the
+//   activity is resumed; a request still unanswered when the activity resumes after a pause
+//   never gets its result and is cancelled.
 //
 // The renderer: on Android 8 (API 26) and later every web view of an app shares one renderer
 // process; when it goes, each view gets onRenderProcessGone, and the next view made starts a new
@@ -118,6 +122,8 @@ export type LifecycleStep = 'onCreate' | 'onStart' | 'onResume' | 'onPause' | 'o
 export class ActivityInstance {
   alive = true;
   resumed = false;
+  /** Activity.isFinishing: the user left, or it was finished; set before onDestroy. */
+  finishing = false;
   /** The lifecycle callbacks this instance went through, in order. */
   readonly lifecycle: LifecycleStep[] = ['onCreate', 'onStart'];
   // ReactActivityDelegate.mPermissionListener and mPermissionsCallback
@@ -126,14 +132,21 @@ export class ActivityInstance {
 
   constructor(private readonly phone: Phone) {}
 
-  /** PermissionAwareActivity.requestPermissions, as the libraries call it. */
+  /**
+   * PermissionAwareActivity.requestPermissions, as the libraries call it: the web view on the UI
+   * thread, React Native's PermissionsModule on the native-modules thread.
+   */
   requestPermissions(
     permissions: readonly string[],
     requestCode: number,
     listener: PermissionListener | null,
+    thread: 'ui' | 'native modules' = 'ui',
   ): void {
     if (this.phone.queuedMainActivity) {
-      this.phone.permissionQueue.request({ permissions, requestCode, listener });
+      const request = { permissions, requestCode, listener };
+      const queue = this.phone.permissionQueue;
+      if (thread === 'ui') queue.request(this, request);
+      else void Promise.resolve().then(() => queue.request(this, request));
       return;
     }
     this.listener = listener;
@@ -162,6 +175,7 @@ export class ActivityInstance {
     if (!this.resumed) return;
     this.resumed = false;
     this.lifecycle.push('onPause');
+    if (this.phone.queuedMainActivity) this.phone.permissionQueue.onPause();
   }
 
   onResume(): void {
@@ -173,10 +187,11 @@ export class ActivityInstance {
     const callback = this.deferred;
     this.deferred = null;
     callback?.();
-    if (this.phone.queuedMainActivity) this.phone.permissionQueue.askNext();
+    if (this.phone.queuedMainActivity) this.phone.permissionQueue.onResume(this);
   }
 
   onDestroy(finishing: boolean): void {
+    this.finishing = finishing;
     if (finishing && this.phone.queuedMainActivity) this.phone.permissionQueue.cancelAll();
     this.onPause();
     this.alive = false;
@@ -205,25 +220,34 @@ interface QueuedRequest {
 class PermissionQueue {
   private readonly waiting: QueuedRequest[] = [];
   private asked: QueuedRequest | null = null;
+  private pausedSinceAsked = false;
 
   constructor(private readonly phone: Phone) {}
 
   reset(): void {
     this.waiting.length = 0;
     this.asked = null;
+    this.pausedSinceAsked = false;
   }
 
-  request(request: QueuedRequest): void {
+  /** On the UI thread: a finishing activity refuses the request, on a later turn. */
+  request(activity: ActivityInstance, request: QueuedRequest): void {
+    if (activity.finishing) {
+      void Promise.resolve().then(() => request.listener?.(request.requestCode, [], []));
+      return;
+    }
     this.waiting.push(request);
     this.askNext();
   }
 
   askNext(): void {
     const activity = this.phone.activity;
-    if (this.asked !== null || activity === null || !activity.alive) return;
+    if (this.asked !== null || activity === null || !activity.alive || !activity.resumed) return;
+    if (activity.finishing) return;
     const next = this.waiting.shift();
     if (next === undefined) return;
     this.asked = next;
+    this.pausedSinceAsked = false;
     this.phone.systemRequest(activity, next.permissions, next.requestCode);
   }
 
@@ -234,6 +258,28 @@ class PermissionQueue {
     asked.listener?.(requestCode, permissions, results);
     // Posted to the main looper: the next dialog opens once this result has been handled.
     void Promise.resolve().then(() => this.askNext());
+  }
+
+  onPause(): void {
+    if (this.asked !== null) this.pausedSinceAsked = true;
+  }
+
+  /**
+   * A request paused and resumed without its result never gets it: it is cancelled, a turn
+   * later, when the activity is still resumed then (a re-creation under the dialog passes
+   * through onResume to onPause, and gets its result after).
+   */
+  onResume(activity: ActivityInstance): void {
+    const asked = this.asked;
+    if (asked !== null && this.pausedSinceAsked) {
+      void Promise.resolve().then(() => {
+        if (this.asked !== asked || !this.pausedSinceAsked || !activity.resumed) return;
+        this.asked = null;
+        asked.listener?.(asked.requestCode, [], []);
+        this.askNext();
+      });
+    }
+    this.askNext();
   }
 
   /** The activity finishes: every request still waiting is answered as cancelled. */
@@ -392,6 +438,11 @@ export class Phone {
   readonly refusals = new Map<string, number>();
   /** Permissions in the merged manifest of the default build. */
   declared = new Set<string>();
+  /**
+   * The system starts no dialog for a request and never answers it: the launch of its activity
+   * is blocked (the app went to the background as it asked).
+   */
+  launchesBlocked = false;
   /** The generated MainActivity queues permission requests (the app's config plugin). */
   queuedMainActivity = true;
   readonly permissionQueue = new PermissionQueue(this);
@@ -445,11 +496,13 @@ export class Phone {
     this.granted.clear();
     this.refusals.clear();
     this.declared = new Set([POST_NOTIFICATIONS, WRITE_EXTERNAL_STORAGE]);
+    this.launchesBlocked = false;
     this.queuedMainActivity = true;
     this.permissionQueue.reset();
     this.activities.length = 0;
     this.activity = null;
     this.currentActivity = null;
+    // No request in flight, or the new activity would start paused behind it.
     this.request = null;
     this.createActivity();
     this.dialogs.length = 0;
@@ -506,6 +559,7 @@ export class Phone {
     permissions: readonly string[],
     requestCode: number,
   ): void {
+    if (this.launchesBlocked) return;
     if (this.request !== null) {
       activity.onRequestPermissionsResult(requestCode, [], []);
       return;

@@ -1,0 +1,14 @@
+// Signatures from https://developer.android.com/reference/android/content/Context
+package android.content;
+
+import android.content.res.Resources;
+
+public abstract class Context {
+  public abstract Context getApplicationContext();
+  public abstract Resources getResources();
+  public abstract String getPackageName();
+  public abstract void startActivity(Intent intent);
+  public abstract int checkSelfPermission(String permission);
+  public abstract int checkPermission(String permission, int pid, int uid);
+  public abstract Object getSystemService(String name);
+}

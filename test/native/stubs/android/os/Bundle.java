@@ -1,0 +1,7 @@
+// Signatures from https://developer.android.com/reference/android/os/Bundle
+package android.os;
+
+public final class Bundle {
+  public static final Bundle EMPTY = null;
+  public Bundle() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,8 @@
+// Signatures from https://developer.android.com/reference/android/os/Looper
+package android.os;
+
+public final class Looper {
+  public static Looper getMainLooper() { throw new RuntimeException("Stub!"); }
+  public static Looper myLooper() { throw new RuntimeException("Stub!"); }
+  public boolean isCurrentThread() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,9 @@
+// Signatures from https://developer.android.com/reference/android/widget/AbsoluteLayout
+package android.widget;
+
+import android.content.Context;
+import android.view.ViewGroup;
+
+public class AbsoluteLayout extends ViewGroup {
+  public AbsoluteLayout(Context context) { super(context); throw new RuntimeException("Stub!"); }
+}

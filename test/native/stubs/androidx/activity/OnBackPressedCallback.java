@@ -1,0 +1,8 @@
+// Signatures from https://developer.android.com/reference/androidx/activity/OnBackPressedCallback
+package androidx.activity;
+
+public abstract class OnBackPressedCallback {
+  public OnBackPressedCallback(boolean enabled) { throw new RuntimeException("Stub!"); }
+  public final void setEnabled(boolean enabled) { throw new RuntimeException("Stub!"); }
+  public abstract void handleOnBackPressed();
+}

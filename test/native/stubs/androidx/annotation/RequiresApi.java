@@ -1,0 +1,11 @@
+// Signatures from https://developer.android.com/reference/androidx/annotation/RequiresApi
+package androidx.annotation;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+@Retention(RetentionPolicy.CLASS)
+public @interface RequiresApi {
+  int value() default 1;
+  int api() default 1;
+}
