@@ -7,6 +7,7 @@ import { withNotificationIcon } from './plugins/notification_icon';
 import { withPermissionQueue } from './plugins/permission_queue';
 import {
   androidPermissionsFor,
+  appLinkIntentFilters,
   checkCloudBuild,
   settingsFromEnvironment,
 } from './src/settings/settings_schema';
@@ -24,6 +25,9 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   // notifee's, capped at API 30, where the permission does not exist yet: it grants nothing.
   'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+  // NetInfo's, for Wi-Fi details; the app asks only whether it is online, which NetInfo
+  // answers without it (it checks the permission before reading Wi-Fi).
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 // The app's own changes to the generated native project.
@@ -55,6 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ...androidPermissionsFor(settings.webPermissions),
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
+      // https links to the operator's hosts (APP_LINK_HOSTS, none by default) open the app.
+      intentFilters: appLinkIntentFilters(settings.appLinkHosts),
       // The web views' cookies and storage hold the users' sessions on the operators' sites.
       allowBackup: false,
     },
