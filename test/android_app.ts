@@ -5,6 +5,7 @@ import { type AppServices } from '../src/app/app_services';
 import { createDeviceInfo } from '../src/platform/device_info';
 import { httpClient } from '../src/platform/http';
 import { localNotifications } from '../src/platform/local_notifications';
+import { networkStatus } from '../src/platform/network';
 import { createPushClient } from '../src/platform/push';
 import { type ToastOptions } from '../src/platform/types';
 import { DEFAULT_SETTINGS } from '../src/settings/settings_schema';
@@ -54,6 +55,7 @@ export function androidApp(config: Route): AndroidApp {
     push: createPushClient({ ...DEFAULT_SETTINGS, log: keep }),
     localNotifications,
     toaster: { show: (toast) => toasts.push(toast) },
+    network: networkStatus,
   };
   phoneNetwork.server = (request) => {
     requests.push(request);

@@ -5,6 +5,7 @@ import { type LogSink } from '../lib/log';
 import {
   type DeviceInfo,
   type LocalNotifications,
+  type NetworkStatus,
   type PushClient,
   type Toaster,
 } from '../platform/types';
@@ -18,4 +19,5 @@ export interface AppServices {
   push: PushClient;
   localNotifications: LocalNotifications;
   toaster: Toaster;
+  network: NetworkStatus;
 }

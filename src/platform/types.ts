@@ -67,3 +67,10 @@ export interface DeviceInfo {
 export interface DeviceInfoOptions {
   webDeviceId: string;
 }
+
+export interface NetworkStatus {
+  /** Whether the device has no connection that reaches the internet now. */
+  isOffline(): Promise<boolean>;
+  /** Called with whether the device is offline, at once and at each change; returns the detach. */
+  onChange(listener: (offline: boolean) => void): () => void;
+}

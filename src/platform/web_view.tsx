@@ -26,7 +26,11 @@ import { unawaited } from '../lib/unawaited';
 import { parseUri, schemeOf } from '../lib/uri';
 import { strings } from '../strings/strings';
 import { openOutside as openOutsideApp } from './open_outside';
-import { type PageLoadViews, WebPermissionsContext } from './web_view_options';
+import {
+  type PageLoadFailure,
+  type PageLoadViews,
+  WebPermissionsContext,
+} from './web_view_options';
 
 export interface ModuleWebViewSurfaceProps {
   /** The address to load; the page is loaded again only when it changes. */
@@ -56,6 +60,9 @@ function hostOf(url: string): string {
     return url;
   }
 }
+
+// Chromium's error for a load made while the device has no network at all.
+const NO_NETWORK = 'net::ERR_INTERNET_DISCONNECTED';
 
 // Reloading is shown by the progress bar; the library's white spinner would hide the page.
 const renderNoLoadingView = (): ReactElement => <View />;
@@ -133,7 +140,7 @@ function ModuleWebView({
   // An intent: link's fallback address, loaded in this view; dropped when the address changes.
   const [fallback, setFallback] = useState<{ for: object; source: { uri: string } } | null>(null);
   const source = fallback?.for === moduleSource ? fallback.source : moduleSource;
-  const [failedHost, setFailedHost] = useState<string | null>(null);
+  const [failed, setFailed] = useState<{ host: string; failure: PageLoadFailure } | null>(null);
   const [progress, setProgress] = useState<number | null>(0);
 
   const openOutside = useCallback(
@@ -167,13 +174,17 @@ function ModuleWebView({
   // The library reports a failed load as a finish (onLoad, onLoadEnd), then the error
   // (onError, onLoadEnd): the finish clears the screen of an earlier failure, the error shows
   // it again.
-  const onLoad = useCallback(() => setFailedHost(null), []);
+  const onLoad = useCallback(() => setFailed(null), []);
   const onLoadEnd = useCallback(() => setProgress(null), []);
 
   const onError = useCallback((event: WebViewErrorEvent) => {
     // Our own screen instead of the library's error view; HTTP errors never come here.
     event.preventDefault();
-    setFailedHost(hostOf(event.nativeEvent.url));
+    const { url, description } = event.nativeEvent;
+    setFailed({
+      host: hostOf(url),
+      failure: description.includes(NO_NETWORK) ? 'no network' : 'load',
+    });
   }, []);
 
   const onRenderProcessGone = useCallback(
@@ -182,7 +193,7 @@ function ModuleWebView({
   );
 
   const retry = useCallback(() => {
-    setFailedHost(null);
+    setFailed(null);
     setProgress(0);
     webViewRef.current?.reload();
   }, []);
@@ -230,8 +241,10 @@ function ModuleWebView({
         downloadingMessage={strings.downloading}
         lackPermissionToDownloadMessage={strings.noStoragePermission}
       />
-      {progress !== null && failedHost === null ? <views.ProgressBar progress={progress} /> : null}
-      {failedHost !== null ? <views.ErrorScreen host={failedHost} onRetry={retry} /> : null}
+      {progress !== null && failed === null ? <views.ProgressBar progress={progress} /> : null}
+      {failed !== null ? (
+        <views.ErrorScreen host={failed.host} failure={failed.failure} onRetry={retry} />
+      ) : null}
     </View>
   );
 }

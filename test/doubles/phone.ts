@@ -36,6 +36,11 @@
 // the events it was sent. The device's model and build, which the web views' default user agent
 // names (WebSettings.getDefaultUserAgent: Chromium's Android WebView user agent, with "; wv").
 //
+// The ConnectivityManager's default network (android.net.ConnectivityManager): the one the
+// HTTP stack and the web views use, and that NetInfo's default-network callback follows
+// (./netinfo.ts). A network that comes up is validated (NET_CAPABILITY_VALIDATED) once
+// Android's own check has reached the internet; until then it is connected but not reachable.
+//
 // Parts kept in files of their own (the soft keyboard's insets of ./keyboard.ts; the HTTP stack
 // and the cookie jar of ./phone_network.ts; the DownloadManager's queue of ./download_manager.ts;
 // the UI thread's animations of ./activity.tsx) join with `phone.add(part)` and are reset with the
@@ -293,6 +298,57 @@ class AccessibilityManager {
   }
 }
 
+/** The default network as ConnectivityManager reports it; null when there is none. */
+export interface DefaultNetwork {
+  transport: 'wifi' | 'cellular';
+  validated: boolean;
+}
+
+/** android.net.ConnectivityManager, the system's one. */
+class ConnectivityManager {
+  network: DefaultNetwork | null = { transport: 'wifi', validated: true };
+  private readonly callbacks = new Set<(network: DefaultNetwork | null) => void>();
+
+  reset(): void {
+    this.network = { transport: 'wifi', validated: true };
+  }
+
+  /** registerDefaultNetworkCallback; returns the unregistration. */
+  registerDefaultNetworkCallback(callback: (network: DefaultNetwork | null) => void): () => void {
+    this.callbacks.add(callback);
+    return () => this.callbacks.delete(callback);
+  }
+
+  /** Airplane mode, or out of range: onLost. */
+  lose(): void {
+    this.set(null);
+  }
+
+  /** A network comes up (onAvailable), validated at once unless told. */
+  connect({
+    transport = 'wifi',
+    validated = true,
+  }: { transport?: DefaultNetwork['transport']; validated?: boolean } = {}): void {
+    this.set({ transport, validated });
+  }
+
+  /** Android's check reaches the internet: onCapabilitiesChanged with VALIDATED. */
+  validate(): void {
+    if (this.network === null) throw new Error('No network to validate');
+    this.set({ ...this.network, validated: true });
+  }
+
+  /** Whether a connection to the internet can be made now. */
+  get online(): boolean {
+    return this.network !== null;
+  }
+
+  private set(network: DefaultNetwork | null): void {
+    this.network = network;
+    for (const callback of [...this.callbacks]) callback(network);
+  }
+}
+
 interface Renderer {
   alive: boolean;
   views: Set<RendererClient>;
@@ -310,6 +366,7 @@ export class Phone {
   /** Settings.Secure: the device's identity, one per device and signing key. */
   readonly secureSettings = new SettingsTable({ [ANDROID_ID]: '9774d56d682e549c' });
   readonly accessibilityManager = new AccessibilityManager();
+  readonly connectivity = new ConnectivityManager();
   /** Build.MODEL and Build.ID */
   readonly model = 'Pixel 7';
   readonly buildId = 'UQ1A.240205.004';
@@ -361,6 +418,7 @@ export class Phone {
     this.globalSettings.reset();
     this.secureSettings.reset();
     this.accessibilityManager.reset();
+    this.connectivity.reset();
     for (const part of this.parts) part.reset();
     this.apiLevel = 34;
     this.notificationsSwitchedOff = false;

@@ -18,6 +18,8 @@
 //   names no encoding and no Range, the jar's cookies replace any Cookie header, the answer's
 //   Set-Cookie go to the jar, and when it added the encoding itself, a gzip answer (the last
 //   Content-Encoding, any case) is inflated and loses Content-Encoding and Content-Length.
+// Without a default network (./phone.ts) a call fails at the DNS lookup, as OkHttp reports
+// it on Android (java.net.UnknownHostException, "Unable to resolve host ...").
 // CookieManager is modelled by tough-cookie's RFC 6265 jar (hosts without ports, paths, Secure).
 import { gunzipSync, gzipSync } from 'node:zlib';
 
@@ -56,6 +58,14 @@ export interface CallResult {
 
 const MAX_FOLLOW_UPS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
 
 function headerList(headers: ServerAnswer['headers']): Array<[string, string]> {
   return Array.isArray(headers) ? headers : Object.entries(headers);
@@ -112,6 +122,12 @@ class PhoneNetwork {
       }
     }
     for (let followUps = 0; ; followUps++) {
+      // Without a network the resolver fails first, as OkHttp reports it.
+      if (!phone.connectivity.online) {
+        throw new Error(
+          `Unable to resolve host "${hostOf(url)}": No address associated with hostname`,
+        );
+      }
       const bridged = { ...headers };
       const transparentGzip = !hasName(bridged, 'accept-encoding') && !hasName(bridged, 'range');
       if (transparentGzip) bridged['Accept-Encoding'] = 'gzip';

@@ -4,6 +4,7 @@
 import '../doubles/accessibility';
 import { installNativeAnimations } from '../doubles/activity';
 import '../doubles/device_info';
+import '../doubles/netinfo';
 import '../doubles/networking';
 import '../doubles/notifee';
 import { installApiLevel } from '../doubles/permissions';
@@ -13,6 +14,7 @@ import '../doubles/push';
 jest.mock('@react-native-firebase/app', () => require('../doubles/push').appModule);
 jest.mock('@react-native-firebase/messaging', () => require('../doubles/push').messagingModule);
 jest.mock('@notifee/react-native', () => require('../doubles/notifee').notifeeModule());
+jest.mock('@react-native-community/netinfo', () => require('../doubles/netinfo').netInfoModule());
 jest.mock('react-native-device-info', () => require('../doubles/device_info').deviceInfoModule());
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
   __esModule: true,
