@@ -4,8 +4,10 @@ import { type HttpClient } from '../lib/http_client';
 import { type LogSink } from '../lib/log';
 import {
   type DeviceInfo,
+  type IncomingLinks,
   type LocalNotifications,
   type NetworkStatus,
+  type NotificationOpens,
   type PushClient,
   type Toaster,
 } from '../platform/types';
@@ -20,4 +22,6 @@ export interface AppServices {
   localNotifications: LocalNotifications;
   toaster: Toaster;
   network: NetworkStatus;
+  incomingLinks: IncomingLinks;
+  notificationOpens: NotificationOpens;
 }

@@ -37,6 +37,8 @@ export interface ModuleWebViewSurfaceProps {
   uri: string;
   /** Whether this view is the one on screen (its tab is selected); it then owns the back key. */
   visible?: boolean;
+  /** A new key loads `uri` again, also when it is unchanged (an address opened from outside). */
+  loadKey?: number;
   log: LogSink;
   views: PageLoadViews;
 }
@@ -75,6 +77,7 @@ const RENDERER_LOSS_WINDOW_MS = 10_000;
 export function ModuleWebViewSurface({
   uri,
   visible = true,
+  loadKey = 0,
   log,
   views,
 }: ModuleWebViewSurfaceProps): ReactNode {
@@ -116,6 +119,7 @@ export function ModuleWebViewSurface({
       key={generation}
       uri={uri}
       visible={visible}
+      loadKey={loadKey}
       log={log}
       views={views}
       onRendererGone={onRendererGone}
@@ -126,6 +130,7 @@ export function ModuleWebViewSurface({
 function ModuleWebView({
   uri,
   visible,
+  loadKey,
   log,
   views,
   onRendererGone,
@@ -135,8 +140,9 @@ function ModuleWebView({
   const webViewRef = useRef<WebView>(null);
   const canGoBackRef = useRef(false);
   const webPermissions = useContext(WebPermissionsContext);
-  // A new source object would make the view load its page again.
-  const moduleSource = useMemo(() => ({ uri }), [uri]);
+  // A new source object makes the view load its page again: a new address, or a new key.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key only renews the object
+  const moduleSource = useMemo(() => ({ uri }), [uri, loadKey]);
   // An intent: link's fallback address, loaded in this view; dropped when the address changes.
   const [fallback, setFallback] = useState<{ for: object; source: { uri: string } } | null>(null);
   const source = fallback?.for === moduleSource ? fallback.source : moduleSource;

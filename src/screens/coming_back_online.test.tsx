@@ -2,10 +2,17 @@
 // network: what loads again by itself, and what waits for "Riprova".
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { androidApp, envelope, json, type AndroidApp } from '../../test/android_app';
+import {
+  androidApp,
+  configRequests,
+  envelope,
+  json,
+  onTheWholeApp,
+  type AndroidApp,
+} from '../../test/android_app';
 import { moduleJson } from '../../test/documents';
-import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
-import { LOAD_ERRORS, resetWebViews, webViewAt } from '../../test/doubles/web_view';
+import { phone } from '../../test/doubles/phone';
+import { LOAD_ERRORS, webViewAt } from '../../test/doubles/web_view';
 import { settle } from '../../test/settle';
 import { TRANSITION_MS } from '../app/navigation';
 import { MyApp } from '../main';
@@ -39,14 +46,7 @@ async function handOver(): Promise<void> {
   await settle();
 }
 
-const configRequests = (f: AndroidApp) => f.requests.filter((r) => r.method === 'GET').length;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetWebViews();
-  phone.granted.add(POST_NOTIFICATIONS);
-});
-afterEach(() => jest.useRealTimers());
+onTheWholeApp();
 
 describe('the configuration, offline at start', () => {
   test('"Nessuna connessione", then the load starts again by itself when the network returns', async () => {

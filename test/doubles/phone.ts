@@ -97,10 +97,23 @@ interface SystemRequest {
   shown: readonly string[];
 }
 
+/** android.content.Intent, the parts the app's libraries read. */
+export interface Intent {
+  action: string;
+  data: string | null;
+  extras: Readonly<Record<string, string>>;
+}
+
+export const ACTION_MAIN = 'android.intent.action.MAIN';
+/** What the launcher starts the app with. */
+export const LAUNCHER_INTENT: Intent = { action: ACTION_MAIN, data: null, extras: {} };
+
 /** One activity instance with its ReactActivityDelegate. */
 export class ActivityInstance {
   alive = true;
   resumed = true;
+  /** Activity.getIntent(): the intent that started it. onNewIntent does not replace it. */
+  intent: Intent = LAUNCHER_INTENT;
   // ReactActivityDelegate.mPermissionListener and mPermissionsCallback
   private listener: PermissionListener | null = null;
   private deferred: (() => void) | null = null;
@@ -150,6 +163,15 @@ export class ActivityInstance {
     this.deferred = null;
     callback?.();
     if (this.phone.queuedMainActivity) this.phone.permissionQueue.askNext();
+  }
+
+  /**
+   * The activity (launchMode singleTask, as Expo's template declares it) is brought to the
+   * front with a new intent: ReactActivity.onNewIntent hands it to React Native and to the
+   * modules that listen.
+   */
+  onNewIntent(intent: Intent): void {
+    for (const listener of [...this.phone.newIntentListeners]) listener(this, intent);
   }
 
   onDestroy(finishing: boolean): void {
@@ -383,6 +405,8 @@ export class Phone {
   queuedMainActivity = true;
   readonly permissionQueue = new PermissionQueue(this);
 
+  /** React Native's and the modules' onNewIntent, process-wide (their modules live on). */
+  readonly newIntentListeners = new Set<(activity: ActivityInstance, intent: Intent) => void>();
   /** The current activity instance, null while the process has none. */
   activity: ActivityInstance | null = null;
   /** Every activity instance made since the reset, in order. */
@@ -441,9 +465,10 @@ export class Phone {
 
   // --- the activity ---
 
-  /** onCreate of a new instance, which becomes the current one. */
-  createActivity(): ActivityInstance {
+  /** onCreate of a new instance, which becomes the current one; started with `intent`. */
+  createActivity(intent: Intent = LAUNCHER_INTENT): ActivityInstance {
     const activity = new ActivityInstance(this);
+    activity.intent = intent;
     this.activities.push(activity);
     this.activity = activity;
     // A request in flight keeps the new instance paused until it is answered.

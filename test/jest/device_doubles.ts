@@ -2,6 +2,7 @@
 // A test scripts the device through the same modules and finds them reset before it starts.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import '../doubles/accessibility';
+import { installAppLinks } from '../doubles/app_links';
 import { installNativeAnimations } from '../doubles/activity';
 import '../doubles/device_info';
 import '../doubles/netinfo';
@@ -39,6 +40,7 @@ globalThis.XMLHttpRequest = jest.requireActual(
 ).default;
 
 installApiLevel();
+installAppLinks();
 installNativeAnimations();
 
 // Every double is a part of the one phone: one reset puts the whole device back.
