@@ -25,18 +25,48 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
-function hostOf(address: string): string | null {
+function segments(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
+/**
+ * How well a module's address matches a url on `host`: -1 for another host, else how many
+ * leading path segments of the module's address the url shares (modules of one site told
+ * apart by their paths, as the stand-in's are).
+ */
+function matchScore(moduleUrl: string, host: string, path: readonly string[]): number {
+  let uri;
   try {
-    return parseUri(address).host?.toLowerCase() ?? null;
+    uri = parseUri(moduleUrl);
   } catch {
-    return null;
+    return -1;
   }
+  if (uri.host?.toLowerCase() !== host) return -1;
+  const own = segments(uri.path);
+  let shared = 0;
+  while (shared < own.length && own[shared] === path[shared]) shared++;
+  return shared === own.length ? shared : 0;
+}
+
+/** The module of the best match on the host; the first of equals; -1 when none has it. */
+function moduleFor(moduleUrls: readonly string[], host: string, path: readonly string[]): number {
+  let best = -1;
+  let bestScore = -1;
+  moduleUrls.forEach((address, index) => {
+    const score = matchScore(address, host, path);
+    if (score > bestScore) {
+      best = index;
+      bestScore = score;
+    }
+  });
+  return best;
 }
 
 /**
  * The module that shows `url`, and the address its web view loads: https only (plain http on
- * a loopback host, where the stand-in serves), on a host an active module uses; a link may
- * also name one of the link hosts, which no module uses, and then opens in the first module.
+ * a loopback host, where the stand-in serves), on a host an active module uses (of several on
+ * that host, the one whose path the url continues); a link may also name one of the link
+ * hosts, which no module uses, and then opens in the first module.
  */
 export function routePageRequest(
   url: string,
@@ -44,16 +74,18 @@ export function routePageRequest(
   rules: PageRequestRules,
 ): PageTarget {
   let host: string;
+  let path: string[];
   try {
     const uri = parseUri(url);
     if (uri.host === undefined || uri.host === '') return { ok: false, reason: 'unparsable' };
     host = uri.host.toLowerCase();
+    path = segments(uri.path);
     const secure = uri.scheme === 'https' || (uri.scheme === 'http' && isLoopback(host));
     if (!secure) return { ok: false, reason: 'not https' };
   } catch {
     return { ok: false, reason: 'unparsable' };
   }
-  let index = rules.moduleUrls.findIndex((address) => hostOf(address) === host);
+  let index = moduleFor(rules.moduleUrls, host, path);
   if (index < 0) {
     const linkHost = source === 'link' && rules.linkHosts.includes(host);
     if (!linkHost) return { ok: false, reason: 'foreign host' };

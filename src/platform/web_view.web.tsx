@@ -22,19 +22,28 @@ export function ModuleWebViewSurface({
 }: ModuleWebViewSurfaceProps): ReactNode {
   // The address whose frame has loaded; a new address shows the bar again.
   const [loaded, setLoaded] = useState<string | null>(null);
-  // A frame that loaded while the browser was offline shows the browser's error page: it is
-  // made again when the browser is back online.
+  // A frame that loaded while the browser was offline (between its offline and online
+  // events) shows the browser's error page: it is made again when the browser is back online.
   const [generation, setGeneration] = useState(0);
+  const offline = useRef(false);
   const loadedOffline = useRef(false);
   useEffect(() => {
+    const wentOffline = (): void => {
+      offline.current = true;
+    };
     const online = (): void => {
+      offline.current = false;
       if (!loadedOffline.current) return;
       loadedOffline.current = false;
       setLoaded(null);
       setGeneration((n) => n + 1);
     };
+    globalThis.addEventListener?.('offline', wentOffline);
     globalThis.addEventListener?.('online', online);
-    return () => globalThis.removeEventListener?.('online', online);
+    return () => {
+      globalThis.removeEventListener?.('offline', wentOffline);
+      globalThis.removeEventListener?.('online', online);
+    };
   }, []);
   return (
     <View style={styles.fill}>
@@ -45,7 +54,7 @@ export function ModuleWebViewSurface({
         title: uri,
         style: frameStyle,
         onLoad: () => {
-          loadedOffline.current = globalThis.navigator?.onLine === false;
+          loadedOffline.current = offline.current;
           setLoaded(uri);
         },
       })}
