@@ -6,6 +6,7 @@ import { withDownloadStoragePermission } from './plugins/download_storage_permis
 import { withNotificationIcon } from './plugins/notification_icon';
 import { withPermissionQueue } from './plugins/permission_queue';
 import {
+  ANDROID_PACKAGE,
   androidPermissionsFor,
   appLinkIntentFilters,
   checkCloudBuild,
@@ -48,7 +49,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     android: {
-      package: 'com.dynamicwebview.app',
+      package: ANDROID_PACKAGE,
       ...(process.env.GOOGLE_SERVICES_JSON
         ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
         : {}),

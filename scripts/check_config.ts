@@ -34,6 +34,8 @@ import { type Settings } from '../src/settings/settings_rules';
 import { servedEnvelope } from '../stand-in/config_service';
 import { EXIT_USAGE, parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
+import { type AssetLinksResult, assetLinksLines, probeAssetLinks } from './app_links_probe';
+import { parseAppLinkHosts } from '../src/settings/settings_schema';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 
 export interface CheckIo {
@@ -62,7 +64,8 @@ export const USAGE = [
   '--pictures DIR draws what the app shows (the splash, each page, an error screen) with the web',
   'preview in Chromium, into DIR with a contact sheet, index.html.',
   '--probe fetches the logo and each module page (GET, never the device login) and reports',
-  'what answered.',
+  'what answered. With --app-links it also fetches https://HOST/.well-known/assetlinks.json for',
+  'each host of APP_LINK_HOSTS and says whether it names this app.',
   '',
   'Exit status: 0 the app shows its content; 1 it would not (or would not as configured);',
   '2 a usage error; 3 the checker itself failed (the cause is printed).',
@@ -107,6 +110,8 @@ type Result =
       report: DocumentReport;
       /** null without --probe. */
       probe: { timeoutMs: number; results: ProbeResult[] } | null;
+      /** With --app-links. */
+      appLinks?: AssetLinksResult[];
     });
 
 interface Options {
@@ -115,6 +120,7 @@ interface Options {
   deviceId: string;
   json: boolean;
   probe: boolean;
+  appLinks: boolean;
   pictures: string | null;
   help: boolean;
 }
@@ -128,6 +134,7 @@ function readOptions(argv: readonly string[]): Options {
       url: { type: 'boolean' },
       json: { type: 'boolean' },
       probe: { type: 'boolean' },
+      'app-links': { type: 'boolean' },
       pictures: { type: 'string' },
     },
     positionals: true,
@@ -139,6 +146,7 @@ function readOptions(argv: readonly string[]): Options {
       deviceId: '',
       json: false,
       probe: false,
+      appLinks: false,
       pictures: null,
       help: true,
     };
@@ -150,9 +158,11 @@ function readOptions(argv: readonly string[]): Options {
     deviceId: values.device ?? DEFAULT_CHECK_DEVICE_ID,
     json: values.json === true,
     probe: values.probe === true,
+    appLinks: values['app-links'] === true,
     pictures: values.pictures ?? null,
     help: false,
   };
+  if (options.appLinks && !options.probe) throw new UsageError('--app-links goes with --probe');
   if (positionals.length > 1) throw new UsageError('give one FILE');
   if (options.url && options.file !== null) throw new UsageError('give FILE or --url, not both');
   if (!options.url && options.file === null) throw new UsageError('give FILE or --url');
@@ -421,6 +431,7 @@ function textOf(result: Result): string {
     lines.push('Conversion:   accepted');
     append(lines, reportLines(result.report));
     if (result.probe !== null) append(lines, probeLines(result.probe));
+    if (result.appLinks !== undefined) append(lines, assetLinksLines(result.appLinks));
     const count = result.report.problems.length;
     const verdict =
       count === 0
@@ -475,6 +486,7 @@ function jsonOf(result: Result, exitCode: number): string {
           log: result.log,
           report: result.report,
           ...(result.probe !== null ? { probe: result.probe } : {}),
+          ...(result.appLinks !== undefined ? { appLinks: result.appLinks } : {}),
         },
         null,
         2,
@@ -579,6 +591,16 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
       const timeoutMs = io.probe?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       const results = await probeReport(result.report, { ...io.probe, timeoutMs });
       result = { ...result, probe: { timeoutMs, results } };
+      if (options.appLinks) {
+        const hosts = parseAppLinkHosts(io.env.APP_LINK_HOSTS ?? '');
+        if (hosts.length === 0) throw new UsageError('--app-links needs APP_LINK_HOSTS');
+        const fetchImpl = io.probe?.fetchImpl;
+        const appLinks = await probeAssetLinks(hosts, {
+          timeoutMs,
+          ...(fetchImpl !== undefined ? { fetchImpl } : {}),
+        });
+        result = { ...result, appLinks };
+      }
     }
   } catch (error) {
     result =

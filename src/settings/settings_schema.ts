@@ -95,6 +95,9 @@ export function parseSwitch(variable: string, value: string | undefined): boolea
   throw new SettingsError(`${variable} must be 1 or 0 (true or false)`);
 }
 
+/** The Android application id: what a host's assetlinks.json must name. */
+export const ANDROID_PACKAGE = 'com.dynamicwebview.app';
+
 export const STAND_IN_DEFAULT_PORT = 8790;
 export const CONFIG_SERVICE_PATH = '/2023/api/1.0/apps/read_one.php';
 
