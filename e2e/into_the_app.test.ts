@@ -204,4 +204,30 @@ describe('going offline and back', () => {
       },
     );
   });
+
+  test('a module frame that loaded while offline is loaded again once online', async () => {
+    await withPreview(session, async (preview) => {
+      const { page } = preview;
+      await page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor({ timeout: 15_000 });
+      const frame = page.frameLocator('iframe').first();
+      await frame.locator('#device').waitFor();
+      const sources = await frameSources(page);
+
+      await online(page, false);
+      // The page goes elsewhere in its frame while offline: the browser shows its error page.
+      const inner = page.frames().find((f) => f.url().includes('/modules/news'));
+      assert.ok(inner !== undefined);
+      await inner.evaluate((address) => {
+        location.href = address;
+      }, `${STAND_IN_ORIGIN}/modules/news?lang=en`);
+      await waitUntil('the error page in the frame', async () =>
+        (await frame.locator('#device').count()) === 0 ? true : undefined,
+      );
+
+      await online(page, true);
+      await frame.locator('#device').waitFor({ timeout: 15_000 });
+      assert.deepEqual(await frameSources(page), sources);
+      assert.deepEqual(preview.pageErrors, []);
+    });
+  });
 });
