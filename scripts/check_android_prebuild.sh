@@ -44,6 +44,9 @@ echo "Android prebuild check: native project generated with its plugins"
 # The app's own native module (modules/), which starts intent: links, is linked into the build.
 (cd "$work" && npx expo-modules-autolinking resolve --platform android --json) \
   | grep -q '"packageName":"android-intents"' || fail 'the android-intents module is not linked'
+# The app's OkHttp client (bounded bodies and redirects) is installed by this package's listener.
+(cd "$work" && npx expo-modules-autolinking resolve --platform android --json) \
+  | grep -q '"com.dynamicwebview.httpbounds.HttpBoundsPackage"' || fail 'the http-bounds package is not linked'
 # Firebase shows background messages itself, with the same icon and the theme's colour.
 grep -Eq 'default_notification_icon" android:resource="@drawable/ic_stat_notification"' \
   "$work/android/app/src/main/AndroidManifest.xml" || fail "Firebase's default notification icon is not the small icon"

@@ -519,11 +519,13 @@ describe('--probe', () => {
   });
 
   // Module pages that answer, redirect and fail; the logo is chosen per test.
-  function serve(logo: (response: import('node:http').ServerResponse) => void): void {
+  function serve(
+    logo: (response: import('node:http').ServerResponse, query: URLSearchParams) => void,
+  ): void {
     server.received.length = 0;
     server.setHandler((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://x').pathname;
-      if (path === '/logo') return logo(response);
+      const { pathname: path, searchParams } = new URL(request.url ?? '/', 'http://x');
+      if (path === '/logo') return logo(response, searchParams);
       if (path === '/moved') {
         response.writeHead(301, { Location: '/news' });
         return response.end();
@@ -606,10 +608,44 @@ describe('--probe', () => {
       },
       'warning: answers 200 with an SVG image 40×10: Android does not draw it',
     ],
+    [
+      // The image loader goes through the app's own client: 16 MB at most.
+      'larger than 16 MB',
+      (response) => {
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.end(Buffer.concat([png, Buffer.alloc(16 * 1024 * 1024)]));
+      },
+      'warning: answers 200 with more than 16777216 bytes, more than Android reads: the splash would show "Error loading logo"',
+    ],
   ])('a logo that is %s', async (_name, logo, verdict) => {
     serve(logo);
     const { stdout } = await probe();
     expect(stdout).toContain(`  the logo  ${server.base}/logo\n            ${verdict}`);
+  });
+
+  // The image loader's client follows 5 redirects, as the app's requests do.
+  test.each([
+    [5, (base: string) => `ok: answers 200, after 5 redirects to ${base}/logo?hop=5 with a PNG`],
+    [
+      6,
+      () =>
+        'warning: no answer (more than 5 redirects): the splash would show "Error loading logo"',
+    ],
+  ])('a logo behind %i redirects', async (hops, verdict) => {
+    serve((response, query) => {
+      const hop = Number(query.get('hop') ?? 0);
+      if (hop < hops) {
+        response.writeHead(302, { Location: `/logo?hop=${hop + 1}` });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'image/png' });
+      response.end(png);
+    });
+    const { stdout } = await probe();
+    expect(stdout).toContain(
+      `  the logo  ${server.base}/logo\n            ${verdict(server.base)}`,
+    );
   });
 
   test('--json carries each probe', async () => {

@@ -6,7 +6,12 @@ import sharp from 'sharp';
 import { isWebAddress } from '../src/core/web_address';
 import { LOGO_FAILS, type DocumentReport } from './config_report';
 import { errorText } from '../src/errors';
-import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TIMEOUT_MS, readBodyWithin } from '../src/lib/http_client';
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_TIMEOUT_MS,
+  MAX_REDIRECTS,
+  readBodyWithin,
+} from '../src/lib/http_client';
 import { REDIRECT_STATUSES, socketCause } from './fetch_answers';
 
 export interface ProbeResult {
@@ -34,15 +39,16 @@ export interface ProbeOptions {
 // What Android's image pipeline decodes; the browser of the preview draws SVG too.
 const DRAWN_ON_ANDROID = new Set(['png', 'jpg', 'gif', 'webp', 'bmp']);
 
-// Both web views (Android's and the preview's Chromium) and OkHttp, under the image loader,
-// follow up to 20 redirects; the app's own client stops at 5, for the service and the login.
+// Both web views (Android's and the preview's Chromium) follow up to 20 redirects. The image
+// loader on Android goes through the app's own OkHttp client, which stops at 5 and reads at most
+// 16 MB once inflated, as for the service and the login (modules/http-bounds).
 const PAGE_REDIRECTS = 20;
+const LOGO_REDIRECTS = MAX_REDIRECTS;
 
 // Android refuses to draw a bitmap over 100 MB (RecordingCanvas), 4 bytes a pixel.
 const MAX_DRAWN_BYTES = 100 * 1024 * 1024;
 const MAX_LOGO_PIXELS = MAX_DRAWN_BYTES / 4;
 
-// What the probe reads of a logo; the image loader has no bound, the checker keeps one.
 const MAX_LOGO_BYTES = DEFAULT_MAX_BODY_BYTES;
 
 const PAGE_FAILS =
@@ -65,11 +71,12 @@ const causeText = (error: unknown): string => socketCause(error) ?? errorText(er
 const PROBES_AT_ONCE = 8;
 
 /**
- * GETs an address and follows its redirects as a web view does, up to PAGE_REDIRECTS; the
- * body is left to the caller, who reads it or cancels it. The time-out holds until the head.
+ * GETs an address and follows its redirects, up to `maxRedirects`; the body is left to the
+ * caller, who reads it or cancels it. The time-out holds until the head.
  */
 async function fetchFollowing(
   address: string,
+  maxRedirects: number,
   options: ProbeOptions,
   signal: AbortSignal,
 ): Promise<Fetched> {
@@ -97,8 +104,8 @@ async function fetchFollowing(
       return { hops, response, firstByteMs, error: null, leftTheWeb: false };
     }
     await response.body?.cancel().catch(() => undefined);
-    if (redirects >= PAGE_REDIRECTS) {
-      const error = `more than ${PAGE_REDIRECTS} redirects`;
+    if (redirects >= maxRedirects) {
+      const error = `more than ${maxRedirects} redirects`;
       return { hops, response: null, firstByteMs: null, error, leftTheWeb: false };
     }
     try {
@@ -163,7 +170,7 @@ async function decodeFailure(body: Uint8Array, type: string): Promise<string | n
 async function probeLogo(address: string, options: ProbeOptions): Promise<ProbeResult> {
   const base = { what: 'the logo', address };
   return await timed(options, async (signal) => {
-    const fetched = await fetchFollowing(address, options, signal);
+    const fetched = await fetchFollowing(address, LOGO_REDIRECTS, options, signal);
     const { response, hops } = fetched;
     if (response === null) {
       const verdict = `no answer (${fetched.error ?? 'unknown error'}): ${LOGO_FAILS}`;
@@ -185,7 +192,7 @@ async function probeLogo(address: string, options: ProbeOptions): Promise<ProbeR
       return { ...result, ok: false, verdict };
     }
     if (body === null) {
-      const verdict = `answers ${status}${via} with more than ${MAX_LOGO_BYTES} bytes, more than the checker reads: not checked`;
+      const verdict = `answers ${status}${via} with more than ${MAX_LOGO_BYTES} bytes, more than Android reads: ${LOGO_FAILS}`;
       return { ...result, ok: false, verdict };
     }
     const image = imageOf(body);
@@ -239,7 +246,7 @@ async function probePage(
   options: ProbeOptions,
 ): Promise<ProbeResult> {
   return await timed(options, async (signal) => {
-    const fetched = await fetchFollowing(address, options, signal);
+    const fetched = await fetchFollowing(address, PAGE_REDIRECTS, options, signal);
     const { response, hops } = fetched;
     const base = { what, address, hops, image: null };
     if (response === null && fetched.leftTheWeb) {

@@ -1,23 +1,39 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { gzipSync } from 'node:zlib';
+
 import { androidApp, envelope, inOrder, json, type AndroidApp } from '../test/android_app';
 import { settle } from '../test/settle';
 import { nativeAnimations, startProcess } from '../test/doubles/activity';
+import { networking } from '../test/doubles/networking';
 import { notifee } from '../test/doubles/notifee';
 import { ANDROID_ID, POST_NOTIFICATIONS, phone } from '../test/doubles/phone';
 import { permissions } from '../test/doubles/permissions';
 import { push } from '../test/doubles/push';
+import { loadImage } from '../test/doubles/images';
 import { resetWebViews, webViews } from '../test/doubles/web_view';
 import { MyApp, main } from './main';
 import { TRANSITION_MS } from './app/navigation';
 import { DEFAULT_SETTINGS } from './settings/settings_schema';
 import { moduleJson, type JsonRecord } from '../test/documents';
+import { type NetworkRequest, type ServerAnswer } from '../test/doubles/phone_network';
 
 function app(modules: JsonRecord[] = [moduleJson(), moduleJson({ url: 'https://b' })]): AndroidApp {
   return androidApp(() => json(200, envelope(modules)));
 }
 
 const DEVICE = '9774d56d682e549c';
+
+/** The process started and its activity launched: the first permission dialog is open. */
+async function launchedUnderTheNotificationDialog() {
+  phone.granted.clear();
+  const f = app();
+  const process = startProcess(() => main(() => f.services));
+  await process.createActivity();
+  await settle();
+  expect(phone.dialogOpen).toBe(true);
+  return { f, process };
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -104,6 +120,43 @@ describe('home page', () => {
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     // The device identifier was known: only the fetch runs again.
     expect(f.log.filter((line) => line.startsWith('Device ID: '))).toHaveLength(1);
+  });
+
+  // The app's own OkHttp client holds the bounds before JavaScript sees the body.
+  it.each<[string, (sent: NetworkRequest) => ServerAnswer]>([
+    [
+      'a chunked gzip body that inflates past 16 MB',
+      () => ({
+        status: 200,
+        headers: { 'Content-Encoding': 'gzip', 'Transfer-Encoding': 'chunked' },
+        body: new Uint8Array(gzipSync(new Uint8Array(64 * 1024 * 1024))),
+      }),
+    ],
+    [
+      'a sixth redirect',
+      ({ url }) => ({
+        status: 302,
+        headers: { Location: `${url}&hop` },
+        body: new Uint8Array(),
+      }),
+    ],
+  ])('shows the error screen for %s, with nothing read past the bound', async (_, route) => {
+    const f = androidApp(route);
+    render(<MyApp services={f.services} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    await settle();
+
+    const { protocol, host, pathname } = new URL(DEFAULT_SETTINGS.configServiceUrl);
+    expect(f.log).toContain(
+      `Error fetching data: Exception: Error: ClientException: Connection failed (Network request failed), uri=${protocol}//${host}${pathname}`,
+    );
+    expect(screen.getByText('Impossibile caricare la configurazione.')).toBeTruthy();
+    expect(f.requests.length).toBeLessThanOrEqual(6);
+    for (const exchange of networking.exchanges) {
+      expect(exchange.bodyRead).toBeLessThanOrEqual(16 * 1024 * 1024 + 1);
+    }
   });
 
   // ANDROID_ID may be missing; react-native-device-info never rejects on Android.
@@ -255,6 +308,44 @@ describe('notification permission on Android 13 and later', () => {
     expect(permissions.unansweredRequests).toBe(0);
   });
 
+  it('a device identifier that is no topic name: that subscription fails, the rest goes on', async () => {
+    // ANDROID_ID is 16 hex digits on a phone; a build of the system may report anything.
+    phone.secureSettings.put(ANDROID_ID, 'emulator 01');
+    const f = app();
+    render(<MyApp services={f.services} />);
+    await settle();
+    expect(f.log).toContain('Rendering splash screen with darkMode: 0');
+    expect(f.log).toContain('Subscribed to: velmorata');
+    expect(f.log).not.toContain('Subscribed to: emulator 01');
+    expect(push.subscribedTopics).toEqual(['velmorata']);
+    expect(f.log.filter((line) => line.startsWith('Unhandled error: '))).toEqual([
+      expect.stringMatching(/Invalid topic name: emulator 01 does not match the allowed format/),
+    ]);
+  });
+
+  it('a message while the notification dialog is open goes to the background handler', async () => {
+    const { f, process } = await launchedUnderTheNotificationDialog();
+    // The dialog covers the app: its process is visible, not in the foreground.
+    expect(phone.importance).toBe('visible');
+    const during = push.message({ title: 'During', body: 'the dialog' });
+    push.receive(during);
+    await settle();
+    expect(f.log).toContain(`Handling a background message: ${during.messageId}`);
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([]);
+    expect(notifee.postings).toEqual([]);
+
+    phone.answerDialog('allow');
+    await settle();
+    expect(phone.importance).toBe('foreground');
+    push.receive(push.message({ title: 'After', body: 'the dialog' }));
+    await settle();
+    expect(f.log.filter((line) => line.startsWith('Received foreground message: '))).toEqual([
+      'Received foreground message: After',
+    ]);
+    expect(notifee.shown.map((posted) => posted.title)).toEqual(['After']);
+    process.destroyActivity();
+  });
+
   it('a refusal before the document arrives stands: the app-wide run shows no dialog', async () => {
     phone.granted.clear();
     let answer: () => void = () => undefined;
@@ -276,6 +367,75 @@ describe('notification permission on Android 13 and later', () => {
       'User denied permission for notifications.',
       'User denied permission for notifications.',
     ]);
+  });
+});
+
+// Cleartext is allowed in the debug manifest only: a release build refuses plain http to the
+// HTTP stack, the image pipeline and the web views alike.
+describe('a release build with plain http addresses in the document', () => {
+  it('shows the failure screens and the login toast of a refused load; https still works', async () => {
+    phone.buildType = 'release';
+    const module = moduleJson({
+      url: 'http://plain.example/home',
+      needs_auth: '1',
+      login_endpoint: 'auth',
+    });
+    const f = androidApp(() =>
+      json(
+        200,
+        envelope([module], {
+          logo: 'http://cdn.example/logo.png',
+          base_web_url: 'http://plain.example/',
+        }),
+      ),
+    );
+    f.services.settings = {
+      ...DEFAULT_SETTINGS,
+      configServiceUrl: 'https://config.example/2023/api/1.0/apps/read_one.php',
+    };
+    render(<MyApp services={f.services} />);
+    await settle();
+
+    // The login never left the phone: the client's failure is a refusal.
+    expect(f.requests.map((request) => request.url)).toEqual([
+      expect.stringMatching(/^https:\/\/config\.example\//),
+    ]);
+    expect(f.toasts.map((toast) => toast.message)).toEqual(['Sessione Scaduta']);
+    // React Native's XMLHttpRequest reports every such failure as "Network request failed".
+    expect(f.log).toContain(
+      'Error during login request: ClientException: Connection failed (Network request failed), uri=http://plain.example//auth',
+    );
+
+    await loadImage(screen.getByTestId('splash-logo', { includeHiddenElements: true }));
+    expect(f.log).toContain(
+      'Error loading PNG: CLEARTEXT communication to cdn.example not permitted by network security policy',
+    );
+
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    await settle();
+    expect(screen.getByText('Impossibile caricare la pagina.')).toBeTruthy();
+    expect(screen.getByText('plain.example')).toBeTruthy();
+    // "Riprova" asks again, and the build refuses again.
+    fireEvent.press(screen.getByText('Riprova'));
+    expect(screen.getByText('Impossibile caricare la pagina.')).toBeTruthy();
+  });
+
+  it('a debug build loads the same addresses', async () => {
+    const module = moduleJson({ url: 'http://plain.example/home' });
+    const f = androidApp(() =>
+      json(200, envelope([module], { logo: 'http://cdn.example/logo.png' })),
+    );
+    render(<MyApp services={f.services} />);
+    await settle();
+    await loadImage(screen.getByTestId('splash-logo', { includeHiddenElements: true }));
+    expect(f.log.filter((line) => line.startsWith('Error loading PNG'))).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    await settle();
+    expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
   });
 });
 
@@ -385,6 +545,26 @@ describe('the activity re-created around the same runtime', () => {
     expect(f.toasts.map((toast) => toast.message)).toEqual(['Accesso eseguito']);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     process.destroyActivity();
+  });
+
+  it('re-created while a dialog is open: created, started and resumed, then paused under it', async () => {
+    const { process } = await launchedUnderTheNotificationDialog();
+    const old = phone.activity!;
+    await process.recreateActivity();
+    await settle();
+    const current = phone.activity!;
+    expect(current).not.toBe(old);
+    expect(current.lifecycle).toEqual(['onCreate', 'onStart', 'onResume', 'onPause']);
+    expect(old.lifecycle.at(-1)).toBe('onDestroy');
+    // React's current activity is set on resume; the old one's onDestroy leaves it alone.
+    expect(phone.currentActivity).toBe(current);
+
+    phone.answerDialog('allow');
+    await settle();
+    expect(current.lifecycle.at(-1)).toBe('onResume');
+    expect(phone.currentActivity).toBe(current);
+    process.destroyActivity();
+    expect(phone.currentActivity).toBeNull();
   });
 
   it('does not show a message that arrived while the process was starting', async () => {

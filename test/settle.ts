@@ -2,12 +2,21 @@
 // web one and tests that render nothing.
 import { act } from 'react';
 
+import { phone } from './doubles/phone';
+
 // What the testing libraries set when they load; a test that renders nothing needs it too.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-/** Lets every pending promise, the answers due now and the renders that follow them run. */
+// Each round lets one turn of the JS thread pass; a chain of native calls takes one each.
+const ROUNDS = 10;
+const MAX_ROUNDS = 500;
+
+/**
+ * Lets every pending promise, the native modules' answers, the answers due now and the renders
+ * that follow them run.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < ROUNDS || (phone.nativeModulesThread.pending > 0 && i < MAX_ROUNDS); i++) {
     await act(async () => {
       // Fake timers mark setTimeout with their clock.
       if ('clock' in setTimeout) jest.advanceTimersByTime(0);

@@ -1,11 +1,10 @@
 // The HTTP client: one request, the whole response as status, headers and body bytes.
 //
 // Redirects: with `redirect: 'manual'`, Node's fetch hands back each 3xx with its Location,
-// so the client follows them itself and stops after MAX_REDIRECTS. React Native's fetch on
-// Android (OkHttp) ignores the option and follows up to 20 redirects on its own before the
-// response reaches JavaScript, and a browser's manual answer is opaque (see
-// src/platform/http.web.ts): there the platform's own limit holds. src/platform/http.ts and
-// http.web.ts bind one client each.
+// so the client follows them itself and stops after MAX_REDIRECTS. On Android OkHttp follows
+// them before the response reaches JavaScript, and the app's own OkHttp client holds the same
+// limit (modules/http-bounds); a browser's manual answer is opaque (see src/platform/http.web.ts):
+// there the browser's own limit holds. src/platform/http.ts and http.web.ts bind one client each.
 
 import { isWebAddress } from '../core/web_address';
 import { ClientException } from '../errors';

@@ -1,10 +1,29 @@
-import { ACTION_VIEW, type AndroidIntent, parseIntentAddress } from './intent_address';
+import {
+  ACTION_VIEW,
+  type AndroidIntent,
+  type IntentAddress,
+  parseIntentAddress,
+  type SelectorIntent,
+} from './intent_address';
 
 const ZXING = 'com.google.zxing.client.android';
 
 function intent(fields: Partial<AndroidIntent>): AndroidIntent {
   return {
     action: ACTION_VIEW,
+    data: null,
+    packageName: null,
+    type: null,
+    categories: [],
+    extras: [],
+    selector: null,
+    ...fields,
+  };
+}
+
+function selector(fields: Partial<SelectorIntent>): SelectorIntent {
+  return {
+    action: null,
     data: null,
     packageName: null,
     type: null,
@@ -35,11 +54,12 @@ describe('intent: addresses, as Intent.parseUri reads them', () => {
       },
     ],
     [
-      'the fallback decoded, the scheme in lower case',
+      // Android matches schemes case-sensitively: GEO is not geo.
+      'the fallback decoded, the scheme as written',
       'intent://maps?q=Roma#Intent;scheme=GEO;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2F%3Fq%3DRoma;end',
       {
         intent: intent({
-          data: 'geo://maps?q=Roma',
+          data: 'GEO://maps?q=Roma',
           extras: [
             { type: 'S', key: 'browser_fallback_url', value: 'https://maps.example/?q=Roma' },
           ],
@@ -91,10 +111,97 @@ describe('intent: addresses, as Intent.parseUri reads them', () => {
       },
     ],
     [
-      // What a page may not say: the activity, the launch flags, a selector.
+      // What a page may not say: the activity, the launch flags.
       'a component and launch flags, not passed on',
-      'intent://x/#Intent;scheme=zxing;component=com.example/.Secret;launchFlags=0x10000000;SEL;end',
+      'intent://x/#Intent;scheme=zxing;component=com.example/.Secret;launchFlags=0x10000000;end',
       { intent: intent({ data: 'zxing://x/' }), fallbackUrl: null, packageName: null },
+    ],
+    ...(['%2310', '010', '-0x80000000', '+7', '0'] as const).map(
+      (flags): [string, string, IntentAddress] => [
+        `launch flags ${decodeURIComponent(flags)}, as Integer.decode reads them`,
+        `intent://x/#Intent;scheme=zxing;launchFlags=${flags};end`,
+        { intent: intent({ data: 'zxing://x/' }), fallbackUrl: null, packageName: null },
+      ],
+    ),
+    [
+      'a repeated extra: the last value stands, the fallback too',
+      'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Ffirst.example%2F;S.browser_fallback_url=https%3A%2F%2Flast.example%2F;end',
+      {
+        intent: intent({
+          data: 'zxing://x/',
+          extras: [{ type: 'S', key: 'browser_fallback_url', value: 'https://last.example/' }],
+        }),
+        fallbackUrl: 'https://last.example/',
+        packageName: null,
+      },
+    ],
+    [
+      // Uri.decode: the bad escape becomes U+FFFD, its digits so far a byte; the rest decodes.
+      'one bad escape: the rest of the value is decoded',
+      'intent:#Intent;action=com.example.SEND;S.text=Caff%C3%A8%zz%20latte;S.end=100%;end',
+      {
+        intent: intent({
+          action: 'com.example.SEND',
+          extras: [
+            { type: 'S', key: 'text', value: 'Caff\u00e8\ufffd\u0000z latte' },
+            { type: 'S', key: 'end', value: '100\ufffd' },
+          ],
+        }),
+        fallbackUrl: null,
+        packageName: null,
+      },
+    ],
+    [
+      'number extras: a hex double, and padding that Double.parseDouble trims',
+      'intent:#Intent;action=com.example.SET;d.hex=0x1.8p1;f.float=0X10P-2f;d.padded=%201.5%0A;d.control=%011.5;end',
+      {
+        intent: intent({
+          action: 'com.example.SET',
+          extras: [
+            { type: 'd', key: 'hex', value: '0x1.8p1' },
+            { type: 'f', key: 'float', value: '0X10P-2f' },
+            { type: 'd', key: 'padded', value: ' 1.5\n' },
+            { type: 'd', key: 'control', value: '\u00011.5' },
+          ],
+        }),
+        fallbackUrl: null,
+        packageName: null,
+      },
+    ],
+    [
+      // Android resolves the selector in the intent's place; a fallback inside it is its own.
+      'a selector: the fields after SEL',
+      'intent:#Intent;SEL;action=com.example.app.SCAN;category=android.intent.category.DEFAULT;package=com.example.app;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end',
+      {
+        intent: intent({
+          selector: selector({
+            action: 'com.example.app.SCAN',
+            categories: ['android.intent.category.DEFAULT'],
+            packageName: 'com.example.app',
+            extras: [{ type: 'S', key: 'browser_fallback_url', value: 'https://a.example/' }],
+          }),
+        }),
+        fallbackUrl: null,
+        packageName: null,
+      },
+    ],
+    [
+      'a selector with a scheme, the data staying with the intent',
+      'intent://x/#Intent;scheme=zxing;SEL;scheme=https;end',
+      {
+        intent: intent({ data: 'zxing://x/', selector: selector({ data: 'https:' }) }),
+        fallbackUrl: null,
+        packageName: null,
+      },
+    ],
+    [
+      'a package before SEL drops the selector',
+      'intent://x/#Intent;scheme=zxing;package=com.example.app;SEL;action=com.example.OTHER;end',
+      {
+        intent: intent({ data: 'zxing://x/', packageName: 'com.example.app' }),
+        fallbackUrl: null,
+        packageName: 'com.example.app',
+      },
     ],
     [
       'only a package: nothing to start but its store page',
@@ -131,6 +238,13 @@ describe('intent: addresses, as Intent.parseUri reads them', () => {
           `intent:${scheme}:alert(1)#Intent;action=android.intent.action.VIEW;end`,
         ),
       ).toEqual({ intent: null, fallbackUrl: null, packageName: null });
+      // Neither in upper case nor as the selector's scheme.
+      expect(
+        parseIntentAddress(`intent://x#Intent;scheme=${scheme.toUpperCase()};end`)?.intent,
+      ).toBeNull();
+      expect(
+        parseIntentAddress(`intent://x#Intent;scheme=https;SEL;scheme=${scheme};end`)?.intent,
+      ).toBeNull();
     },
   );
 
@@ -142,6 +256,19 @@ describe('intent: addresses, as Intent.parseUri reads them', () => {
     ['an extra of an unknown type', 'intent://scan/#Intent;scheme=zxing;x.key=1;end'],
     ['an int that does not parse', 'intent://scan/#Intent;scheme=zxing;i.count=3.5;end'],
     ['an int out of range', 'intent://scan/#Intent;scheme=zxing;i.count=2147483648;end'],
+    ['an int with padding', 'intent://scan/#Intent;scheme=zxing;i.count=%205;end'],
+    ['a double with a blank Java does not trim', 'intent:#Intent;action=a.B;d.v=%C2%A01.5;end'],
+    ['a hex double without its exponent', 'intent:#Intent;action=a.B;d.v=0x1.8;end'],
+    ['launch flags that do not parse', 'intent://scan/#Intent;scheme=zxing;launchFlags=zzz;end'],
+    [
+      'launch flags beyond 32 bits',
+      'intent://scan/#Intent;scheme=zxing;launchFlags=0x100000000;end',
+    ],
+    ['octal launch flags with an 8', 'intent://scan/#Intent;scheme=zxing;launchFlags=08;end'],
+    [
+      'extended launch flags that do not parse',
+      'intent:#Intent;action=a.B;extendedLaunchFlags=;end',
+    ],
     ['a package that is not a name', 'intent://x#Intent;scheme=zxing;package=not a package;end'],
   ])('%s: not a valid intent address', (_, url) => {
     expect(parseIntentAddress(url)).toBeNull();

@@ -1,14 +1,10 @@
 // Android: React Native's fetch has no body stream and resolves only once the whole body has
-// arrived, so a bound checked after it protects nothing. XMLHttpRequest shows the declared
-// length as soon as the headers are in and reports the bytes read while the body arrives
-// (at most every 100 ms): the exchange stops there once the bound is passed.
-//
-// Compression would defeat that count: OkHttp inflates a gzip answer it asked for itself, and
-// React Native's networking inflates one it did not ask for, both with no bound, while the
-// progress counts the compressed bytes. So the request asks for the body as it is. An answer
-// compressed all the same is read only when its declared length is so small that no gzip
-// body of that length can inflate past the bound; otherwise it is refused before its body is
-// read.
+// arrived, so a bound checked after it protects nothing. The bounds are held natively, where the
+// bytes arrive: the app's OkHttp client (modules/http-bounds) fails a body that passes 16 MB once
+// inflated, whatever its headers say, and a sixth redirect. Here, XMLHttpRequest shows the
+// declared length as soon as the headers are in: an answer that declares more than the bound is
+// refused then, with the client's own text, before its body is read. Redirects are followed by
+// OkHttp alone, so that one count holds for every hop.
 import { ClientException } from '../errors';
 import { DEFAULT_MAX_BODY_BYTES, type HttpClient, createHttpClient } from '../lib/http_client';
 
@@ -23,16 +19,6 @@ function parseHeaders(raw: string): Headers {
   }
   return headers;
 }
-
-// The encodings React Native's networking inflates by itself (NetworkingModule.kt compares the
-// last Content-Encoding with "gzip", ignoring case).
-function inflatedNatively(contentEncoding: string | null): boolean {
-  const last = contentEncoding?.split(',').pop()?.trim().toLowerCase();
-  return last === 'gzip';
-}
-
-// Deflate makes at most 1032 bytes of one.
-const MAX_INFLATION = 1032;
 
 // The Response constructor refuses a status outside 200-599 (999 is answered by some
 // firewalls); a header name that Headers refuses throws as it is added.
@@ -55,7 +41,7 @@ function abortError(): Error {
   return Object.assign(new Error('Aborted'), { name: 'AbortError' });
 }
 
-/** `fetch` over XMLHttpRequest that gives up as soon as the body is known to be too large. */
+/** `fetch` over XMLHttpRequest that gives up as soon as the body is declared too large. */
 function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
   return (input, init = {}) =>
     new Promise<Response>((resolve, reject) => {
@@ -79,26 +65,12 @@ function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
       xhr.open(init.method ?? 'GET', String(input), true);
       const headers = (init.headers ?? {}) as Record<string, string>;
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-      if (!Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) {
-        xhr.setRequestHeader('Accept-Encoding', 'identity');
-      }
       xhr.responseType = 'arraybuffer';
       xhr.onreadystatechange = () => {
         if (xhr.readyState !== xhr.HEADERS_RECEIVED) return;
+        // OkHttp drops the length of a body it inflates: what is left is what JavaScript gets.
         const length = xhr.getResponseHeader('content-length');
-        const declared = length === null ? NaN : Number(length);
-        if (inflatedNatively(xhr.getResponseHeader('content-encoding'))) {
-          if (!(declared <= Math.floor(maxBodyBytes / MAX_INFLATION))) {
-            fail(
-              new TypeError(`Compressed response body (gzip) could exceed ${maxBodyBytes} bytes`),
-            );
-          }
-          return;
-        }
-        if (declared > maxBodyBytes) tooLarge();
-      };
-      xhr.onprogress = (event) => {
-        if (event.loaded > maxBodyBytes) tooLarge();
+        if (length !== null && Number(length) > maxBodyBytes) tooLarge();
       };
       xhr.onload = () => {
         if (settled) return;
@@ -122,4 +94,5 @@ function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
 
 export const httpClient: HttpClient = createHttpClient({
   fetchImpl: boundedXhrFetch(DEFAULT_MAX_BODY_BYTES),
+  followRedirectsHere: false,
 });

@@ -1,7 +1,7 @@
 import { type Notification } from '@notifee/react-native';
 
 import { fromHtml, notifee } from '../../test/doubles/notifee';
-import { phone } from '../../test/doubles/phone';
+import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
 import { createLocalNotifications } from './local_notifications';
 
 const CHANNEL = {
@@ -15,8 +15,36 @@ const CHANNEL = {
   lights: false,
 };
 
+// The app holds the permission in these cases, as the system posts nothing otherwise.
+beforeEach(() => {
+  phone.granted.add(POST_NOTIFICATIONS);
+});
+
 afterEach(() => {
   jest.restoreAllMocks();
+});
+
+describe('what the system lets the app post', () => {
+  test.each([
+    ['Android 13 without the permission', 34, false, []],
+    ['Android 13 with the permission', 34, true, ['T']],
+    ['Android 12, notifications on', 32, true, ['T']],
+  ])('%s', async (_case, apiLevel, granted, shown) => {
+    phone.apiLevel = apiLevel;
+    if (!granted) phone.granted.delete(POST_NOTIFICATIONS);
+    // notifee answers all the same: nothing tells the app that nothing was shown.
+    await expect(
+      createLocalNotifications().show({ id: 0, title: 'T', body: 'B' }),
+    ).resolves.toBeUndefined();
+    expect(notifee.shown.map((posted) => posted.title)).toEqual(shown);
+  });
+
+  test('Android 12 with the switch off shows nothing', async () => {
+    phone.apiLevel = 32;
+    phone.notificationsSwitchedOff = true;
+    await createLocalNotifications().show({ id: 0, title: 'T', body: 'B' });
+    expect(notifee.shown).toEqual([]);
+  });
 });
 
 test('initialize registers nothing and answers true', async () => {

@@ -90,6 +90,22 @@ describe('requestPermission, Android 13 and later', () => {
   });
 });
 
+describe('the notification switch of Android 13 and later', () => {
+  test('is the permission: switched off in the settings, a later run is denied; on, authorised', async () => {
+    const first = pushClient.requestPermission();
+    await settle();
+    phone.answerDialog('allow');
+    await expect(first).resolves.toBe('authorized');
+
+    phone.notificationsSwitchedOff = true;
+    expect(phone.granted.has(POST_NOTIFICATIONS)).toBe(false);
+    await expect(pushClient.requestPermission()).resolves.toBe('denied');
+    phone.notificationsSwitchedOff = false;
+    await expect(pushClient.requestPermission()).resolves.toBe('authorized');
+    expect(phone.dialogs).toHaveLength(1);
+  });
+});
+
 describe('requestPermission, below Android 13', () => {
   // Firebase answers "authorised" there whatever the user set; the system's switch decides.
   test.each<[boolean, AuthorizationStatus]>([
@@ -109,6 +125,36 @@ describe('topics', () => {
     expect(push.subscribedTopics).toEqual(['velmorata']);
     push.subscriptionError = new Error('[messaging/unknown] TOO_MANY_TOPICS');
     await expect(pushClient.subscribeToTopic('device')).rejects.toThrow('TOO_MANY_TOPICS');
+  });
+
+  test('the native side subscribes on a later turn, not within the call', async () => {
+    const subscribed = pushClient.subscribeToTopic('velmorata');
+    await Promise.resolve();
+    expect(push.subscribedTopics).toEqual([]);
+    await subscribed;
+    expect(push.subscribedTopics).toEqual(['velmorata']);
+  });
+
+  test.each([
+    ['a blank', 'two words'],
+    ['a letter outside ASCII', 'città'],
+    ['nothing', ''],
+    ['901 characters', 'a'.repeat(901)],
+  ])('the SDK refuses a topic with %s, the device topic too', async (_case, topic) => {
+    await expect(pushClient.subscribeToTopic(topic)).rejects.toThrow(
+      `[messaging/unknown] Invalid topic name: ${topic} does not match the allowed format [a-zA-Z0-9-_.~%]{1,900}.`,
+    );
+    expect(push.subscribedTopics).toEqual([]);
+  });
+
+  test.each([
+    ['the app-wide topic', 'velmorata'],
+    ['an Android ID', '9774d56d682e549c'],
+    ['every sign the rule takes', 'a-b_c.d~e%20'],
+    ['900 characters', 'a'.repeat(900)],
+  ])('the SDK takes %s', async (_case, topic) => {
+    await pushClient.subscribeToTopic(topic);
+    expect(push.subscribedTopics).toEqual([topic]);
   });
 });
 

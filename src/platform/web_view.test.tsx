@@ -128,6 +128,43 @@ describe('navigation requests', () => {
     expect(log.mock.calls[0]?.[0]).toContain('No Activity found to handle Intent');
   });
 
+  describe('answered after the web view stopped waiting (a busy JS thread)', () => {
+    const PAGE = 'https://example.com/contatti';
+
+    test.each([
+      ['tel:+390612345678', DIALER],
+      ['mailto:someone@example.com', MAIL],
+    ])('%s: the app opens, the page stays, no failure screen', async (url, app) => {
+      phone.install(app);
+      render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+      only().finish();
+      only().navigate(PAGE);
+      only().finish();
+
+      // Past the wait the view loads the address itself, and Chromium fails it.
+      expect(only().navigate(url, { jsBusyMs: 400 })).toBe(true);
+      await settle();
+      expect(phone.opened.map((o) => o.url)).toEqual([url]);
+      expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
+      expect(screen.queryByText('Riprova')).toBeNull();
+      // Back on the page the user was on; nothing loads the address that cannot load.
+      expect(only().url).toBe(PAGE);
+      expect(only().commands).toEqual(['goBack']);
+      only().finish();
+      expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
+    });
+
+    test('a web address past the wait loads as it would have', async () => {
+      render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+      only().finish();
+      expect(only().navigate(PAGE, { jsBusyMs: 400 })).toBe(true);
+      only().finish();
+      await settle();
+      expect(only().url).toBe(PAGE);
+      expect(only().commands).toEqual([]);
+    });
+  });
+
   test('every address reaches the callback, not the library own scheme list', () => {
     render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
     expect(only().props.originWhitelist).toBeUndefined();
@@ -152,6 +189,13 @@ describe('intent: links', () => {
   };
   const SCAN_ACTION = 'intent:#Intent;action=com.example.SCAN;end';
   const STORE_PAGE = 'market://details?id=com.google.zxing.client.android';
+  const GALLERY: InstalledApp = {
+    package: 'com.example.gallery',
+    schemes: ['https'],
+    mimeTypes: ['image/*'],
+  };
+  const MAPS: InstalledApp = { package: 'com.google.android.apps.maps', schemes: ['geo'] };
+  const FALLBACK = 'S.browser_fallback_url=https%3A%2F%2Fexample.org%2F';
 
   test.each([
     ['the app that takes the target', SCAN, [ZXING], [['zxing://scan/', ZXING.package]], HOME],
@@ -175,6 +219,36 @@ describe('intent: links', () => {
     [
       'an action alone, in the app that takes it',
       SCAN_ACTION,
+      [SCANNER],
+      [['com.example.SCAN', SCANNER.package]],
+      HOME,
+    ],
+    [
+      // The browser takes https but no type: only the gallery's filter matches image/png.
+      'a typed target, in the app whose filter takes the type',
+      'intent://pics.example/a.png#Intent;scheme=https;type=image/png;end',
+      [GALLERY],
+      [['https://pics.example/a.png', GALLERY.package]],
+      HOME,
+    ],
+    [
+      'the fallback for a type no filter takes, not the browser',
+      `intent://pics.example/a.pdf#Intent;scheme=https;type=application/pdf;${FALLBACK};end`,
+      [GALLERY],
+      [],
+      'https://example.org/',
+    ],
+    [
+      // Android compares schemes as written: no app declares GEO.
+      'the fallback for a scheme in capitals',
+      `intent:41.9,12.5#Intent;scheme=GEO;${FALLBACK};end`,
+      [MAPS],
+      [],
+      'https://example.org/',
+    ],
+    [
+      'a selector, resolved in the intent place',
+      'intent:#Intent;SEL;action=com.example.SCAN;end',
       [SCANNER],
       [['com.example.SCAN', SCANNER.package]],
       HOME,

@@ -186,7 +186,14 @@ function ModuleWebView({
   const onError = useCallback((event: WebViewErrorEvent) => {
     // Our own screen instead of the library's error view; HTTP errors never come here.
     event.preventDefault();
-    const { url, description } = event.nativeEvent;
+    const { url, canGoBack, description } = event.nativeEvent;
+    if (!staysInView(url)) {
+      // The web view gives JavaScript 250 ms to answer for a link, then loads it itself: an
+      // address handed to another app then fails in the view. The page the user was on is one
+      // back; "Riprova" would only load the address again, which the view never loads.
+      if (canGoBack) webViewRef.current?.goBack();
+      return;
+    }
     setFailed({
       host: hostOf(url),
       failure: description.includes(NO_NETWORK) ? 'no network' : 'load',

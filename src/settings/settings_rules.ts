@@ -51,6 +51,10 @@ export function isAppLinkHost(host: string): boolean {
 }
 
 const CREDENTIAL = /^[A-Za-z0-9]{32}$/;
+// Firebase's own rule for a topic name (TopicOperation.normalizeTopicOrThrow): the SDK on the
+// phone refuses any other name, and nobody would receive the app-wide messages.
+const TOPIC_RULE = '[a-zA-Z0-9-_.~%]{1,900}';
+const TOPIC = new RegExp(`^${TOPIC_RULE}$`);
 
 function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -88,8 +92,10 @@ export function validateSettings(settings: Settings): void {
       `${SETTING_VARIABLES.appId} and ${SETTING_VARIABLES.appSecret} must be set for a configuration service other than the local stand-in`,
     );
   }
-  if (settings.appTopic === '') {
-    throw new SettingsError(`${SETTING_VARIABLES.appTopic} must not be empty`);
+  if (!TOPIC.test(settings.appTopic)) {
+    throw new SettingsError(
+      `${SETTING_VARIABLES.appTopic} must match ${TOPIC_RULE}: 1 to 900 ASCII letters, digits or - _ . ~ %`,
+    );
   }
   if (!Array.isArray(settings.webPermissions) || !settings.webPermissions.every(isWebPermission)) {
     throw new SettingsError(`${SETTING_VARIABLES.webPermissions} holds an unknown name`);

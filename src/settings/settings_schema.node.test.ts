@@ -94,3 +94,25 @@ describe('PUSH_OPENS_PAGES', () => {
     );
   });
 });
+
+describe('APP_TOPIC', () => {
+  test.each([
+    ['a plain name', 'velmorata'],
+    ['every sign the rule takes', 'news-2024_v1.0~%20'],
+    ['900 characters', 'a'.repeat(900)],
+  ])('%s is a topic', (_case, topic) => {
+    expect(settingsFromEnvironment({ APP_TOPIC: topic }).appTopic).toBe(topic);
+  });
+
+  test.each([
+    ['a blank', 'news today'],
+    ['a slash', 'news/it'],
+    ['a letter outside ASCII', 'città'],
+    ['a colon', 'news:it'],
+    ['901 characters', 'a'.repeat(901)],
+  ])('%s fails the build, naming the variable and the rule', (_case, topic) => {
+    expect(() => settingsFromEnvironment({ APP_TOPIC: topic })).toThrow(
+      'APP_TOPIC must match [a-zA-Z0-9-_.~%]{1,900}',
+    );
+  });
+});

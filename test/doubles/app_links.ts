@@ -11,7 +11,8 @@
 //   runtime/ReactHostImpl.kt lines 678-697: onNewIntent reaches the React host, which emits
 //   "url" through DeviceEventManagerModule.emitNewIntentReceived (modules/core/
 //   DeviceEventManagerModule.kt lines 43-48) for a VIEW intent with data, and nothing else.
-// With no JS listener the event is gone. The Linking module is React Native's jest mock; this
+// IntentModule answers on a later turn (./phone.ts `nativeModuleCall`), from React's current
+// activity. With no JS listener the event is gone. The Linking module is React Native's jest mock; this
 // binds its two calls for every test (test/jest/device_doubles.ts).
 import { DeviceEventEmitter, Linking } from 'react-native';
 
@@ -33,10 +34,12 @@ export function installAppLinks(): void {
     const url = linkOf(intent);
     if (url !== null) DeviceEventEmitter.emit('url', { url });
   });
-  jest.spyOn(Linking, 'getInitialURL').mockImplementation(() => {
-    const activity = phone.activity;
-    return Promise.resolve(activity === null ? null : linkOf(activity.intent));
-  });
+  jest.spyOn(Linking, 'getInitialURL').mockImplementation(() =>
+    phone.nativeModuleCall(() => {
+      const activity = phone.currentActivity;
+      return activity === null ? null : linkOf(activity.intent);
+    }),
+  );
   jest
     .spyOn(Linking, 'addEventListener')
     .mockImplementation((type: string, listener: (event: { url: string }) => void) =>

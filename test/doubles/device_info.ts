@@ -4,6 +4,7 @@
 // platform may hand back as null; the call never rejects. From
 // src/internal/supported-platform-info.ts, lines 65-82 (`getSupportedPlatformInfoAsync`): the
 // library's JavaScript keeps the first answer other than null for the run (memoKey 'uniqueId').
+// The native getUniqueId answers on a later turn (./phone.ts `nativeModuleCall`).
 import { ANDROID_ID, phone } from './phone';
 
 class DeviceInfoDevice {
@@ -15,7 +16,9 @@ class DeviceInfoDevice {
   }
 
   async getUniqueId(): Promise<string | null> {
-    if (this.memo === null) this.memo = phone.secureSettings.get(ANDROID_ID);
+    if (this.memo === null) {
+      this.memo = await phone.nativeModuleCall(() => phone.secureSettings.get(ANDROID_ID));
+    }
     return this.memo;
   }
 }

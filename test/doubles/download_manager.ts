@@ -10,8 +10,9 @@
 //   RNCWebViewModuleImpl.java lines 178-197, 309-340: the module keeps ONE download request
 //                             (a later download replaces it); grantFileDownloaderPermissions
 //                             (nothing asked above Android 9; below it, from Android 6 on,
-//                             WRITE_EXTERNAL_STORAGE is asked of the phone's activity with
-//                             request code 1, and the download waits for the answer),
+//                             WRITE_EXTERNAL_STORAGE is asked of React's current activity
+//                             (./phone.ts `currentActivity`, getCurrentActivity) with request
+//                             code 1, and the download waits for the answer),
 //                             downloadFile (enqueue, then the "downloading" toast), the toast
 //                             when the answer is a refusal or a cancellation
 // Android's DownloadManager is a system service with an HTTP client of its own: it sends only the
@@ -182,7 +183,7 @@ export class DownloadManagerDouble {
     const result = phone.granted.has(WRITE_EXTERNAL_STORAGE);
     if (!result && phone.apiLevel >= 23) {
       // getPermissionAwareActivity
-      const activity = phone.activity;
+      const activity = phone.currentActivity;
       if (activity === null) {
         throw new Error('Tried to use permissions API while not attached to an Activity.');
       }

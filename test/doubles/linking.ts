@@ -15,12 +15,21 @@
 // fields it is given, setPackage restricts it to that app, CATEGORY_BROWSABLE is added, and
 // startActivity either starts the one activity that matches or throws
 // ActivityNotFoundException (the module answers false). Android matches an activity's intent
-// filter on the action, every category of the intent, and the data's scheme (a filter without
-// data takes only an intent without data). An activity that asks for a permission the app does
+// filter on the action, every category of the intent, the data's scheme and the intent's MIME
+// type (android/content/IntentFilter.java, match and matchData): schemes compare
+// case-sensitively, as the intent keeps the link's spelling (Linking's normalizeScheme does
+// not run there); a filter with MIME types takes only an intent whose type one of them matches
+// ("image/*" and "*/*" as wildcards), and a filter without takes only an intent without a type;
+// a filter without data takes only an intent without data. An intent with a selector is
+// resolved by the selector alone, which the module holds to browsable activities too
+// (Intent.setSelector; PackageManager's queryIntentActivities resolves the selector in its
+// place). An activity that asks for a permission the app does
 // not hold makes startActivity throw SecurityException: the module's AsyncFunction rejects
 // with it (expo-modules-core AsyncFunctionComponent.kt lines 41-53, wrapped as
 // FunctionCallException of an UnexpectedException), and IntentModule.openURL rejects with
 // "Could not open URL '…': " and its message.
+// Both modules answer on a later turn (./phone.ts `nativeModuleCall`); _validateURL throws at
+// once.
 import { Linking } from 'react-native';
 
 import { ACTION_VIEW, type AndroidIntent } from '../../src/lib/intent_address';
@@ -34,6 +43,21 @@ const DEFAULT = 'android.intent.category.DEFAULT';
 function schemeOf(url: string): string {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
   return match?.[1]?.toLowerCase() ?? '';
+}
+
+/** The scheme as the link spells it: an intent's data keeps its case. */
+function spelledScheme(url: string): string {
+  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? '';
+}
+
+/** IntentFilter's type match: the type itself or a wildcard; a filter with no type takes none. */
+function typeMatches(filterTypes: readonly string[], type: string | null): boolean {
+  if (filterTypes.length === 0) return type === null;
+  if (type === null) return false;
+  const [major] = type.split('/');
+  return filterTypes.some(
+    (filter) => filter === type || filter === '*/*' || filter === `${major}/*`,
+  );
 }
 
 /** Linking.js's _validateURL, before any native call. */
@@ -76,24 +100,31 @@ export class AndroidLinking {
     phone.installedApps.push(...apps);
   }
 
+  /** IntentModule's VIEW intent: no MIME type, so no filter that asks for one. */
   private handler(url: string): InstalledApp | undefined {
     const scheme = schemeOf(url);
-    return this.apps.find((app) => app.schemes.includes(scheme));
+    return this.apps.find(
+      (app) => app.schemes.includes(scheme) && (app.mimeTypes ?? []).length === 0,
+    );
   }
 
   /** The app whose activity takes an intent started through the app's module. */
   private resolve(intent: AndroidIntent): InstalledApp | undefined {
-    const categories = [...intent.categories, BROWSABLE];
+    const target = intent.selector ?? intent;
+    const categories = [...target.categories, BROWSABLE];
     if (!categories.every((category) => category === BROWSABLE || category === DEFAULT)) {
       return undefined;
     }
-    const scheme = intent.data === null ? null : schemeOf(intent.data);
+    const scheme = target.data === null ? null : spelledScheme(target.data);
     return this.apps.find(
       (app) =>
-        (intent.packageName === null || app.package === intent.packageName) &&
+        (target.packageName === null || app.package === target.packageName) &&
+        typeMatches(app.mimeTypes ?? [], target.type) &&
         (scheme === null
-          ? (app.actions ?? []).includes(intent.action)
-          : intent.action === ACTION_VIEW && app.schemes.includes(scheme)),
+          ? target.type === null &&
+            target.action !== null &&
+            (app.actions ?? []).includes(target.action)
+          : target.action === ACTION_VIEW && app.schemes.includes(scheme)),
     );
   }
 
@@ -106,24 +137,29 @@ export class AndroidLinking {
   }
 
   private readonly intentsModule = {
-    startActivity: async (intent: AndroidIntent): Promise<boolean> => {
-      const app = this.resolve(intent);
-      if (app === undefined) return false;
-      const denial = this.denial(app, intent.action, intent.data);
-      if (denial !== null) {
-        throw new Error(
-          `Call to function 'AndroidIntents.startActivity' has been rejected.\n→ Caused by: java.lang.SecurityException: ${denial}`,
-        );
-      }
-      phone.started.push({
-        kind: 'app',
-        url: intent.data ?? intent.action,
-        package: app.package,
-        intent,
-      });
-      return true;
-    },
+    // An AsyncFunction runs on the module's own queue: its answer, like any native one, comes
+    // on a later turn.
+    startActivity: (intent: AndroidIntent): Promise<boolean> =>
+      phone.nativeModuleCall(() => this.startActivity(intent)),
   };
+
+  private startActivity(intent: AndroidIntent): boolean {
+    const app = this.resolve(intent);
+    if (app === undefined) return false;
+    const denial = this.denial(app, intent.action, intent.data);
+    if (denial !== null) {
+      throw new Error(
+        `Call to function 'AndroidIntents.startActivity' has been rejected.\n→ Caused by: java.lang.SecurityException: ${denial}`,
+      );
+    }
+    phone.started.push({
+      kind: 'app',
+      url: intent.data ?? intent.selector?.action ?? intent.action,
+      package: app.package,
+      intent,
+    });
+    return true;
+  }
 
   /**
    * Binds Linking.openURL and canOpenURL, and the app's intent module unless the build lacks
@@ -135,18 +171,18 @@ export class AndroidLinking {
     this.spies = [
       jest.spyOn(Linking, 'openURL').mockImplementation((url: string) => {
         validateURL(url);
-        return this.openURL(url);
+        return phone.nativeModuleCall(() => this.openURL(url));
       }),
       jest.spyOn(Linking, 'canOpenURL').mockImplementation((url: string) => {
         validateURL(url);
-        return Promise.resolve(
-          this.handler(url) !== undefined && this.visibleSchemes.has(schemeOf(url)),
+        return phone.nativeModuleCall(
+          () => this.handler(url) !== undefined && this.visibleSchemes.has(schemeOf(url)),
         );
       }),
     ];
   }
 
-  private async openURL(url: string): Promise<true> {
+  private openURL(url: string): true {
     const app = this.handler(url);
     if (app === undefined) {
       throw new Error(

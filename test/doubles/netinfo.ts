@@ -75,6 +75,7 @@ class NetInfoDevice {
   }
 
   fetch(): Promise<NetInfoState> {
+    // The JS side answers from the state it holds, without asking the native module.
     return Promise.resolve(this.sent);
   }
 

@@ -13,9 +13,11 @@
 //   any inflation, and sends 'didReceiveNetworkDataProgress' [id, loaded, total] at most once
 //   per 100 ms, total being the network's declared length or -1;
 // - an answer that still says "Content-Encoding: gzip" (the request named its own encoding, so
-//   OkHttp left it alone) is inflated here all the same, with no bound (lines 681-692);
+//   OkHttp left it alone) is inflated here all the same, with no bound (lines 681-692); the app's
+//   client leaves none such (./phone_network.ts);
 // - the body is then read whole (`responseBody.bytes()`, base64 for the arraybuffer type,
-//   line 752) and sent as 'didReceiveNetworkData' [id, base64], then
+//   line 752), through the app client's bound when it has one (a read that passes it fails), and
+//   sent as 'didReceiveNetworkData' [id, base64], then
 //   'didCompleteNetworkResponse' [id, null]; a read that fails ends as
 //   'didCompleteNetworkResponse' [id, message];
 // - `abortRequest` cancels the OkHttp call: reading stops, and its failure reaches JS as
@@ -23,7 +25,7 @@
 // Reading takes simulated time: the first chunk with the headers, then one per timer turn.
 import { DeviceEventEmitter } from 'react-native';
 
-import { inflate, phoneNetwork, type CallResult, type NetworkRequest } from './phone_network';
+import { gzipSource, phoneNetwork, type CallResult, type NetworkRequest } from './phone_network';
 import { phone } from './phone';
 
 const CHUNK_BYTES = 64 * 1024;
@@ -35,6 +37,8 @@ interface Exchange {
   method: string;
   /** Bytes read off the network so far. */
   bytesRead: number;
+  /** Bytes of the body as NetworkingModule reads it (inflated where it is inflated) so far. */
+  bodyRead: number;
   /** Bytes of the body copied out to JavaScript, once the read is done. */
   delivered: number | null;
   cancelled: boolean;
@@ -72,7 +76,14 @@ class NetworkingDevice {
       _timeout: number,
       withCredentials: boolean,
     ): void => {
-      const exchange: Exchange = { url, method, bytesRead: 0, delivered: null, cancelled: false };
+      const exchange: Exchange = {
+        url,
+        method,
+        bytesRead: 0,
+        bodyRead: 0,
+        delivered: null,
+        cancelled: false,
+      };
       this.exchanges.push(exchange);
       this.open.set(requestId, exchange);
       const request: NetworkRequest = { method, url, headers: Object.fromEntries(headers) };
@@ -123,12 +134,34 @@ class NetworkingDevice {
       call.headers.findLast(([n]) => n.toLowerCase() === 'content-encoding')?.[1].toLowerCase() ===
       'gzip';
     emit('didReceiveNetworkResponse', [requestId, call.status, joined(call.headers), call.url]);
+    const gzip = call.inflatedByOkHttp || inflateHere ? gzipSource() : null;
+    const body: Uint8Array[] = [];
     let sinceProgress = 0;
     const readChunk = (): void => {
       if (exchange.cancelled) return;
+      const from = exchange.bytesRead;
       exchange.bytesRead = Math.min(wireBody.length, exchange.bytesRead + CHUNK_BYTES);
       sinceProgress += MS_PER_CHUNK;
       const done = exchange.bytesRead === wireBody.length;
+      const chunk = wireBody.subarray(from, exchange.bytesRead);
+      let parts: Uint8Array[];
+      try {
+        parts = gzip === null ? [chunk] : gzip.push(chunk, done);
+      } catch (error) {
+        this.finish(requestId, error instanceof Error ? error.message : String(error));
+        return;
+      }
+      for (const part of parts) {
+        body.push(part);
+        exchange.bodyRead += part.length;
+      }
+      const bound = call.maxBodyBytes;
+      if (bound !== null && exchange.bodyRead > bound) {
+        // BoundedSource reads one byte past the bound, no more, and fails the read.
+        exchange.bodyRead = bound + 1;
+        this.finish(requestId, `Response body larger than ${bound} bytes`);
+        return;
+      }
       if (useIncrementalUpdates && responseType !== 'text') {
         if (done || sinceProgress > PROGRESS_EVERY_MS) {
           sinceProgress = 0;
@@ -139,15 +172,8 @@ class NetworkingDevice {
         this.later(requestId, MS_PER_CHUNK, readChunk);
         return;
       }
-      let body: Uint8Array;
-      try {
-        body = call.inflatedByOkHttp || inflateHere ? inflate(wireBody) : wireBody;
-      } catch (error) {
-        this.finish(requestId, error instanceof Error ? error.message : String(error));
-        return;
-      }
-      exchange.delivered = body.length;
-      const text = responseType === 'base64' ? Buffer.from(body).toString('base64') : '';
+      exchange.delivered = exchange.bodyRead;
+      const text = responseType === 'base64' ? Buffer.concat(body).toString('base64') : '';
       emit('didReceiveNetworkData', [requestId, text]);
       this.finish(requestId, null);
     };

@@ -29,7 +29,12 @@
 //   480-505: `onBackgroundEvent` keeps one handler (none: a warning, and the event is gone),
 //   `onForegroundEvent` adds a listener and returns its removal. A press with autoCancel takes
 //   the notification from the shade.
-// A posted notification replaces the one with the same id.
+// Its native methods run and answer on a later turn (./phone.ts `nativeModuleCall`); the
+// validators run at once, in JavaScript. A posted notification replaces the one with the same id. The system's NotificationManager
+// posts nothing for an app whose notifications are not enabled (from Android 13, one that does
+// not hold POST_NOTIFICATIONS; NotificationManagerService.enqueueNotificationInternal checks
+// areNotificationsEnabledForPackage and drops the notification, logging "Suppressing
+// notification ... by user request"); notifee's displayNotification still answers its id.
 import { type AndroidChannel, type Notification } from '@notifee/react-native';
 
 import { phone } from './phone';
@@ -117,12 +122,15 @@ class NotifeeDevice {
   readonly channels = new Map<string, AndroidChannel>();
   /** Every posting, in order. */
   readonly postings: Posted[] = [];
+  /** Notifications the system dropped: the app's notifications were not enabled. */
+  readonly suppressed: Posted[] = [];
   /** When set, posting fails with it. */
   postingError: Error | null = null;
 
   reset(): void {
     this.channels.clear();
     this.postings.length = 0;
+    this.suppressed.length = 0;
     this.postingError = null;
     // The listeners and the background handler are the library's JavaScript state: they live
     // with the runtime, not with the device.
@@ -168,9 +176,9 @@ export const notifee = new NotifeeDevice();
 phone.add(notifee);
 
 const api = {
-  async getChannel(channelId: string): Promise<AndroidChannel | null> {
-    if (phone.apiLevel < 26) return null;
-    return notifee.channels.get(channelId) ?? null;
+  getChannel(channelId: string): Promise<AndroidChannel | null> {
+    if (phone.apiLevel < 26) return Promise.resolve(null);
+    return phone.nativeModuleCall(() => notifee.channels.get(channelId) ?? null);
   },
   createChannel(channel: AndroidChannel): Promise<string> {
     try {
@@ -178,10 +186,11 @@ const api = {
     } catch (error) {
       throw new Error(`notifee.createChannel(*) ${(error as Error).message}`);
     }
-    if (phone.apiLevel >= 26 && !notifee.channels.has(channel.id)) {
-      notifee.channels.set(channel.id, channel);
-    }
-    return Promise.resolve(channel.id);
+    if (phone.apiLevel < 26) return Promise.resolve(channel.id);
+    return phone.nativeModuleCall(() => {
+      if (!notifee.channels.has(channel.id)) notifee.channels.set(channel.id, channel);
+      return channel.id;
+    });
   },
   displayNotification(notification: Notification): Promise<string> {
     let id: string;
@@ -190,7 +199,7 @@ const api = {
     } catch (error) {
       throw new Error(`notifee.displayNotification(*) ${(error as Error).message}`);
     }
-    return Promise.resolve().then(() => post(id, notification));
+    return phone.nativeModuleCall(() => post(id, notification));
   },
   onForegroundEvent(observer: (event: NotifeeEvent) => void): () => void {
     notifee.foregroundListeners.add(observer);
@@ -199,19 +208,23 @@ const api = {
   onBackgroundEvent(observer: (event: NotifeeEvent) => Promise<void>): void {
     notifee.backgroundHandler = observer;
   },
-  async getNotificationSettings(): Promise<{ authorizationStatus: number }> {
-    return { authorizationStatus: phone.areNotificationsEnabled() ? 1 : 0 };
+  getNotificationSettings(): Promise<{ authorizationStatus: number }> {
+    return phone.nativeModuleCall(() => ({
+      authorizationStatus: phone.areNotificationsEnabled() ? 1 : 0,
+    }));
   },
 };
 
 function post(id: string, notification: Notification): string {
   if (notifee.postingError !== null) throw notifee.postingError;
-  notifee.postings.push({
+  const posted = {
     id,
     title: fromHtml(notification.title ?? ''),
     body: fromHtml(notification.body ?? ''),
     notification,
-  });
+  };
+  if (phone.areNotificationsEnabled()) notifee.postings.push(posted);
+  else notifee.suppressed.push(posted);
   return id;
 }
 

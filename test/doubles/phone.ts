@@ -21,6 +21,10 @@
 //   a result that reaches it is dropped, and a callback deferred by the old one never runs.
 // - expo 56 android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt, lines 324-335:
 //   the wrapper passes both calls on to the same delegate unchanged.
+// - The launch: onCreate, onStart, onResume, then onPause when a dialog is on top (a re-creation
+//   while it is open). React's current activity, which every library asks for
+//   (ReactContext.getCurrentActivity), is ReactHostImpl.kt's: set in onHostResume (lines
+//   250-258), cleared in onHostDestroy only for that activity (lines 313-322, 890-894).
 // - plugins/permission_queue.ts: the generated MainActivity keeps the requests in a queue that
 //   outlives the activity, asks the system one at a time and hands each result to the listener
 //   that asked (`queuedMainActivity`; on by default, as the app is built with the plugin).
@@ -41,8 +45,22 @@
 // (./netinfo.ts). A network that comes up is validated (NET_CAPABILITY_VALIDATED) once
 // Android's own check has reached the internet; until then it is connected but not reachable.
 //
-// Parts kept in files of their own (the soft keyboard's insets of ./keyboard.ts; the HTTP stack
-// and the cookie jar of ./phone_network.ts; the DownloadManager's queue of ./download_manager.ts;
+// React Native's native-modules thread (react-native 0.85.3 ReactAndroid/src/main/java/com/
+// facebook/react/bridge/queue/ReactQueueConfigurationImpl.kt lines 45-48 and
+// ReactQueueConfigurationSpec.kt line 49: a "native_modules" thread beside the JS one; a
+// module's Promise, bridge/PromiseImpl.kt, hands its answer back to the JS thread's queue): a library's method runs
+// after the JavaScript call has returned, and its answer reaches JavaScript on a later turn of
+// the JS thread, after the promise jobs the caller queued. `phone.nativeModuleCall` is that hop;
+// each library double makes its native side answer through it.
+//
+// The build: a debug build's manifest (the template's src/debug/AndroidManifest.xml) allows
+// cleartext traffic; a release build's does not, so Android's network security policy refuses
+// plain http to OkHttp, to the image pipeline on it, and to the web views
+// (NetworkSecurityPolicy.isCleartextTrafficPermitted; android:usesCleartextTraffic defaults to
+// false from API 28).
+//
+// Parts kept in files of their own (the soft keyboard's insets of ./keyboard.ts; the HTTP stack,
+// with the app's own OkHttp client and its bounds, and the cookie jar of ./phone_network.ts; the DownloadManager's queue of ./download_manager.ts;
 // the UI thread's animations of ./activity.tsx) join with `phone.add(part)` and are reset with the
 // phone, as is each library double, which keeps only what its library keeps.
 import { type AndroidIntent } from '../../src/lib/intent_address';
@@ -67,8 +85,10 @@ export type PermissionListener = (
 /** An installed app as the package manager sees it: what its browsable activities take. */
 export interface InstalledApp {
   package: string;
-  /** Schemes its browsable VIEW activities take. */
+  /** Schemes its browsable VIEW activities take, as their filters spell them. */
   schemes: string[];
+  /** MIME types those filters also ask for ("image/*" and the like); none when absent. */
+  mimeTypes?: string[];
   /** Actions its browsable activities take without data. */
   actions?: string[];
 }
@@ -108,10 +128,14 @@ export const ACTION_MAIN = 'android.intent.action.MAIN';
 /** What the launcher starts the app with. */
 export const LAUNCHER_INTENT: Intent = { action: ACTION_MAIN, data: null, extras: {} };
 
+export type LifecycleStep = 'onCreate' | 'onStart' | 'onResume' | 'onPause' | 'onDestroy';
+
 /** One activity instance with its ReactActivityDelegate. */
 export class ActivityInstance {
   alive = true;
-  resumed = true;
+  resumed = false;
+  /** The lifecycle callbacks this instance went through, in order. */
+  readonly lifecycle: LifecycleStep[] = ['onCreate', 'onStart'];
   /** Activity.getIntent(): the intent that started it. onNewIntent does not replace it. */
   intent: Intent = LAUNCHER_INTENT;
   // ReactActivityDelegate.mPermissionListener and mPermissionsCallback
@@ -153,12 +177,17 @@ export class ActivityInstance {
   }
 
   onPause(): void {
+    if (!this.resumed) return;
     this.resumed = false;
+    this.lifecycle.push('onPause');
   }
 
   onResume(): void {
     if (!this.alive) return;
     this.resumed = true;
+    this.lifecycle.push('onResume');
+    // ReactHostImpl.onHostResume: this becomes React's current activity.
+    this.phone.currentActivity = this;
     const callback = this.deferred;
     this.deferred = null;
     callback?.();
@@ -176,8 +205,12 @@ export class ActivityInstance {
 
   onDestroy(finishing: boolean): void {
     if (finishing && this.phone.queuedMainActivity) this.phone.permissionQueue.cancelAll();
+    this.onPause();
     this.alive = false;
-    this.resumed = false;
+    this.lifecycle.push('onDestroy');
+    // ReactHostImpl.onHostDestroy(activity) clears React's current activity only when it is
+    // this one: a re-created activity's old instance leaves the new one there.
+    if (this.phone.currentActivity === this) this.phone.currentActivity = null;
     // The delegate goes with the activity, and what it kept with it.
     this.listener = null;
     this.deferred = null;
@@ -381,8 +414,46 @@ export interface RendererClient {
   onRenderProcessGone(didCrash: boolean): void;
 }
 
+// The JS thread's queue, as the native thread posts to it: a macrotask, not a promise job. Taken
+// before a test can fake the timers: the native thread runs on its own clock.
+const realSetTimeout = setTimeout;
+const postToJsThread: (run: () => void) => void =
+  typeof setImmediate === 'function' ? setImmediate : (run) => realSetTimeout(run, 0);
+
+/** The native-modules thread: calls run in order, each answered on a later JS turn. */
+class NativeModulesThread {
+  private generation = 0;
+  /** Calls made and not yet answered. */
+  pending = 0;
+
+  reset(): void {
+    // The process is gone: what it had queued never answers.
+    this.generation++;
+    this.pending = 0;
+  }
+
+  call<T>(work: () => T | Promise<T>): Promise<T> {
+    const generation = this.generation;
+    this.pending++;
+    return new Promise<T>((resolve, reject) => {
+      postToJsThread(() => {
+        if (generation !== this.generation) return;
+        this.pending--;
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+}
+
 export class Phone {
   apiLevel = 34;
+  readonly nativeModulesThread = new NativeModulesThread();
+  /** The build installed: cleartext is allowed in a debug build only. */
+  buildType: 'debug' | 'release' = 'debug';
   /** Settings.Global: "Remove animations" writes "0" here, the developer options "0.0". */
   readonly globalSettings = new SettingsTable({ [TRANSITION_ANIMATION_SCALE]: '1.0' });
   /** Settings.Secure: the device's identity, one per device and signing key. */
@@ -394,8 +465,7 @@ export class Phone {
   readonly buildId = 'UQ1A.240205.004';
   /** The WebView package's version. */
   readonly webViewVersion = '120.0.6099.230';
-  /** The user switched the app's notifications off in the system settings. */
-  notificationsSwitchedOff = false;
+  private switchedOffBelow13 = false;
   readonly granted = new Set<string>();
   /** How often the user refused each permission in its dialog. */
   readonly refusals = new Map<string, number>();
@@ -409,6 +479,12 @@ export class Phone {
   readonly newIntentListeners = new Set<(activity: ActivityInstance, intent: Intent) => void>();
   /** The current activity instance, null while the process has none. */
   activity: ActivityInstance | null = null;
+  /**
+   * React's current activity (ReactContext.getCurrentActivity), the one every library asks
+   * for: set when an instance resumes, cleared when that instance is destroyed, so null before
+   * the first onResume and in a process that has no activity.
+   */
+  currentActivity: ActivityInstance | null = null;
   /** Every activity instance made since the reset, in order. */
   readonly activities: ActivityInstance[] = [];
   private request: SystemRequest | null = null;
@@ -444,8 +520,10 @@ export class Phone {
     this.accessibilityManager.reset();
     this.connectivity.reset();
     for (const part of this.parts) part.reset();
+    this.nativeModulesThread.reset();
     this.apiLevel = 34;
-    this.notificationsSwitchedOff = false;
+    this.buildType = 'debug';
+    this.switchedOffBelow13 = false;
     this.granted.clear();
     this.refusals.clear();
     this.declared = new Set([POST_NOTIFICATIONS, WRITE_EXTERNAL_STORAGE]);
@@ -453,8 +531,9 @@ export class Phone {
     this.permissionQueue.reset();
     this.activities.length = 0;
     this.activity = null;
-    this.createActivity();
+    this.currentActivity = null;
     this.request = null;
+    this.createActivity();
     this.dialogs.length = 0;
     this.started.length = 0;
     this.installedApps = [BROWSER, STORE];
@@ -463,15 +542,27 @@ export class Phone {
     this.renderersStarted = 0;
   }
 
+  /**
+   * A native module's method: it runs on the native-modules thread once the JavaScript call has
+   * returned, and JavaScript hears its answer (or its rejection) on a later turn.
+   */
+  nativeModuleCall<T>(work: () => T | Promise<T>): Promise<T> {
+    return this.nativeModulesThread.call(work);
+  }
+
   // --- the activity ---
 
-  /** onCreate of a new instance, which becomes the current one; started with `intent`. */
+  /**
+   * A new instance is launched and becomes the current one: onCreate, onStart and onResume;
+   * with a permission dialog on top (a re-creation while it is open), onPause follows at once,
+   * and the instance stays paused until the dialog is answered. It was started with `intent`.
+   */
   createActivity(intent: Intent = LAUNCHER_INTENT): ActivityInstance {
     const activity = new ActivityInstance(this);
     activity.intent = intent;
     this.activities.push(activity);
     this.activity = activity;
-    // A request in flight keeps the new instance paused until it is answered.
+    activity.onResume();
     if (this.request !== null) activity.onPause();
     return activity;
   }
@@ -555,6 +646,11 @@ export class Phone {
     activity.onResume();
   }
 
+  /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host), for any host. */
+  get cleartextPermitted(): boolean {
+    return this.buildType === 'debug';
+  }
+
   /** Build.VERSION.RELEASE for the API level. */
   get release(): string {
     const older: Record<number, string> = {
@@ -582,10 +678,36 @@ export class Phone {
     return !this.granted.has(permission) && (this.refusals.get(permission) ?? 0) === 1;
   }
 
+  /**
+   * The app's notification switch in the system settings. From Android 13 it is the
+   * POST_NOTIFICATIONS permission itself: switching it off revokes the permission, switching it
+   * on grants it (the settings app and the permission dialog change one state).
+   */
+  get notificationsSwitchedOff(): boolean {
+    return this.apiLevel >= 33 ? !this.granted.has(POST_NOTIFICATIONS) : this.switchedOffBelow13;
+  }
+  set notificationsSwitchedOff(off: boolean) {
+    if (this.apiLevel < 33) this.switchedOffBelow13 = off;
+    else if (off) this.granted.delete(POST_NOTIFICATIONS);
+    else this.granted.add(POST_NOTIFICATIONS);
+  }
+
   /** NotificationManagerCompat.areNotificationsEnabled. */
   areNotificationsEnabled(): boolean {
-    if (this.notificationsSwitchedOff) return false;
-    return this.apiLevel < 33 || this.granted.has(POST_NOTIFICATIONS);
+    return !this.notificationsSwitchedOff;
+  }
+
+  /**
+   * The process's importance, as ActivityManager.getRunningAppProcesses reports it: foreground
+   * (IMPORTANCE_FOREGROUND, 100) while its activity is resumed; visible (IMPORTANCE_VISIBLE,
+   * 200) while a system dialog, such as a permission dialog, covers the paused activity;
+   * background when no activity is alive (a process started for a push message).
+   */
+  get importance(): 'foreground' | 'visible' | 'background' {
+    const activity = this.activity;
+    if (activity === null || !activity.alive) return 'background';
+    if (activity.resumed) return 'foreground';
+    return this.request !== null ? 'visible' : 'background';
   }
 
   // --- the renderer ---

@@ -18,11 +18,27 @@
 //   names no encoding and no Range, the jar's cookies replace any Cookie header, the answer's
 //   Set-Cookie go to the jar, and when it added the encoding itself, a gzip answer (the last
 //   Content-Encoding, any case) is inflated and loses Content-Encoding and Content-Length.
+// - the app's own client, which React Native's networking uses in place of its default one
+//   (`appClient`, on as the app is built with it):
+//   modules/http-bounds/android/src/main/java/com/dynamicwebview/httpbounds/, through
+//   OkHttpClientProvider.setOkHttpClientFactory (HttpBoundsPackage.kt lines 14-24).
+//   RedirectLimit.kt lines 30-43: a network interceptor fails the call at the sixth redirect that
+//   OkHttp would follow (300, 301, 302, 303, 307, 308 with a Location, lines 45-56), before its
+//   request is sent, with "Too many follow-up requests: 6". BodyBound.kt lines 20-39: a body that
+//   still says gzip after the bridge is inflated there, losing Content-Encoding and Content-Length;
+//   lines 41-53: whatever NetworkingModule reads of the body, inflated, fails past MAX_BODY_BYTES
+//   with "Response body larger than 16777216 bytes", having read one byte more at most
+//   (BoundedClientFactory.kt lines 7-8).
+// - OkHttp 4.9.2 RealConnection.connect: a plain http hop when the phone's network
+//   security policy refuses cleartext (a release build, ./phone.ts) fails with
+//   UnknownServiceException "CLEARTEXT communication to HOST not permitted by network security
+//   policy", redirects to http included.
 // Without a default network (./phone.ts) a call fails at the DNS lookup, as OkHttp reports
 // it on Android (java.net.UnknownHostException, "Unable to resolve host ...").
 // CookieManager is modelled by tough-cookie's RFC 6265 jar (hosts without ports, paths, Secure).
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 
+import { Gunzip } from 'fflate';
 import { CookieJar } from 'tough-cookie';
 
 import { phone } from './phone';
@@ -52,12 +68,17 @@ export interface CallResult {
   headers: Array<[string, string]>;
   /** Bytes the server sends, as the network reads them. */
   wireBody: Uint8Array;
-  /** BridgeInterceptor inflates while NetworkingModule reads. */
+  /** The body reads inflated: BridgeInterceptor's, or the app client's, as NetworkingModule reads. */
   inflatedByOkHttp: boolean;
+  /** The app client's bound on what NetworkingModule reads, after inflation; null without it. */
+  maxBodyBytes: number | null;
 }
 
 const MAX_FOLLOW_UPS = 20;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+// modules/http-bounds: BoundedClientFactory.kt, MAX_BODY_BYTES and MAX_REDIRECTS.
+const APP_MAX_REDIRECTS = 5;
+const APP_MAX_BODY_BYTES = 16 * 1024 * 1024;
+const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
 
 function hostOf(url: string): string {
   try {
@@ -104,8 +125,11 @@ class PhoneNetwork {
   server: Server = () => ({ status: 204, headers: {}, body: new Uint8Array() });
   /** Every request that left the phone, redirects included, in order. */
   readonly sent: NetworkRequest[] = [];
+  /** React Native's networking uses the app's own client (modules/http-bounds). */
+  appClient = true;
 
   reset(): void {
+    this.appClient = true;
     this.cookieManager.removeAllCookies();
     this.server = () => ({ status: 204, headers: {}, body: new Uint8Array() });
     this.sent.length = 0;
@@ -138,6 +162,12 @@ class PhoneNetwork {
         }
         bridged.Cookie = cookies;
       }
+      const { protocol, hostname } = new URL(url);
+      if (protocol === 'http:' && !phone.cleartextPermitted) {
+        throw new Error(
+          `CLEARTEXT communication to ${hostname} not permitted by network security policy`,
+        );
+      }
       const sent: NetworkRequest = { method, url, headers: bridged };
       if (body !== undefined) sent.body = body;
       this.sent.push(sent);
@@ -150,7 +180,8 @@ class PhoneNetwork {
       }
       const location = lookup(answerHeaders, 'location');
       if (REDIRECTS.has(answer.status) && location !== undefined) {
-        if (followUps + 1 > MAX_FOLLOW_UPS) {
+        // The app client's network interceptor, on this answer; else OkHttp's own count.
+        if (followUps + 1 > (this.appClient ? APP_MAX_REDIRECTS : MAX_FOLLOW_UPS)) {
           throw new Error(`Too many follow-up requests: ${followUps + 1}`);
         }
         url = new URL(location, url).toString();
@@ -165,8 +196,8 @@ class PhoneNetwork {
         }
         continue;
       }
-      const inflatedByOkHttp =
-        transparentGzip && lookup(answerHeaders, 'content-encoding')?.toLowerCase() === 'gzip';
+      const gzip = lookup(answerHeaders, 'content-encoding')?.toLowerCase() === 'gzip';
+      const inflatedByOkHttp = gzip && (transparentGzip || this.appClient);
       if (inflatedByOkHttp) {
         answerHeaders = answerHeaders.filter(
           ([n]) => !['content-encoding', 'content-length'].includes(n.toLowerCase()),
@@ -178,14 +209,24 @@ class PhoneNetwork {
         headers: answerHeaders,
         wireBody: answer.body,
         inflatedByOkHttp,
+        maxBodyBytes: this.appClient ? APP_MAX_BODY_BYTES : null,
       };
     }
   }
 }
 
-/** GzipSource: the body as it reads once inflated; throws on a stream that is not gzip. */
-export function inflate(body: Uint8Array): Uint8Array {
-  return new Uint8Array(gunzipSync(body));
+/** GzipSource, fed as the body arrives; `push` hands back what the chunk inflates to. */
+export function gzipSource(): { push(chunk: Uint8Array, last: boolean): Uint8Array[] } {
+  const out: Uint8Array[] = [];
+  const gunzip = new Gunzip((data) => out.push(data));
+  return {
+    push(chunk, last) {
+      out.length = 0;
+      // Throws on a stream that is not gzip, as GzipSource's read does.
+      gunzip.push(chunk, last);
+      return [...out];
+    },
+  };
 }
 
 /**

@@ -5,10 +5,23 @@
 //   its removal; `setBackgroundMessageHandler` only stores the handler; the first
 //   `getMessaging()` makes the module, whose constructor registers the headless task
 //   'ReactNativeFirebaseMessagingHeadlessTask' with AppRegistry. That task warns and drops the
-//   message when no handler has been set yet. `subscribeToTopic` refuses a topic with "/".
-// - messaging android/.../ReactNativeFirebaseMessagingReceiver.java: a message in the foreground
-//   is sent to JS as that event; otherwise ReactNativeFirebaseMessagingHeadlessService.java starts
-//   the headless task (AppRegistry.startHeadlessTask) with the message.
+//   message when no handler has been set yet. `subscribeToTopic` refuses a topic with "/" at
+//   once (lines 593-603).
+// - messaging android/.../NativeRNFBTurboMessaging.java, lines 386-398, and app
+//   android/.../common/ReactNativeFirebaseModule.kt lines 90-96 with SharedUtils.kt lines
+//   103-113: the native subscription rejects with the SDK's exception as code "unknown", which
+//   the JS side prints "[messaging/unknown] " and its message. The SDK's
+//   TopicOperation.normalizeTopicOrThrow (firebase-messaging) refuses every topic outside [a-zA-Z0-9-_.~%]{1,900}: "Invalid topic name: T does not match
+//   the allowed format [a-zA-Z0-9-_.~%]{1,900}." The device topic is one like any other.
+// - messaging android/.../ReactNativeFirebaseMessagingReceiver.java, lines 60-80: a message in
+//   the foreground is sent to JS as that event; otherwise
+//   ReactNativeFirebaseMessagingHeadlessService.java starts the headless task
+//   (AppRegistry.startHeadlessTask) with the message, allowed in the foreground too. "In the
+//   foreground" is app android/.../common/SharedUtils.kt, isAppInForeground, lines 147-214: the
+//   process's importance is IMPORTANCE_FOREGROUND, nothing less. With a permission dialog on top
+//   the process is only visible (./phone.ts `importance`), so the message goes to the background
+//   handler, in the same runtime. (The SDK's own display of a notification message outside the
+//   foreground is not modelled.)
 // - messaging android/.../ReactNativeFirebaseMessagingSerializer.kt: a message carries
 //   `messageId`, `from`, `data` (always, maybe empty), `sentTime`, `ttl`, and `notification` only
 //   when it has one, with `title` and `body` only when set. The receiver drops broadcasts without
@@ -32,6 +45,8 @@
 //   data and "google.message_id" as extras.
 // - app lib (getApp): fails with "No Firebase App '[DEFAULT]' has been created" when the native
 //   side made no default app (no google-services.json in the build).
+// Its native methods (requestPermission, subscribeToTopic) run and answer on a later turn, on
+// the phone's native-modules thread (./phone.ts `nativeModuleCall`).
 import { AppRegistry } from 'react-native';
 import { type Intent, phone } from './phone';
 
@@ -44,6 +59,8 @@ export const AuthorizationStatus = {
 } as const;
 
 const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+const TOPIC_NAME_PATTERN = '[a-zA-Z0-9-_.~%]{1,900}';
+const TOPIC_NAME = new RegExp(`^${TOPIC_NAME_PATTERN}$`);
 
 export interface RemoteMessage {
   messageId: string;
@@ -134,6 +151,12 @@ class PushDevice {
     });
   }
 
+  /** A message arrives: the receiver sends it by the process's importance at that moment. */
+  receive(message: RemoteMessage): void {
+    if (phone.importance === 'foreground') this.deliverInForeground(message);
+    else this.deliverInBackground(message);
+  }
+
   /** A message that arrives while the app is not in the foreground: the headless service. */
   deliverInBackground(message: RemoteMessage): void {
     this.kept.set(message.messageId, message);
@@ -165,7 +188,7 @@ class PushDevice {
       this.initialNotification = null;
       return kept;
     }
-    const extras = phone.activity?.intent.extras ?? {};
+    const extras = phone.currentActivity?.intent.extras ?? {};
     const id = extras['google.message_id'] ?? extras.message_id;
     if (id === undefined || this.answered.has(id)) return null;
     const message = this.kept.get(id);
@@ -214,8 +237,8 @@ function noDefaultApp(): Error {
 export const messagingModule = {
   AuthorizationStatus,
   getMessaging,
-  async requestPermission(_messaging: Messaging, _options?: object): Promise<number> {
-    return AuthorizationStatus.AUTHORIZED;
+  requestPermission(_messaging: Messaging, _options?: object): Promise<number> {
+    return phone.nativeModuleCall(() => AuthorizationStatus.AUTHORIZED);
   },
   onMessage(_messaging: Messaging, listener: Listener): () => void {
     push.listeners.push(listener);
@@ -223,8 +246,8 @@ export const messagingModule = {
       push.listeners = push.listeners.filter((l) => l !== listener);
     };
   },
-  async getInitialNotification(_messaging: Messaging): Promise<RemoteMessage | null> {
-    return push.getInitialNotification();
+  getInitialNotification(_messaging: Messaging): Promise<RemoteMessage | null> {
+    return phone.nativeModuleCall(() => push.getInitialNotification());
   },
   onNotificationOpenedApp(_messaging: Messaging, listener: Listener): () => void {
     push.openedListeners.push(listener);
@@ -235,12 +258,20 @@ export const messagingModule = {
   setBackgroundMessageHandler(_messaging: Messaging, handler: BackgroundHandler): void {
     push.backgroundHandler = handler;
   },
-  async subscribeToTopic(_messaging: Messaging, topic: string): Promise<void> {
+  subscribeToTopic(_messaging: Messaging, topic: string): Promise<void> {
+    // The library's JavaScript checks at once, before any native call.
     if (topic.includes('/')) {
       throw new Error('getMessaging().subscribeToTopic(*) \'topic\' must not include "/".');
     }
-    if (push.subscriptionError !== null) throw push.subscriptionError;
-    push.subscribedTopics.push(topic);
+    return phone.nativeModuleCall(() => {
+      if (!TOPIC_NAME.test(topic)) {
+        throw new Error(
+          `[messaging/unknown] Invalid topic name: ${topic} does not match the allowed format ${TOPIC_NAME_PATTERN}.`,
+        );
+      }
+      if (push.subscriptionError !== null) throw push.subscriptionError;
+      push.subscribedTopics.push(topic);
+    });
   },
 };
 

@@ -6,9 +6,20 @@
 // test/jest/setup_native.ts). What it copies, under
 // node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/:
 //   RNCWebViewManagerImpl.kt   a new view loads its source at once; the commands
-//   RNCWebViewClient.java      shouldOverrideUrlLoading: asked for every frame's navigation,
-//                              sub-frames too, through a lock the JS answer releases; no answer
-//                              within 250 ms lets the navigation go on. doUpdateVisitedHistory
+//   RNCWebViewClient.java      shouldOverrideUrlLoading (lines 94-129, SHOULD_OVERRIDE_URL_
+//                              LOADING_TIMEOUT line 42): asked for every frame's navigation,
+//                              sub-frames too, through a lock the JS answer releases; a JS
+//                              thread busy past 250 ms lets the navigation go on, the lock is
+//                              removed, and JS's answer, when it comes, finds no lock
+//                              (RNCWebViewModuleImpl.java lines 204-212) and changes nothing:
+//                              JS then handles the request and the load's events in turn. A
+//                              scheme Chromium cannot load (tel:, mailto:, intent:, ...) fails
+//                              with net::ERR_UNKNOWN_URL_SCHEME (-10) in the main frame, whether
+//                              reached by a link, reload or loadUrl (neither of those two asks
+//                              shouldOverrideUrlLoading); the failed address is the view's
+//                              current entry, the page before it one back. A plain http load
+//                              in a build that refuses cleartext (./phone.ts) fails with
+//                              net::ERR_CLEARTEXT_NOT_PERMITTED (-1). doUpdateVisitedHistory
 //                              sends "loading start"; onReceivedError (main frame only) sends a
 //                              finish event first, then the error; onReceivedHttpError, main
 //                              frame only, leaves the site's page; onRenderProcessGone (lines
@@ -18,8 +29,8 @@
 //                              app's one, kept by ./phone.ts: when it goes, every view hears.
 //   RNCWebChromeClient.java    onProgressChanged; onPermissionRequest and
 //                              onGeolocationPermissionsShowPrompt (lines 146-290: the system is
-//                              asked only for what is not yet granted, through the activity of
-//                              ./phone.ts with request code 3 and the client's one listener; a
+//                              asked only for what is not yet granted, through React's current
+//                              activity (./phone.ts) with request code 3 and the client's one listener; a
 //                              client whose dialog is up keeps later asks in a pending list; a
 //                              cancelled, empty result answers nothing; location as the app's
 //                              patch has it: fine and coarse asked together, either accepted);
@@ -107,7 +118,7 @@ class ChromeClient {
       this.pendingPermissions.push(...permissions);
       return;
     }
-    const activity = phone.activity;
+    const activity = phone.currentActivity;
     if (activity === null) {
       throw new Error('Tried to use permissions API while not attached to an Activity.');
     }
@@ -160,6 +171,15 @@ class ChromeClient {
 // The native module (RNCWebViewModuleImpl): the navigation locks.
 
 type LockState = 'undecided' | 'override' | 'proceed';
+/** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
+const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
+// What Chromium's WebView loads itself; any other scheme fails the load.
+const WEB_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
+
+function webViewLoads(url: string): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && WEB_VIEW_SCHEMES.has(scheme);
+}
 const locks = new Map<number, LockState>();
 let nextLock = 1;
 
@@ -219,6 +239,10 @@ export const LOAD_ERRORS = {
     code: 3,
     description: 'SSL error: The certificate authority is not trusted',
   },
+  // WebViewClient.ERROR_UNSUPPORTED_SCHEME
+  unknownScheme: { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+  // WebViewClient.ERROR_UNKNOWN
+  cleartextNotPermitted: { code: -1, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' },
 } as const;
 
 class RenderProcessGoneError extends Error {
@@ -312,28 +336,47 @@ export class AndroidWebView implements RendererClient {
       this.position = this.history.length - 1;
     }
     this.dispatch('onLoadingStart', this.event(url));
+    if (!webViewLoads(url)) this.failLoad(LOAD_ERRORS.unknownScheme);
+    else if (/^http:/i.test(url) && !phone.cleartextPermitted) {
+      this.failLoad(LOAD_ERRORS.cleartextNotPermitted);
+    }
   }
 
   // --- what the page and the network do (test drivers, each in act) ---
 
   /**
    * The page navigates a frame (a link, a script, a redirect). The library's JavaScript is
-   * asked through the lock; no answer counts as "go on", as the native wait times out.
+   * asked through the lock; no answer counts as "go on", as the native wait times out. With
+   * `jsBusyMs` the JS thread is busy that long before it can read the request: past the wait,
+   * the navigation goes on and JS reads the request, then the load's events, once it is free.
    * Returns whether the navigation went on.
    */
-  navigate(url: string, { frame = 'main' }: { frame?: 'main' | 'sub' } = {}): boolean {
+  navigate(
+    url: string,
+    { frame = 'main', jsBusyMs = 0 }: { frame?: 'main' | 'sub'; jsBusyMs?: number } = {},
+  ): boolean {
     this.alive();
     const lockIdentifier = nextLock++;
     locks.set(lockIdentifier, 'undecided');
     const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
       onShouldStartLoadWithRequest(event: unknown): void;
     } | null;
-    act(() => {
+    const ask = (): void =>
       messaging?.onShouldStartLoadWithRequest({
         nativeEvent: { target: 1, ...this.event(url), lockIdentifier },
         messagingModuleName: this.props.messagingModuleName,
       });
-    });
+    if (jsBusyMs > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS) {
+      // "Did not receive response to shouldOverrideUrlLoading in time, defaulting to allow
+      // loading."
+      locks.delete(lockIdentifier);
+      act(() => {
+        ask();
+        if (frame === 'main') this.begin(url, true);
+      });
+      return true;
+    }
+    act(ask);
     const state = locks.get(lockIdentifier);
     locks.delete(lockIdentifier);
     const proceeds = state !== 'override';
@@ -358,11 +401,13 @@ export class AndroidWebView implements RendererClient {
   /** onReceivedError for the main frame (the library reports only that one). */
   fail(error: { code: number; description: string } = LOAD_ERRORS.hostNotFound): void {
     this.alive();
+    act(() => this.failLoad(error));
+  }
+
+  private failLoad(error: { code: number; description: string }): void {
     this.lastLoadFailed = true;
-    act(() => {
-      this.dispatch('onLoadingFinish', this.event(this.url));
-      this.dispatch('onLoadingError', { ...this.event(this.url), ...error });
-    });
+    this.dispatch('onLoadingFinish', this.event(this.url));
+    this.dispatch('onLoadingError', { ...this.event(this.url), ...error });
   }
 
   /** onReceivedHttpError for the main frame; the page itself is the site's own. */

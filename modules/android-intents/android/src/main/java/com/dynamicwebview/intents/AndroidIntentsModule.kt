@@ -14,6 +14,15 @@ class IntentExtra : Record {
   @Field val value: String = ""
 }
 
+class LinkSelector : Record {
+  @Field val action: String? = null
+  @Field val data: String? = null
+  @Field val packageName: String? = null
+  @Field val type: String? = null
+  @Field val categories: List<String> = emptyList()
+  @Field val extras: List<IntentExtra> = emptyList()
+}
+
 class LinkIntent : Record {
   @Field val action: String = Intent.ACTION_VIEW
   @Field val data: String? = null
@@ -21,6 +30,41 @@ class LinkIntent : Record {
   @Field val type: String? = null
   @Field val categories: List<String> = emptyList()
   @Field val extras: List<IntentExtra> = emptyList()
+  @Field val selector: LinkSelector? = null
+}
+
+private fun Intent.fill(
+  data: String?,
+  type: String?,
+  packageName: String?,
+  categories: List<String>,
+  extras: List<IntentExtra>,
+) {
+  val uri = data?.let { Uri.parse(it) }
+  if (uri != null && type != null) {
+    setDataAndType(uri, type)
+  } else if (uri != null) {
+    setData(uri)
+  } else if (type != null) {
+    setType(type)
+  }
+  packageName?.let { setPackage(it) }
+  for (category in categories) addCategory(category)
+  // A page may reach only the activities that say they can be opened from a browser.
+  addCategory(Intent.CATEGORY_BROWSABLE)
+  for (extra in extras) {
+    when (extra.type) {
+      "B" -> putExtra(extra.key, extra.value.toBoolean())
+      "b" -> putExtra(extra.key, extra.value.toByte())
+      "c" -> putExtra(extra.key, extra.value[0])
+      "d" -> putExtra(extra.key, extra.value.toDouble())
+      "f" -> putExtra(extra.key, extra.value.toFloat())
+      "i" -> putExtra(extra.key, extra.value.toInt())
+      "l" -> putExtra(extra.key, extra.value.toLong())
+      "s" -> putExtra(extra.key, extra.value.toShort())
+      else -> putExtra(extra.key, extra.value)
+    }
+  }
 }
 
 // React Native's Linking starts only a VIEW intent of a whole address, so it can neither name
@@ -33,31 +77,14 @@ class AndroidIntentsModule : Module() {
     // Resolves true when an activity took the intent, false when none on the phone does.
     AsyncFunction("startActivity") { link: LinkIntent ->
       val intent = Intent(link.action)
-      val data = link.data?.let { Uri.parse(it) }
-      val type = link.type
-      if (data != null && type != null) {
-        intent.setDataAndType(data, type)
-      } else if (data != null) {
-        intent.data = data
-      } else if (type != null) {
-        intent.type = type
-      }
-      link.packageName?.let { intent.setPackage(it) }
-      for (category in link.categories) intent.addCategory(category)
-      // A page may reach only the activities that say they can be opened from a browser.
-      intent.addCategory(Intent.CATEGORY_BROWSABLE)
-      for (extra in link.extras) {
-        when (extra.type) {
-          "B" -> intent.putExtra(extra.key, extra.value.toBoolean())
-          "b" -> intent.putExtra(extra.key, extra.value.toByte())
-          "c" -> intent.putExtra(extra.key, extra.value[0])
-          "d" -> intent.putExtra(extra.key, extra.value.toDouble())
-          "f" -> intent.putExtra(extra.key, extra.value.toFloat())
-          "i" -> intent.putExtra(extra.key, extra.value.toInt())
-          "l" -> intent.putExtra(extra.key, extra.value.toLong())
-          "s" -> intent.putExtra(extra.key, extra.value.toShort())
-          else -> intent.putExtra(extra.key, extra.value)
-        }
+      intent.fill(link.data, link.type, link.packageName, link.categories, link.extras)
+      // Android resolves the selector in the intent's place: it is held to browsable
+      // activities too.
+      link.selector?.let { given ->
+        val selector = Intent()
+        given.action?.let { selector.setAction(it) }
+        selector.fill(given.data, given.type, given.packageName, given.categories, given.extras)
+        intent.setSelector(selector)
       }
       val activity = appContext.currentActivity
       val context = activity ?: appContext.reactContext
