@@ -6,7 +6,9 @@ import { withDownloadStoragePermission } from './plugins/download_storage_permis
 import { withNotificationIcon } from './plugins/notification_icon';
 import { withPermissionQueue } from './plugins/permission_queue';
 import {
+  ANDROID_PACKAGE,
   androidPermissionsFor,
+  appLinkIntentFilters,
   checkCloudBuild,
   settingsFromEnvironment,
 } from './src/settings/settings_schema';
@@ -24,6 +26,9 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   // notifee's, capped at API 30, where the permission does not exist yet: it grants nothing.
   'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+  // NetInfo's, for Wi-Fi details; the app asks only whether it is online, which NetInfo
+  // answers without it (it checks the permission before reading Wi-Fi).
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 // The app's own changes to the generated native project.
@@ -44,7 +49,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     android: {
-      package: 'com.dynamicwebview.app',
+      package: ANDROID_PACKAGE,
       ...(process.env.GOOGLE_SERVICES_JSON
         ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
         : {}),
@@ -55,6 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ...androidPermissionsFor(settings.webPermissions),
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
+      // https links to the operator's hosts (APP_LINK_HOSTS, none by default) open the app.
+      intentFilters: appLinkIntentFilters(settings.appLinkHosts),
       // The web views' cookies and storage hold the users' sessions on the operators' sites.
       allowBackup: false,
     },

@@ -9,6 +9,7 @@ import {
   libraryManifests,
   mergePermissions,
   permissionProblems,
+  verifiedLinkHosts,
 } from './android_manifest';
 
 const P = 'android.permission.';
@@ -78,5 +79,43 @@ describe('release permissions of the merged manifest', () => {
     expect(notifee?.permissions.map((p) => p.name)).toContain(`${P}RECEIVE_BOOT_COMPLETED`);
     const messaging = sources.find((s) => s.origin === '@react-native-firebase/messaging');
     expect(messaging?.permissions.map((p) => p.name)).toContain(`${P}WAKE_LOCK`);
+  });
+});
+
+describe('verified link filters of the main activity', () => {
+  const activity = (filters: string, name = '.MainActivity') =>
+    `<application><activity android:name="${name}">${filters}</activity></application>`;
+  const launcher =
+    '<intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>';
+  const verified = (data: string, extra = '') =>
+    `<intent-filter android:autoVerify="true"><action android:name="android.intent.action.VIEW"/>${extra}<category android:name="android.intent.category.BROWSABLE"/><category android:name="android.intent.category.DEFAULT"/>${data}</intent-filter>`;
+
+  test.each([
+    ['none', activity(launcher), [], []],
+    [
+      'two https hosts',
+      activity(
+        launcher +
+          verified(
+            '<data android:scheme="https" android:host="www.example.com"/><data android:scheme="https" android:host="shop.example.com"/>',
+          ),
+      ),
+      ['www.example.com', 'shop.example.com'],
+      [],
+    ],
+    [
+      'an http one',
+      activity(verified('<data android:scheme="http" android:host="www.example.com"/>')),
+      ['www.example.com'],
+      ['a verified filter for http'],
+    ],
+    [
+      'one on another activity',
+      activity(verified('<data android:scheme="https" android:host="a.example.com"/>'), '.Other'),
+      ['a.example.com'],
+      ['a verified link filter on .Other'],
+    ],
+  ])('%s', async (_name, application, hosts, problems) => {
+    expect(verifiedLinkHosts(await manifest('', application))).toEqual({ hosts, problems });
   });
 });

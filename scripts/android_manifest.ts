@@ -163,3 +163,40 @@ export function allowsBackup(manifest: Manifest): boolean {
   // Android's own default is true.
   return value !== 'false';
 }
+
+/**
+ * The hosts of the main activity's verified https link filters (autoVerify), in order; a
+ * filter that is verified but not https only, or not a browsable VIEW, is a problem.
+ */
+export function verifiedLinkHosts(manifest: Manifest): { hosts: string[]; problems: string[] } {
+  const hosts: string[] = [];
+  const problems: string[] = [];
+  const activities = manifest.manifest.application?.flatMap((app) => app.activity ?? []) ?? [];
+  for (const activity of activities) {
+    const name = activity.$['android:name'];
+    for (const filter of activity['intent-filter'] ?? []) {
+      const attributes = filter.$ as Record<string, string | undefined> | undefined;
+      if (attributes?.['android:autoVerify'] !== 'true') continue;
+      const data = (filter.data ?? []).map(({ $ }) => $ as Record<string, string | undefined>);
+      const actions = (filter.action ?? []).map(({ $ }) => $['android:name']);
+      const categories = (filter.category ?? []).map(({ $ }) => $['android:name']);
+      if (name !== '.MainActivity') problems.push(`a verified link filter on ${name}`);
+      if (!actions.includes('android.intent.action.VIEW'))
+        problems.push('a verified filter without VIEW');
+      for (const category of [
+        'android.intent.category.BROWSABLE',
+        'android.intent.category.DEFAULT',
+      ]) {
+        if (!categories.includes(category)) problems.push(`a verified filter without ${category}`);
+      }
+      for (const item of data) {
+        const scheme = item['android:scheme'];
+        if (scheme !== undefined && scheme !== 'https')
+          problems.push(`a verified filter for ${scheme}`);
+        const host = item['android:host'];
+        if (host !== undefined) hosts.push(host);
+      }
+    }
+  }
+  return { hosts, problems };
+}

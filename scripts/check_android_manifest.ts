@@ -1,6 +1,9 @@
 // Fails unless the release manifest of a generated native project declares exactly the
 // permissions the app uses, and keeps the web views' sessions out of device backups.
-// Usage: tsx scripts/check_android_manifest.ts ANDROID_DIR   (WEB_PERMISSIONS as for the build)
+// It also checks the verified https link filter: exactly the hosts of APP_LINK_HOSTS, none
+// without it.
+// Usage: tsx scripts/check_android_manifest.ts ANDROID_DIR   (WEB_PERMISSIONS and
+// APP_LINK_HOSTS as for the build)
 import path from 'node:path';
 
 import {
@@ -11,7 +14,9 @@ import {
   mergePermissions,
   permissionProblems,
   readAppManifest,
+  verifiedLinkHosts,
 } from './android_manifest';
+import { parseAppLinkHosts } from '../src/settings/settings_schema';
 
 const P = 'android.permission.';
 
@@ -60,13 +65,27 @@ async function main(): Promise<void> {
   );
   const problems = permissionProblems(merged, expectedPermissions(webPermissions));
   if (allowsBackup(manifest)) problems.push('allowBackup is not off');
-  const label = webPermissions === '' ? 'default build' : `WEB_PERMISSIONS=${webPermissions}`;
+  const appLinkHosts = parseAppLinkHosts(process.env.APP_LINK_HOSTS ?? '');
+  const links = verifiedLinkHosts(manifest);
+  problems.push(...links.problems);
+  if (links.hosts.join(',') !== appLinkHosts.join(',')) {
+    problems.push(
+      `verified link hosts are [${links.hosts.join(', ')}], expected [${appLinkHosts.join(', ')}]`,
+    );
+  }
+  const settings = [
+    ...(webPermissions === '' ? [] : [`WEB_PERMISSIONS=${webPermissions}`]),
+    ...(appLinkHosts.length === 0 ? [] : [`APP_LINK_HOSTS=${appLinkHosts.join(',')}`]),
+  ];
+  const label = settings.length === 0 ? 'default build' : settings.join(' ');
   if (problems.length > 0) {
     for (const problem of problems) console.error(`Release manifest (${label}): ${problem}`);
     process.exit(1);
   }
   const list = [...merged.keys()].map((name) => name.replace(P, '')).sort();
-  console.log(`Release manifest (${label}): ${list.join(', ')}; backup off`);
+  const linked =
+    appLinkHosts.length === 0 ? 'no app links' : `app links ${appLinkHosts.join(', ')}`;
+  console.log(`Release manifest (${label}): ${list.join(', ')}; backup off; ${linked}`);
 }
 
 main().catch((error: unknown) => {

@@ -56,13 +56,14 @@ grep -Eq 'default_notification_icon" android:resource="@drawable/ic_stat_notific
 grep -q '<color name="notification_icon_color">#2196F3</color>' \
   "$work/android/app/src/main/res/values/colors.xml" || fail 'the notification colour is missing'
 
-# The exact release permissions: for this build's WEB_PERMISSIONS (none by default), and
-# with every page permission named.
+# The exact release permissions and verified link hosts: for this build's WEB_PERMISSIONS and
+# APP_LINK_HOSTS (none by default), and with every page permission and two link hosts named.
 check_manifest() { (cd "$work" && npx tsx scripts/check_android_manifest.ts android); }
 check_manifest
 all_pages=location,camera,microphone
-if [ "${WEB_PERMISSIONS:-}" != "$all_pages" ]; then
-  export WEB_PERMISSIONS=$all_pages
+two_hosts=www.example.com,shop.example.com
+if [ "${WEB_PERMISSIONS:-}" != "$all_pages" ] || [ "${APP_LINK_HOSTS:-}" != "$two_hosts" ]; then
+  export WEB_PERMISSIONS=$all_pages APP_LINK_HOSTS=$two_hosts
   generate
   check_manifest
 fi

@@ -35,6 +35,8 @@ import { type Settings } from '../src/settings/settings_rules';
 import { servedEnvelope } from '../stand-in/config_service';
 import { EXIT_USAGE, parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
+import { type AssetLinksResult, assetLinksLines, probeAssetLinks } from './app_links_probe';
+import { parseAppLinkHosts } from '../src/settings/settings_schema';
 import { EXAMPLE_ENVELOPE } from './example_envelope';
 import { MAX_INFLATION, phoneFetch } from './fetch_answers';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
@@ -67,8 +69,9 @@ export const USAGE = [
   '--pictures DIR draws what the app shows (the splash, each page, an error screen) with the web',
   'preview in Chromium, into DIR with a contact sheet, index.html.',
   '--probe fetches the logo and each module page (GET, never the device login) and reports',
-  "what answered. --example prints the configuration reference's example envelope, one that",
-  'the app shows, to start a document from.',
+  'what answered. With --app-links it also fetches https://HOST/.well-known/assetlinks.json for',
+  'each host of APP_LINK_HOSTS and says whether it names this app. --example prints the',
+  "configuration reference's example envelope, one that the app shows, to start a document from.",
   '',
   'Exit status: 0 the app shows its content; 1 it would not (or would not as configured);',
   '2 a usage error; 3 the checker itself failed (the cause is printed).',
@@ -118,6 +121,8 @@ type Result =
       report: DocumentReport;
       /** null without --probe. */
       probe: { timeoutMs: number; results: ProbeResult[] } | null;
+      /** With --app-links. */
+      appLinks?: AssetLinksResult[];
     });
 
 interface Options {
@@ -126,6 +131,7 @@ interface Options {
   deviceId: string;
   json: boolean;
   probe: boolean;
+  appLinks: boolean;
   pictures: string | null;
   help: boolean;
   example: boolean;
@@ -140,6 +146,7 @@ function readOptions(argv: readonly string[]): Options {
       url: { type: 'boolean' },
       json: { type: 'boolean' },
       probe: { type: 'boolean' },
+      'app-links': { type: 'boolean' },
       pictures: { type: 'string' },
       example: { type: 'boolean' },
     },
@@ -152,6 +159,7 @@ function readOptions(argv: readonly string[]): Options {
       deviceId: '',
       json: false,
       probe: false,
+      appLinks: false,
       pictures: null,
       help: true,
       example: false,
@@ -164,6 +172,7 @@ function readOptions(argv: readonly string[]): Options {
     deviceId: values.device ?? DEFAULT_CHECK_DEVICE_ID,
     json: values.json === true,
     probe: values.probe === true,
+    appLinks: values['app-links'] === true,
     pictures: values.pictures ?? null,
     help: false,
     example: values.example === true,
@@ -172,6 +181,7 @@ function readOptions(argv: readonly string[]): Options {
     if (argv.length > 1) throw new UsageError('give --example alone');
     return options;
   }
+  if (options.appLinks && !options.probe) throw new UsageError('--app-links goes with --probe');
   if (positionals.length > 1) throw new UsageError('give one FILE');
   if (options.url && options.file !== null) throw new UsageError('give FILE or --url, not both');
   if (!options.url && options.file === null) throw new UsageError('give FILE or --url');
@@ -501,6 +511,7 @@ function textOf(result: Result): string {
     lines.push('Conversion:   accepted');
     append(lines, reportLines(result.report));
     if (result.probe !== null) append(lines, probeLines(result.probe));
+    if (result.appLinks !== undefined) append(lines, assetLinksLines(result.appLinks));
     const count = result.report.problems.length;
     const verdict =
       count === 0
@@ -562,6 +573,7 @@ function jsonOf(result: Result, exitCode: number, picturesWritten: boolean | nul
           log: result.log,
           report: result.report,
           ...(result.probe !== null ? { probe: result.probe } : {}),
+          ...(result.appLinks !== undefined ? { appLinks: result.appLinks } : {}),
         },
         null,
         2,
@@ -670,6 +682,16 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
       const timeoutMs = io.probe?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       const results = await probeReport(result.report, { ...io.probe, timeoutMs });
       result = { ...result, probe: { timeoutMs, results } };
+      if (options.appLinks) {
+        const hosts = parseAppLinkHosts(io.env.APP_LINK_HOSTS ?? '');
+        if (hosts.length === 0) throw new UsageError('--app-links needs APP_LINK_HOSTS');
+        const fetchImpl = io.probe?.fetchImpl;
+        const appLinks = await probeAssetLinks(hosts, {
+          timeoutMs,
+          ...(fetchImpl !== undefined ? { fetchImpl } : {}),
+        });
+        result = { ...result, appLinks };
+      }
     }
   } catch (error) {
     result =

@@ -1,5 +1,5 @@
 // The modules page: one tab and one module web view per address, under the "Modules" bar.
-import { type ReactElement, type ReactNode, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type Route, TabBar, TabView } from 'react-native-tab-view';
@@ -10,6 +10,7 @@ import { argbToCss, colours } from './theme/colour';
 import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';
 import { type LogSink } from './lib/log';
+import { type OpenedPage } from './app/page_requests';
 import { ModuleWebViewSurface } from './platform/web_view';
 import { strings } from './strings/strings';
 import { pageLoadViews } from './widgets/page_load_views';
@@ -20,7 +21,7 @@ import { pageLoadViews } from './widgets/page_load_views';
  */
 export function buildModuleWebView(
   address: string,
-  options: { log: LogSink; visible?: boolean },
+  options: { log: LogSink; visible?: boolean; loadKey?: number | undefined },
 ): ReactElement {
   const { requested } = webViewAddress(address);
   return (
@@ -29,6 +30,7 @@ export function buildModuleWebView(
       visible={options.visible ?? true}
       log={options.log}
       views={pageLoadViews}
+      {...(options.loadKey !== undefined ? { loadKey: options.loadKey } : {})}
     />
   );
 }
@@ -37,22 +39,40 @@ export interface ModulesPageProps {
   moduleUrls: readonly string[];
   /** The configuration's colour text. */
   primaryColor: string;
+  /** An address opened from outside: its tab is selected and shows it. */
+  opened?: OpenedPage | null;
 }
 
-export function ModulesPage({ moduleUrls, primaryColor }: ModulesPageProps): ReactNode {
+export function ModulesPage({
+  moduleUrls,
+  primaryColor,
+  opened = null,
+}: ModulesPageProps): ReactNode {
   const colour = parseConfigurationColour(primaryColor);
   const { log } = useAppServices();
   const topInset = useSafeAreaInsets().top;
   const { width } = useWindowDimensions();
   // The selection lives here, so rebuilds (rotation, resize) keep it and keep the web views.
   const [selected, setSelected] = useState(0);
+  // What each tab was last asked to show from outside, by position; it stays on that page.
+  const [shown, setShown] = useState<ReadonlyMap<number, OpenedPage>>(new Map());
+  useEffect(() => {
+    if (opened === null) return;
+    setSelected(opened.index);
+    setShown((before) => new Map(before).set(opened.index, opened));
+  }, [opened]);
   const index = Math.min(selected, Math.max(moduleUrls.length - 1, 0));
 
   const labels = tabLabels(moduleUrls);
   // Every address is parsed at every build: one bad address fails the whole page.
-  const views = moduleUrls.map((address, i) =>
-    buildModuleWebView(address, { log, visible: i === index }),
-  );
+  const views = moduleUrls.map((address, i) => {
+    const outside = shown.get(i);
+    return buildModuleWebView(outside?.address ?? address, {
+      log,
+      visible: i === index,
+      loadKey: outside?.serial,
+    });
+  });
   const routes: Route[] = labels.map((title, i) => ({ key: `module-${i}`, title }));
   const background = argbToCss(colour);
 

@@ -10,12 +10,15 @@ export interface PushMessageInput {
   title?: string;
   body?: string;
   id?: string;
+  /** The address a tap on the notification opens (the message's data `url`). */
+  open?: string;
 }
 
 /** What a stream carries per message; the notification part is left out when empty. */
 interface PushEvent {
   messageId: string;
   notification?: { title?: string; body?: string };
+  data?: { url: string };
 }
 
 // The topic rule of Firebase Cloud Messaging, which the real service enforces.
@@ -92,6 +95,8 @@ export function checkMessage(value: unknown): PushMessageInput {
   const title = optionalText(record.title, 'title');
   const body = optionalText(record.body, 'body');
   const id = optionalText(record.id, 'id');
+  const open = optionalText(record.open, 'open');
+  if (open !== undefined) message.open = open;
   if (title !== undefined) message.title = title;
   if (body !== undefined) message.body = body;
   if (id !== undefined) {
@@ -109,6 +114,7 @@ function pushEvent(message: PushMessageInput): PushEvent {
       ...(message.body !== undefined ? { body: message.body } : {}),
     };
   }
+  if (message.open !== undefined) event.data = { url: message.open };
   return event;
 }
 

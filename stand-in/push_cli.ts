@@ -1,14 +1,16 @@
-// `npm run push -- --topic T [--title X] [--body Y] [--id ID] [--url BASE]`: sends one push
-// message through a running stand-in.
+// `npm run push -- --topic T [--title X] [--body Y] [--id ID] [--open ADDRESS] [--url BASE]`:
+// sends one push message through a running stand-in.
 import { EXIT_USAGE, type Parsed, UsageError, parseCommandLine } from '../scripts/command_line';
 import { socketCause } from '../scripts/fetch_answers';
 import { messageOf } from './http';
 import { portFromEnvironment } from './server';
 
 const USAGE = [
-  'Usage: npm run push -- --topic TOPIC [--title TEXT] [--body TEXT] [--id ID] [--url BASE]',
+  'Usage: npm run push -- --topic TOPIC [--title TEXT] [--body TEXT] [--id ID] [--open ADDRESS] [--url BASE]',
   '',
   'Sends one push message through a running stand-in to the previews subscribed to TOPIC.',
+  "ADDRESS goes in the message's data as `url`: a preview built with PUSH_OPENS_PAGES opens it",
+  'in the module of its host when the notification is clicked.',
   "BASE is the stand-in's address (default http://127.0.0.1:8790, or the port of STAND_IN_PORT).",
 ].join('\n');
 
@@ -20,6 +22,7 @@ const PUSH_COMMAND = {
     title: { type: 'string' },
     body: { type: 'string' },
     id: { type: 'string' },
+    open: { type: 'string' },
     url: { type: 'string' },
   },
 } as const;
@@ -70,6 +73,7 @@ export async function runPushCli(
   if (values.title !== undefined) message.title = values.title;
   if (values.body !== undefined) message.body = values.body;
   if (values.id !== undefined) message.id = values.id;
+  if (values.open !== undefined) message.open = values.open;
 
   let response: Response;
   try {

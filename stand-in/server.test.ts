@@ -480,6 +480,27 @@ describe('push service', () => {
     }
   });
 
+  it("carries the address to open as the data's url", async () => {
+    const stream = firstEvent(s.standIn.url, 'client-open');
+    try {
+      await stream.opened;
+      await post('/push/subscribe', { client: 'client-open', topic: 'device-open' });
+      const sent = await post('/push/send', {
+        topic: 'device-open',
+        title: 'News',
+        open: 'http://127.0.0.1:8790/modules/news?story=1',
+      });
+      expect(await sent.json()).toEqual({ delivered: 1, unsubscribed: 0 });
+      expect(JSON.parse(await stream.data)).toMatchObject({
+        notification: { title: 'News' },
+        data: { url: 'http://127.0.0.1:8790/modules/news?story=1' },
+      });
+      expect((await post('/push/send', { topic: 'device-open', open: 7 })).status).toBe(400);
+    } finally {
+      stream.close();
+    }
+  });
+
   it('delivers nothing to a topic without subscribers', async () => {
     const sent = await post('/push/send', { topic: 'nobody-here', title: 'x' });
     expect(sent.status).toBe(200);

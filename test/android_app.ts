@@ -5,11 +5,16 @@ import { type AppServices } from '../src/app/app_services';
 import { createDeviceInfo } from '../src/platform/device_info';
 import { httpClient } from '../src/platform/http';
 import { localNotifications } from '../src/platform/local_notifications';
+import { incomingLinks } from '../src/platform/incoming_links';
+import { networkStatus } from '../src/platform/network';
+import { notificationOpens } from '../src/platform/notification_opens';
 import { createPushClient } from '../src/platform/push';
 import { type ToastOptions } from '../src/platform/types';
 import { DEFAULT_SETTINGS } from '../src/settings/settings_schema';
 import { envelopeText, type JsonRecord } from './documents';
 import { phoneNetwork, type NetworkRequest, type ServerAnswer } from './doubles/phone_network';
+import { POST_NOTIFICATIONS, phone } from './doubles/phone';
+import { resetWebViews } from './doubles/web_view';
 import { linesMissingInOrder } from './in_order';
 
 export type Route = (request: NetworkRequest) => ServerAnswer | Promise<ServerAnswer>;
@@ -54,6 +59,9 @@ export function androidApp(config: Route): AndroidApp {
     push: createPushClient({ ...DEFAULT_SETTINGS, log: keep }),
     localNotifications,
     toaster: { show: (toast) => toasts.push(toast) },
+    network: networkStatus,
+    incomingLinks,
+    notificationOpens,
   };
   phoneNetwork.server = (request) => {
     requests.push(request);
@@ -72,4 +80,22 @@ export function androidApp(config: Route): AndroidApp {
 /** Checks that `expected` occur in `log` in this order, other lines between them allowed. */
 export function inOrder(log: readonly string[], expected: readonly string[]): void {
   expect({ missing: linesMissingInOrder(log, expected), log }).toEqual({ missing: [], log });
+}
+
+/** How often the app asked the configuration service (the login is a POST). */
+export function configRequests(app: AndroidApp): number {
+  return app.requests.filter((request) => request.method === 'GET').length;
+}
+
+/**
+ * For tests of the whole app on the phone: fake timers (the splash's two seconds), fresh web
+ * views, and notifications allowed, since the first permission dialog is not what they are about.
+ */
+export function onTheWholeApp(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetWebViews();
+    phone.granted.add(POST_NOTIFICATIONS);
+  });
+  afterEach(() => jest.useRealTimers());
 }

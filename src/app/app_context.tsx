@@ -19,3 +19,8 @@ export function useAppServices(): AppServices {
   if (services === null) throw new Error('useAppServices outside AppServicesProvider');
   return services;
 }
+
+/** The services where a provider is above; null for a piece rendered on its own. */
+export function useOptionalAppServices(): AppServices | null {
+  return useContext(AppServicesContext);
+}

@@ -4,7 +4,10 @@ import { type HttpClient } from '../lib/http_client';
 import { type LogSink } from '../lib/log';
 import {
   type DeviceInfo,
+  type IncomingLinks,
   type LocalNotifications,
+  type NetworkStatus,
+  type NotificationOpens,
   type PushClient,
   type Toaster,
 } from '../platform/types';
@@ -18,4 +21,7 @@ export interface AppServices {
   push: PushClient;
   localNotifications: LocalNotifications;
   toaster: Toaster;
+  network: NetworkStatus;
+  incomingLinks: IncomingLinks;
+  notificationOpens: NotificationOpens;
 }

@@ -4,6 +4,9 @@ import { consoleLog } from '../lib/log';
 import { createDeviceInfo } from '../platform/device_info';
 import { httpClient } from '../platform/http';
 import { localNotifications } from '../platform/local_notifications';
+import { incomingLinks } from '../platform/incoming_links';
+import { networkStatus } from '../platform/network';
+import { notificationOpens } from '../platform/notification_opens';
 import { createPushClient } from '../platform/push';
 import { createToaster } from '../platform/toast';
 import { getSettings } from '../settings/settings';
@@ -23,5 +26,8 @@ export function createDefaultServices(): AppServices {
     push: createPushClient({ pushServiceUrl: settings.pushServiceUrl, log }),
     localNotifications,
     toaster: createToaster(argbToCss),
+    network: networkStatus,
+    incomingLinks,
+    notificationOpens,
   };
 }

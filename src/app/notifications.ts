@@ -42,16 +42,23 @@ export function _firebaseMessagingBackgroundHandler(
   return Promise.resolve();
 }
 
-/** Shows each foreground message as a local notification; a failed display ends nothing. */
+/**
+ * Shows each foreground message as a local notification; a failed display ends nothing. When
+ * the build opens pages (PUSH_OPENS_PAGES), the notification keeps the message's `url`, which a
+ * tap hands back.
+ */
 export function createForegroundMessageListener(
-  services: Pick<AppServices, 'localNotifications' | 'log'>,
+  services: Pick<AppServices, 'localNotifications' | 'log'> & {
+    settings?: Pick<AppServices['settings'], 'pushOpensPages'>;
+  },
 ): PushMessageListener {
   return (message) => {
     const title = message.notification?.title;
     const body = message.notification?.body;
     services.log(`Received foreground message: ${title ?? 'null'}`);
+    const url = services.settings?.pushOpensPages === true ? message.data?.url : undefined;
     unawaited(
-      () => _showNotification(services, body ?? 'No Body', title ?? 'No Title'),
+      () => _showNotification(services, body ?? 'No Body', title ?? 'No Title', url),
       services.log,
     );
   };
@@ -61,7 +68,13 @@ function _showNotification(
   services: Pick<AppServices, 'localNotifications'>,
   body: string,
   title: string,
+  url: string | undefined,
 ): Promise<void> {
   // One identifier for every message: each notification replaces the one before it.
-  return services.localNotifications.show({ id: FOREGROUND_NOTIFICATION_ID, title, body });
+  return services.localNotifications.show({
+    id: FOREGROUND_NOTIFICATION_ID,
+    title,
+    body,
+    ...(url !== undefined ? { data: { url } } : {}),
+  });
 }

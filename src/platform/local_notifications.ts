@@ -73,12 +73,13 @@ export function createLocalNotifications(): LocalNotifications {
       return Promise.resolve(true);
     },
 
-    show({ id, title, body }) {
+    show({ id, title, body, data }) {
       return ensureChannel().then((channelId) => {
         const notification: Notification = {
           id: String(id),
           title: htmlForPlainText(title),
           body: htmlForPlainText(body),
+          ...(data !== undefined ? { data: { ...data } } : {}),
           android: {
             channelId,
             // notifee looks the name up among the app's drawables.

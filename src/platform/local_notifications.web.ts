@@ -1,12 +1,27 @@
 // Replaces local_notifications.ts in the web preview: the browser's Notification API. A browser has
 // no channels; the tag stands in for the notification identifier, so each replaces the last.
 import { CausedError } from '../errors';
-import { type LocalNotifications } from './types';
+import { type LocalNotifications, type OpenedNotificationData } from './types';
+
+/** The part of a shown notification used here. */
+interface ShownNotification {
+  onclick: ((event: Event) => void) | null;
+  close(): void;
+}
 
 /** The part of the Notification API used here; the browser's Notification fits it. */
 export interface NotificationConstructor {
   readonly permission: NotificationPermission;
-  new (title: string, options?: NotificationOptions): unknown;
+  new (title: string, options?: NotificationOptions): ShownNotification;
+}
+
+type ClickListener = (data: OpenedNotificationData) => void;
+const clickListeners = new Set<ClickListener>();
+
+/** Clicks on notifications that carry data; returns the detach. */
+export function onNotificationClick(listener: ClickListener): () => void {
+  clickListeners.add(listener);
+  return () => clickListeners.delete(listener);
 }
 
 /** The browser would not show a notification. */
@@ -27,7 +42,7 @@ export function createWebLocalNotifications(
       return true;
     },
 
-    async show({ id, title, body }) {
+    async show({ id, title, body, data }) {
       const NotificationApi = api();
       if (NotificationApi === undefined) {
         throw new NotificationDisplayError('This browser has no Notification API');
@@ -43,7 +58,15 @@ export function createWebLocalNotifications(
         tag: String(id),
         renotify: true,
       };
-      new NotificationApi(title, settings);
+      const shown = new NotificationApi(title, settings);
+      // As a tap on a phone: the notification goes and the app comes to the front.
+      if (data !== undefined) {
+        shown.onclick = () => {
+          shown.close();
+          globalThis.focus?.();
+          for (const listener of [...clickListeners]) listener(data);
+        };
+      }
     },
   };
 }

@@ -139,6 +139,13 @@ function toPushMessage(message: RemoteMessage): PushMessage {
       ...(body !== undefined ? { body } : {}),
     };
   }
+  const data: unknown = message.data;
+  if (typeof data === 'object' && data !== null) {
+    const texts = Object.entries(data as Record<string, unknown>).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    );
+    if (texts.length > 0) result.data = Object.fromEntries(texts);
+  }
   return result;
 }
 

@@ -108,6 +108,19 @@ export function parsePushEvent(data: unknown): PushMessage {
       ...(body !== undefined ? { body } : {}),
     };
   }
+  const values = record.data;
+  if (values !== undefined && values !== null) {
+    if (typeof values !== 'object' || Array.isArray(values)) {
+      throw new PushServiceError('data is not an object');
+    }
+    // fromEntries defines own members: a "__proto__" key stays a key.
+    const texts: [string, string][] = [];
+    for (const [key, value] of Object.entries(values as Record<string, unknown>)) {
+      const text = optionalText(value, 'a data value');
+      if (text !== undefined) texts.push([key, text]);
+    }
+    message.data = Object.fromEntries(texts);
+  }
   return message;
 }
 

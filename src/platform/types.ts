@@ -8,6 +8,8 @@ export type AuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'not
 export interface PushMessage {
   messageId?: string;
   notification?: { title?: string; body?: string };
+  /** The message's data, its text values only. */
+  data?: Readonly<Record<string, string>>;
 }
 
 export type PushMessageListener = (message: PushMessage) => void;
@@ -37,6 +39,8 @@ export interface LocalNotification {
   id: number;
   title: string;
   body: string;
+  /** Handed back when the notification is tapped; none unless the build opens pages. */
+  data?: Readonly<Record<string, string>>;
 }
 
 export interface LocalNotifications {
@@ -66,4 +70,28 @@ export interface DeviceInfo {
 /** What the web preview's device identifier comes from; Android reads the device's own. */
 export interface DeviceInfoOptions {
   webDeviceId: string;
+}
+
+export interface NetworkStatus {
+  /** Whether the device has no connection that reaches the internet now. */
+  isOffline(): Promise<boolean>;
+  /** Called with whether the device is offline, at once and at each change; returns the detach. */
+  onChange(listener: (offline: boolean) => void): () => void;
+}
+
+/** A tapped notification's data: the message's own, as it was sent. */
+export type OpenedNotificationData = Readonly<Record<string, string>>;
+
+export interface NotificationOpens {
+  /** The data of the notification whose tap started the app; null when none did. */
+  initial(): Promise<OpenedNotificationData | null>;
+  /** Each tap on a notification while the app runs; returns the detach. */
+  onOpen(listener: (data: OpenedNotificationData) => void): () => void;
+}
+
+export interface IncomingLinks {
+  /** The link that started the app; null when none did. */
+  initial(): Promise<string | null>;
+  /** Each link that reaches the running app; returns the detach. */
+  onLink(listener: (url: string) => void): () => void;
 }

@@ -26,13 +26,19 @@ import { unawaited } from '../lib/unawaited';
 import { parseUri, schemeOf } from '../lib/uri';
 import { strings } from '../strings/strings';
 import { openOutside as openOutsideApp } from './open_outside';
-import { type PageLoadViews, WebPermissionsContext } from './web_view_options';
+import {
+  type PageLoadFailure,
+  type PageLoadViews,
+  WebPermissionsContext,
+} from './web_view_options';
 
 export interface ModuleWebViewSurfaceProps {
   /** The address to load; the page is loaded again only when it changes. */
   uri: string;
   /** Whether this view is the one on screen (its tab is selected); it then owns the back key. */
   visible?: boolean;
+  /** A new key loads `uri` again, also when it is unchanged (an address opened from outside). */
+  loadKey?: number;
   log: LogSink;
   views: PageLoadViews;
 }
@@ -57,6 +63,9 @@ function hostOf(url: string): string {
   }
 }
 
+// Chromium's error for a load made while the device has no network at all.
+const NO_NETWORK = 'net::ERR_INTERNET_DISCONNECTED';
+
 // Reloading is shown by the progress bar; the library's white spinner would hide the page.
 const renderNoLoadingView = (): ReactElement => <View />;
 
@@ -68,6 +77,7 @@ const RENDERER_LOSS_WINDOW_MS = 10_000;
 export function ModuleWebViewSurface({
   uri,
   visible = true,
+  loadKey = 0,
   log,
   views,
 }: ModuleWebViewSurfaceProps): ReactNode {
@@ -109,6 +119,7 @@ export function ModuleWebViewSurface({
       key={generation}
       uri={uri}
       visible={visible}
+      loadKey={loadKey}
       log={log}
       views={views}
       onRendererGone={onRendererGone}
@@ -119,6 +130,7 @@ export function ModuleWebViewSurface({
 function ModuleWebView({
   uri,
   visible,
+  loadKey,
   log,
   views,
   onRendererGone,
@@ -128,12 +140,13 @@ function ModuleWebView({
   const webViewRef = useRef<WebView>(null);
   const canGoBackRef = useRef(false);
   const webPermissions = useContext(WebPermissionsContext);
-  // A new source object would make the view load its page again.
-  const moduleSource = useMemo(() => ({ uri }), [uri]);
+  // A new source object makes the view load its page again: a new address, or a new key.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key only renews the object
+  const moduleSource = useMemo(() => ({ uri }), [uri, loadKey]);
   // An intent: link's fallback address, loaded in this view; dropped when the address changes.
   const [fallback, setFallback] = useState<{ for: object; source: { uri: string } } | null>(null);
   const source = fallback?.for === moduleSource ? fallback.source : moduleSource;
-  const [failedHost, setFailedHost] = useState<string | null>(null);
+  const [failed, setFailed] = useState<{ host: string; failure: PageLoadFailure } | null>(null);
   const [progress, setProgress] = useState<number | null>(0);
 
   const openOutside = useCallback(
@@ -167,13 +180,13 @@ function ModuleWebView({
   // The library reports a failed load as a finish (onLoad, onLoadEnd), then the error
   // (onError, onLoadEnd): the finish clears the screen of an earlier failure, the error shows
   // it again.
-  const onLoad = useCallback(() => setFailedHost(null), []);
+  const onLoad = useCallback(() => setFailed(null), []);
   const onLoadEnd = useCallback(() => setProgress(null), []);
 
   const onError = useCallback((event: WebViewErrorEvent) => {
     // Our own screen instead of the library's error view; HTTP errors never come here.
     event.preventDefault();
-    const { url, canGoBack } = event.nativeEvent;
+    const { url, canGoBack, description } = event.nativeEvent;
     if (!staysInView(url)) {
       // The web view gives JavaScript 250 ms to answer for a link, then loads it itself: an
       // address handed to another app then fails in the view. The page the user was on is one
@@ -181,7 +194,10 @@ function ModuleWebView({
       if (canGoBack) webViewRef.current?.goBack();
       return;
     }
-    setFailedHost(hostOf(url));
+    setFailed({
+      host: hostOf(url),
+      failure: description.includes(NO_NETWORK) ? 'no network' : 'load',
+    });
   }, []);
 
   const onRenderProcessGone = useCallback(
@@ -190,7 +206,7 @@ function ModuleWebView({
   );
 
   const retry = useCallback(() => {
-    setFailedHost(null);
+    setFailed(null);
     setProgress(0);
     webViewRef.current?.reload();
   }, []);
@@ -238,8 +254,10 @@ function ModuleWebView({
         downloadingMessage={strings.downloading}
         lackPermissionToDownloadMessage={strings.noStoragePermission}
       />
-      {progress !== null && failedHost === null ? <views.ProgressBar progress={progress} /> : null}
-      {failedHost !== null ? <views.ErrorScreen host={failedHost} onRetry={retry} /> : null}
+      {progress !== null && failed === null ? <views.ProgressBar progress={progress} /> : null}
+      {failed !== null ? (
+        <views.ErrorScreen host={failed.host} failure={failed.failure} onRetry={retry} />
+      ) : null}
     </View>
   );
 }

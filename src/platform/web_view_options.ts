@@ -11,8 +11,13 @@ import { type WebPermission } from '../settings/settings_rules';
 export interface PageLoadViews {
   /** The loading bar; `progress` from 0 to 1, or null when unknown. */
   ProgressBar: ComponentType<{ progress: number | null }>;
-  /** In the page's place when it could not be loaded. */
-  ErrorScreen: ComponentType<{ host: string; onRetry: () => void }>;
+  /**
+   * In the page's place when it could not be loaded. `failure` says why, when the page's own
+   * load failed: 'no network' when the view said so, 'load' for any other failure to connect.
+   */
+  ErrorScreen: ComponentType<{ host: string; onRetry: () => void; failure?: PageLoadFailure }>;
 }
+
+export type PageLoadFailure = 'no network' | 'load';
 
 export const WebPermissionsContext = createContext<readonly WebPermission[]>([]);

@@ -115,7 +115,9 @@ function HomePageBody({ services }: { services: AppServices }): ReactNode {
       />
     );
   }
-  if (status.kind === 'failed') return <ErrorScreen onRetry={() => state.retry()} />;
+  if (status.kind === 'failed') {
+    return <ErrorScreen offline={status.offline === true} onRetry={() => state.retry()} />;
+  }
   return <LoadingScreen />;
 }
 
@@ -131,7 +133,13 @@ function LoadingScreen(): ReactElement {
   );
 }
 
-function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
+function ErrorScreen({
+  offline,
+  onRetry,
+}: {
+  offline: boolean;
+  onRetry: () => void;
+}): ReactElement {
   return (
     // Scrolls rather than clips when a large system font makes it taller than the screen.
     <ScrollView
@@ -141,7 +149,9 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }): ReactElement {
     >
       {/* Read out when it replaces the spinner, which said only that something was loading. */}
       <View accessible role="alert" aria-live="assertive">
-        <Text style={styles.errorText}>{strings.configurationFailed}</Text>
+        <Text style={styles.errorText}>
+          {offline ? strings.noConnection : strings.configurationFailed}
+        </Text>
       </View>
       <RetryButton onPress={onRetry} />
     </ScrollView>

@@ -3,6 +3,7 @@
 import { type AppServices } from '../app/app_services';
 import { planLogin } from '../core/content_plan';
 import { fetchFailureLine } from '../core/fetch_failure';
+import { ConfigFetchException } from '../errors';
 import { getDeviceId } from '../helpers/device_helper';
 import { type Document } from '../models/config_response';
 import {
@@ -23,8 +24,12 @@ const foregroundListeners = new WeakMap<AppServices['push'], () => void>();
 export type HomePageStatus =
   /** The load is under way; the identifier is null until it is known. */
   | { kind: 'loading'; deviceId: string | null }
-  /** The load ended without a document (or no identifier came); "Riprova" starts it again. */
-  | { kind: 'failed'; deviceId: string | null }
+  /**
+   * The load ended without a document (or no identifier came); "Riprova" starts it again.
+   * `offline`: it failed for lack of network, and starts again by itself when the network
+   * returns.
+   */
+  | { kind: 'failed'; deviceId: string | null; offline?: true }
   /** The document is published. */
   | { kind: 'ready'; document: Document; deviceId: string };
 
@@ -71,6 +76,7 @@ export class _HomePageState {
     const detachListener = push.onMessage(createForegroundMessageListener(this.services));
     const detach = (): void => {
       this.released = true;
+      this.stopWaitingForNetwork();
       if (!attached) return;
       attached = false;
       detachListener();
@@ -118,14 +124,60 @@ export class _HomePageState {
       )
       .catch((error: unknown) => {
         this.services.log(fetchFailureLine(error));
-        this.publish({ kind: 'failed', deviceId });
+        return this.failedOffline(error).then((offline) => {
+          this.publish(
+            offline ? { kind: 'failed', deviceId, offline } : { kind: 'failed', deviceId },
+          );
+          if (offline) this.retryWhenOnline();
+        });
       });
+  }
+
+  /** Whether the load failed for lack of network: no answer came, and the phone is offline. */
+  private failedOffline(error: unknown): Promise<boolean> {
+    const unanswered = error instanceof ConfigFetchException && error.status === null;
+    if (!unanswered || this.released) return Promise.resolve(false);
+    // Not knowing is not being offline: the failure waits for "Riprova" as any other.
+    return this.services.network.isOffline().then(
+      (offline) => offline,
+      () => false,
+    );
+  }
+
+  // The one wait for the network at a time; "Riprova" or a release ends it.
+  private stopWaiting: (() => void) | null = null;
+
+  private retryWhenOnline(): void {
+    this.stopWaitingForNetwork();
+    // The first report is the state now: online already means the network came back meanwhile.
+    // NetInfo may report at once, before onChange has returned its detach.
+    let waiting = true;
+    let detach: (() => void) | null = null;
+    const stop = (): void => {
+      waiting = false;
+      detach?.();
+    };
+    this.stopWaiting = stop;
+    detach = this.services.network.onChange((offline) => {
+      if (offline || !waiting) return;
+      this.stopWaitingForNetwork();
+      this.services.log('Network available again, loading the configuration...');
+      this.retry();
+    });
+    if (!waiting) detach();
+  }
+
+  private stopWaitingForNetwork(): void {
+    const stop = this.stopWaiting;
+    this.stopWaiting = null;
+    stop?.();
   }
 
   /** "Riprova": the user asks for the load again after it failed. */
   retry(): void {
     const { status } = this;
     if (status.kind !== 'failed') return;
+    this.stopWaitingForNetwork();
     this.publish({ kind: 'loading', deviceId: status.deviceId });
     if (status.deviceId === null) {
       unawaited(this.initialize(), this.services.log);

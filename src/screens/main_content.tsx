@@ -13,6 +13,7 @@ import { ScreenErrorBoundary } from '../widgets/failure_display';
 import { type Document } from '../models/config_response';
 import { ModulesPage, buildModuleWebView } from '../modules_page';
 import { WebPermissionsContext } from '../platform/web_view_options';
+import { useOpenedPage } from '../app/page_requests';
 
 export interface MainContent {
   kind: 'single' | 'modules';
@@ -43,6 +44,8 @@ export function _buildMainContent({
   onAppTopicRequest,
 }: MainContentInput): MainContent {
   const plan = planContent(document, deviceId);
+  // An address opened from outside gets the device parameter as the modules' do.
+  const deviceParam = plan.decorated ? deviceId : undefined;
   if (!plan.colour.ok) throw plan.colour.error;
   onAppTopicRequest?.();
 
@@ -58,6 +61,7 @@ export function _buildMainContent({
           address={only.load.address}
           primaryColor={document.primaryColor1}
           topInset={topInset}
+          deviceParam={deviceParam}
         />
       ),
     };
@@ -72,6 +76,7 @@ export function _buildMainContent({
         name={plan.name}
         moduleUrls={moduleUrls}
         primaryColor={document.primaryColor1}
+        deviceParam={deviceParam}
       />
     ),
   };
@@ -87,6 +92,8 @@ export interface SingleModulePageProps {
   primaryColor: string;
   /** Fixed for the life of the page: it is not measured again. */
   topInset: number;
+  /** The device identifier for addresses opened from outside, when they carry it. */
+  deviceParam?: string | null | undefined;
 }
 
 /** One module web view under a strip in the configuration colour; no app bar. */
@@ -104,13 +111,23 @@ export function SingleModulePage(props: SingleModulePageProps): ReactNode {
   );
 }
 
-function SingleModuleBody({ address, primaryColor, topInset }: SingleModulePageProps): ReactNode {
+function SingleModuleBody({
+  address,
+  primaryColor,
+  topInset,
+  deviceParam = null,
+}: SingleModulePageProps): ReactNode {
   const { log } = useAppServices();
   const background = argbToCss(parseConfigurationColour(primaryColor));
+  const moduleUrls = useMemo(() => [address], [address]);
+  const opened = useOpenedPage(moduleUrls, deviceParam);
+  const shown = opened === null ? { address } : { address: opened.address, loadKey: opened.serial };
   return (
     <>
       <View style={{ height: topInset, backgroundColor: background }} testID="inset-strip" />
-      <View style={styles.fill}>{buildModuleWebView(address, { log })}</View>
+      <View style={styles.fill}>
+        {buildModuleWebView(shown.address, { log, loadKey: shown.loadKey })}
+      </View>
     </>
   );
 }
@@ -119,11 +136,19 @@ export interface ModulesScreenProps {
   name: string;
   moduleUrls: readonly string[];
   primaryColor: string;
+  /** The device identifier for addresses opened from outside, when they carry it. */
+  deviceParam?: string | null | undefined;
 }
 
 /** The app bar with the document's name over the modules page. */
-export function ModulesScreen({ name, moduleUrls, primaryColor }: ModulesScreenProps): ReactNode {
+export function ModulesScreen({
+  name,
+  moduleUrls,
+  primaryColor,
+  deviceParam = null,
+}: ModulesScreenProps): ReactNode {
   const { log, settings } = useAppServices();
+  const opened = useOpenedPage(moduleUrls, deviceParam);
   const insets = useSafeAreaInsets();
   const paddingBottom = useScreenBottomInset();
   // The app bar covers the status bar, so the page below it sees no top inset.
@@ -135,7 +160,7 @@ export function ModulesScreen({ name, moduleUrls, primaryColor }: ModulesScreenP
         <SafeAreaInsetsContext.Provider value={bodyInsets}>
           <WebPermissionsContext.Provider value={settings.webPermissions}>
             <ScreenErrorBoundary log={log}>
-              <ModulesPage moduleUrls={moduleUrls} primaryColor={primaryColor} />
+              <ModulesPage moduleUrls={moduleUrls} primaryColor={primaryColor} opened={opened} />
             </ScreenErrorBoundary>
           </WebPermissionsContext.Provider>
         </SafeAreaInsetsContext.Provider>

@@ -11,6 +11,10 @@ export interface Settings {
   pushServiceUrl: string;
   /** What module pages may ask of the device; empty by default. */
   webPermissions: readonly WebPermission[];
+  /** Hosts whose https links open in the app (Android App Links); none by default. */
+  appLinkHosts: readonly string[];
+  /** A tapped notification opens the message's `url` in its module; off by default. */
+  pushOpensPages: boolean;
 }
 
 /** The names `WEB_PERMISSIONS` takes, in the order the app reports them. */
@@ -33,7 +37,18 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   webDeviceId: 'WEB_DEVICE_ID',
   pushServiceUrl: 'PUSH_SERVICE_URL',
   webPermissions: 'WEB_PERMISSIONS',
+  appLinkHosts: 'APP_LINK_HOSTS',
+  pushOpensPages: 'PUSH_OPENS_PAGES',
 };
+
+// A DNS name of letters, digits and hyphens, with at least one dot: what an App Links intent
+// filter can verify (no wildcard, no port, no scheme).
+const HOST_LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const APP_LINK_HOST = new RegExp(`^(?=.{1,253}$)${HOST_LABEL}(?:\\.${HOST_LABEL})+$`);
+
+export function isAppLinkHost(host: string): boolean {
+  return APP_LINK_HOST.test(host);
+}
 
 const CREDENTIAL = /^[A-Za-z0-9]{32}$/;
 // Firebase's own rule for a topic name (TopicOperation.normalizeTopicOrThrow): the SDK on the
@@ -84,5 +99,11 @@ export function validateSettings(settings: Settings): void {
   }
   if (!Array.isArray(settings.webPermissions) || !settings.webPermissions.every(isWebPermission)) {
     throw new SettingsError(`${SETTING_VARIABLES.webPermissions} holds an unknown name`);
+  }
+  if (!Array.isArray(settings.appLinkHosts) || !settings.appLinkHosts.every(isAppLinkHost)) {
+    throw new SettingsError(`${SETTING_VARIABLES.appLinkHosts} holds a name that is not a host`);
+  }
+  if (typeof settings.pushOpensPages !== 'boolean') {
+    throw new SettingsError(`${SETTING_VARIABLES.pushOpensPages} is not on or off`);
   }
 }

@@ -1,4 +1,8 @@
-import { androidPermissionsFor, settingsFromEnvironment } from './settings_schema';
+import {
+  androidPermissionsFor,
+  appLinkIntentFilters,
+  settingsFromEnvironment,
+} from './settings_schema';
 
 describe('WEB_PERMISSIONS', () => {
   test.each([
@@ -26,6 +30,68 @@ describe('WEB_PERMISSIONS', () => {
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
     ]);
+  });
+});
+
+describe('APP_LINK_HOSTS', () => {
+  test.each([
+    [undefined, []],
+    ['', []],
+    [
+      ' Shop.Example.com , www.example.com,,shop.example.com ',
+      ['shop.example.com', 'www.example.com'],
+    ],
+  ])('%j gives %j', (value, expected) => {
+    expect(settingsFromEnvironment({ APP_LINK_HOSTS: value }).appLinkHosts).toEqual(expected);
+  });
+
+  test.each([
+    'https://www.example.com',
+    'www.example.com:443',
+    'www.example.com/app',
+    '*.example.com',
+    'localhost',
+    'exa mple.com',
+    '-bad.example.com',
+  ])('%s fails the build, naming it', (value) => {
+    expect(() => settingsFromEnvironment({ APP_LINK_HOSTS: value })).toThrow(
+      /APP_LINK_HOSTS names ".*": use a comma list of host names/,
+    );
+  });
+
+  test('the intent filter is verified, https only, on the main activity; none without hosts', () => {
+    expect(appLinkIntentFilters([])).toEqual([]);
+    expect(appLinkIntentFilters(['www.example.com', 'shop.example.com'])).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [
+          { scheme: 'https', host: 'www.example.com' },
+          { scheme: 'https', host: 'shop.example.com' },
+        ],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+  });
+});
+
+describe('PUSH_OPENS_PAGES', () => {
+  test.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', true],
+    ['true', true],
+    [' TRUE ', true],
+  ])('%j gives %j', (value, expected) => {
+    expect(settingsFromEnvironment({ PUSH_OPENS_PAGES: value }).pushOpensPages).toBe(expected);
+  });
+
+  test.each(['yes', 'on', '2'])('%s fails the build', (value) => {
+    expect(() => settingsFromEnvironment({ PUSH_OPENS_PAGES: value })).toThrow(
+      'PUSH_OPENS_PAGES must be 1 or 0 (true or false)',
+    );
   });
 });
 

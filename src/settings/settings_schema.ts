@@ -4,6 +4,7 @@
 import {
   DEV_APP_ID,
   DEV_APP_SECRET,
+  isAppLinkHost,
   isWebPermission,
   SETTING_VARIABLES,
   type Settings,
@@ -24,6 +25,27 @@ const ANDROID_PERMISSIONS: Record<WebPermission, readonly string[]> = {
   camera: ['android.permission.CAMERA'],
   microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
 };
+
+/**
+ * The intent filter that makes https links to the hosts open the app, verified by Android
+ * against each host's /.well-known/assetlinks.json (autoVerify); none without hosts.
+ */
+export function appLinkIntentFilters(hosts: readonly string[]): {
+  action: 'VIEW';
+  autoVerify: true;
+  data: { scheme: 'https'; host: string }[];
+  category: ['BROWSABLE', 'DEFAULT'];
+}[] {
+  if (hosts.length === 0) return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: hosts.map((host) => ({ scheme: 'https', host })),
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
 
 /** The Android permissions to declare for the pages' permissions, without repeats. */
 export function androidPermissionsFor(permissions: readonly WebPermission[]): string[] {
@@ -46,6 +68,36 @@ export function parseWebPermissions(text: string): WebPermission[] {
   return WEB_PERMISSION_NAMES.filter((name) => names.includes(name));
 }
 
+/**
+ * Reads the comma list of `APP_LINK_HOSTS`: host names, compared without regard to case;
+ * blanks around names, empty items and repeats are dropped.
+ */
+export function parseAppLinkHosts(text: string): string[] {
+  const hosts = text
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    if (!isAppLinkHost(host)) {
+      throw new SettingsError(
+        `${SETTING_VARIABLES.appLinkHosts} names "${host}": use a comma list of host names such as www.example.com (no scheme, port, path or wildcard)`,
+      );
+    }
+  }
+  return [...new Set(hosts)];
+}
+
+/** `PUSH_OPENS_PAGES`: "1" or "true" turns it on; unset, "", "0" or "false" leave it off. */
+export function parseSwitch(variable: string, value: string | undefined): boolean {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '1' || text === 'true') return true;
+  if (text === '' || text === '0' || text === 'false') return false;
+  throw new SettingsError(`${variable} must be 1 or 0 (true or false)`);
+}
+
+/** The Android application id: what a host's assetlinks.json must name. */
+export const ANDROID_PACKAGE = 'com.dynamicwebview.app';
+
 export const STAND_IN_DEFAULT_PORT = 8790;
 export const CONFIG_SERVICE_PATH = '/2023/api/1.0/apps/read_one.php';
 
@@ -57,6 +109,8 @@ export const DEFAULT_SETTINGS: Settings = {
   webDeviceId: 'web-preview',
   pushServiceUrl: `http://127.0.0.1:${STAND_IN_DEFAULT_PORT}/push`,
   webPermissions: [],
+  appLinkHosts: [],
+  pushOpensPages: false,
 };
 
 /**
@@ -64,7 +118,9 @@ export const DEFAULT_SETTINGS: Settings = {
  * Error texts name the variable, never its value: one of them is a secret.
  */
 export function settingsFromEnvironment(env: Record<string, string | undefined>): Settings {
-  const read = (key: Exclude<keyof Settings, 'webPermissions'>): string => {
+  const read = (
+    key: Exclude<keyof Settings, 'webPermissions' | 'appLinkHosts' | 'pushOpensPages'>,
+  ): string => {
     const value = env[SETTING_VARIABLES[key]];
     return value === undefined || value === '' ? DEFAULT_SETTINGS[key] : value;
   };
@@ -76,6 +132,11 @@ export function settingsFromEnvironment(env: Record<string, string | undefined>)
     webDeviceId: read('webDeviceId'),
     pushServiceUrl: read('pushServiceUrl'),
     webPermissions: parseWebPermissions(env[SETTING_VARIABLES.webPermissions] ?? ''),
+    appLinkHosts: parseAppLinkHosts(env[SETTING_VARIABLES.appLinkHosts] ?? ''),
+    pushOpensPages: parseSwitch(
+      SETTING_VARIABLES.pushOpensPages,
+      env[SETTING_VARIABLES.pushOpensPages],
+    ),
   };
   validateSettings(settings);
   return settings;

@@ -3,6 +3,8 @@
 export const strings = {
   loading: 'Caricamento',
   configurationFailed: 'Impossibile caricare la configurazione.',
+  // The configuration could not load because the phone is offline; it loads by itself later.
+  noConnection: 'Nessuna connessione',
   retry: 'Riprova',
   pageLoading: 'Caricamento della pagina',
   pageFailed: 'Impossibile caricare la pagina.',

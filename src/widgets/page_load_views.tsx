@@ -1,9 +1,10 @@
 // What a module web view shows over its page on both targets: the thin loading bar and the
 // screen for a page that could not be loaded.
-import { type ReactElement } from 'react';
+import { type ReactElement, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type PageLoadViews } from '../platform/web_view_options';
+import { useOptionalAppServices } from '../app/app_context';
+import { type PageLoadFailure, type PageLoadViews } from '../platform/web_view_options';
 import { argbToCss, colours } from '../theme/colour';
 import { strings } from '../strings/strings';
 import { RetryButton } from './retry_button';
@@ -31,14 +32,62 @@ export function LoadProgressBar({ progress }: { progress: number | null }): Reac
   );
 }
 
+/**
+ * A page that failed for lack of network loads again once the network is back: the view said
+ * so, or its load failed while the phone was offline. Only after the phone was seen offline,
+ * so a network state that lags behind the view does not reload in a loop. Nothing else
+ * reloads by itself, and a renderer that failed (no `failure`) never does.
+ */
+function useRetryWhenOnline(failure: PageLoadFailure | undefined, onRetry: () => void): void {
+  const network = useOptionalAppServices()?.network;
+  const retry = useRef(onRetry);
+  useEffect(() => {
+    retry.current = onRetry;
+  }, [onRetry]);
+  useEffect(() => {
+    if (failure === undefined || network === undefined) return undefined;
+    let live = true;
+    let seenOffline = false;
+    let detach: (() => void) | null = null;
+    const wait = (): void => {
+      detach = network.onChange((offline) => {
+        if (offline) {
+          seenOffline = true;
+        } else if (seenOffline && live) {
+          live = false;
+          retry.current();
+        }
+      });
+      if (!live) detach();
+    };
+    if (failure === 'no network') {
+      wait();
+    } else {
+      network.isOffline().then(
+        (offline) => {
+          if (offline && live) wait();
+        },
+        () => undefined,
+      );
+    }
+    return () => {
+      live = false;
+      detach?.();
+    };
+  }, [failure, network]);
+}
+
 /** In the module's place when its page failed to load; "Riprova" loads it again. */
 export function PageErrorScreen({
   host,
   onRetry,
+  failure,
 }: {
   host: string;
   onRetry: () => void;
+  failure?: PageLoadFailure;
 }): ReactElement {
+  useRetryWhenOnline(failure, onRetry);
   return (
     // Scrolls rather than clips when a large system font makes it taller than the view.
     <ScrollView

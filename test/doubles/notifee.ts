@@ -21,6 +21,14 @@
 //   app.notifee.core.model.NotificationAndroidModel.getSmallIcon looks the small icon's name up
 //   among the app's mipmaps, then its drawables, and sets none when neither has it; the double
 //   knows no resources (scripts/check_small_icon.ts checks the generated project for it).
+// - android/src/main/java/io/invertase/notifee/NotifeeEventSubscriber.java lines 35-65: a
+//   press is sent to the foreground listeners (event "app.notifee.notification-event", type
+//   PRESS = 1, detail.notification as posted, with its data, and detail.pressAction) while the
+//   app's process is at least RESUMED (NotifeeReactUtils.isAppInForeground, lines 113-118),
+//   else to the background handler as a headless task; src/NotifeeApiModule.ts lines 68-80 and
+//   480-505: `onBackgroundEvent` keeps one handler (none: a warning, and the event is gone),
+//   `onForegroundEvent` adds a listener and returns its removal. A press with autoCancel takes
+//   the notification from the shade.
 // Its native methods run and answer on a later turn (./phone.ts `nativeModuleCall`); the
 // validators run at once, in JavaScript. A posted notification replaces the one with the same id. The system's NotificationManager
 // posts nothing for an app whose notifications are not enabled (from Android 13, one that does
@@ -102,7 +110,15 @@ export interface Posted {
   notification: Notification;
 }
 
+type NotifeeEvent = { type: number; detail: { notification?: Notification; pressAction?: object } };
+
+const PRESS = 1;
+
 class NotifeeDevice {
+  readonly foregroundListeners = new Set<(event: NotifeeEvent) => void>();
+  backgroundHandler: ((event: NotifeeEvent) => Promise<void>) | null = null;
+  /** Postings the user took from the shade. */
+  private readonly dismissed = new Set<Posted>();
   readonly channels = new Map<string, AndroidChannel>();
   /** Every posting, in order. */
   readonly postings: Posted[] = [];
@@ -116,6 +132,33 @@ class NotifeeDevice {
     this.postings.length = 0;
     this.suppressed.length = 0;
     this.postingError = null;
+    // The listeners and the background handler are the library's JavaScript state: they live
+    // with the runtime, not with the device.
+    this.dismissed.clear();
+  }
+
+  /** The user taps the notification in the shade. */
+  press(id: string): void {
+    const posted = this.shown.find((p) => p.id === id);
+    if (posted === undefined) throw new Error(`No notification ${id} is shown`);
+    if (posted.notification.android?.autoCancel !== false) this.dismissed.add(posted);
+    const event: NotifeeEvent = {
+      type: PRESS,
+      detail: {
+        notification: posted.notification,
+        pressAction: posted.notification.android?.pressAction ?? {},
+      },
+    };
+    if (phone.activity?.resumed === true) {
+      for (const listener of [...this.foregroundListeners]) listener(event);
+      return;
+    }
+    const handler = this.backgroundHandler;
+    if (handler === null) {
+      console.warn('[notifee] no background event handler has been set.');
+      return;
+    }
+    void handler(event);
   }
 
   /** What is in the notification shade now: one per id, the latest posting. */
@@ -125,7 +168,7 @@ class NotifeeDevice {
       byId.delete(posted.id);
       byId.set(posted.id, posted);
     }
-    return [...byId.values()];
+    return [...byId.values()].filter((posted) => !this.dismissed.has(posted));
   }
 }
 
@@ -157,6 +200,13 @@ const api = {
       throw new Error(`notifee.displayNotification(*) ${(error as Error).message}`);
     }
     return phone.nativeModuleCall(() => post(id, notification));
+  },
+  onForegroundEvent(observer: (event: NotifeeEvent) => void): () => void {
+    notifee.foregroundListeners.add(observer);
+    return () => notifee.foregroundListeners.delete(observer);
+  },
+  onBackgroundEvent(observer: (event: NotifeeEvent) => Promise<void>): void {
+    notifee.backgroundHandler = observer;
   },
   getNotificationSettings(): Promise<{ authorizationStatus: number }> {
     return phone.nativeModuleCall(() => ({

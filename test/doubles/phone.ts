@@ -44,6 +44,11 @@
 // the events it was sent. The device's model and build, which the web views' default user agent
 // names (WebSettings.getDefaultUserAgent: Chromium's Android WebView user agent, with "; wv").
 //
+// The ConnectivityManager's default network (android.net.ConnectivityManager): the one the
+// HTTP stack and the web views use, and that NetInfo's default-network callback follows
+// (./netinfo.ts). A network that comes up is validated (NET_CAPABILITY_VALIDATED) once
+// Android's own check has reached the internet; until then it is connected but not reachable.
+//
 // React Native's native-modules thread (react-native 0.85.3 ReactAndroid/src/main/java/com/
 // facebook/react/bridge/queue/ReactQueueConfigurationImpl.kt lines 45-48 and
 // ReactQueueConfigurationSpec.kt line 49: a "native_modules" thread beside the JS one; a
@@ -116,6 +121,17 @@ interface SystemRequest {
   shown: readonly string[];
 }
 
+/** android.content.Intent, the parts the app's libraries read. */
+export interface Intent {
+  action: string;
+  data: string | null;
+  extras: Readonly<Record<string, string>>;
+}
+
+export const ACTION_MAIN = 'android.intent.action.MAIN';
+/** What the launcher starts the app with. */
+export const LAUNCHER_INTENT: Intent = { action: ACTION_MAIN, data: null, extras: {} };
+
 export type LifecycleStep = 'onCreate' | 'onStart' | 'onResume' | 'onPause' | 'onDestroy';
 
 /** One activity instance with its ReactActivityDelegate. */
@@ -126,6 +142,8 @@ export class ActivityInstance {
   finishing = false;
   /** The lifecycle callbacks this instance went through, in order. */
   readonly lifecycle: LifecycleStep[] = ['onCreate', 'onStart'];
+  /** Activity.getIntent(): the intent that started it. onNewIntent does not replace it. */
+  intent: Intent = LAUNCHER_INTENT;
   // ReactActivityDelegate.mPermissionListener and mPermissionsCallback
   private listener: PermissionListener | null = null;
   private deferred: (() => void) | null = null;
@@ -188,6 +206,15 @@ export class ActivityInstance {
     this.deferred = null;
     callback?.();
     if (this.phone.queuedMainActivity) this.phone.permissionQueue.onResume(this);
+  }
+
+  /**
+   * The activity (launchMode singleTask, as Expo's template declares it) is brought to the
+   * front with a new intent: ReactActivity.onNewIntent hands it to React Native and to the
+   * modules that listen.
+   */
+  onNewIntent(intent: Intent): void {
+    for (const listener of [...this.phone.newIntentListeners]) listener(this, intent);
   }
 
   onDestroy(finishing: boolean): void {
@@ -372,6 +399,57 @@ class AccessibilityManager {
   }
 }
 
+/** The default network as ConnectivityManager reports it; null when there is none. */
+export interface DefaultNetwork {
+  transport: 'wifi' | 'cellular';
+  validated: boolean;
+}
+
+/** android.net.ConnectivityManager, the system's one. */
+class ConnectivityManager {
+  network: DefaultNetwork | null = { transport: 'wifi', validated: true };
+  private readonly callbacks = new Set<(network: DefaultNetwork | null) => void>();
+
+  reset(): void {
+    this.network = { transport: 'wifi', validated: true };
+  }
+
+  /** registerDefaultNetworkCallback; returns the unregistration. */
+  registerDefaultNetworkCallback(callback: (network: DefaultNetwork | null) => void): () => void {
+    this.callbacks.add(callback);
+    return () => this.callbacks.delete(callback);
+  }
+
+  /** Airplane mode, or out of range: onLost. */
+  lose(): void {
+    this.set(null);
+  }
+
+  /** A network comes up (onAvailable), validated at once unless told. */
+  connect({
+    transport = 'wifi',
+    validated = true,
+  }: { transport?: DefaultNetwork['transport']; validated?: boolean } = {}): void {
+    this.set({ transport, validated });
+  }
+
+  /** Android's check reaches the internet: onCapabilitiesChanged with VALIDATED. */
+  validate(): void {
+    if (this.network === null) throw new Error('No network to validate');
+    this.set({ ...this.network, validated: true });
+  }
+
+  /** Whether a connection to the internet can be made now. */
+  get online(): boolean {
+    return this.network !== null;
+  }
+
+  private set(network: DefaultNetwork | null): void {
+    this.network = network;
+    for (const callback of [...this.callbacks]) callback(network);
+  }
+}
+
 interface Renderer {
   alive: boolean;
   views: Set<RendererClient>;
@@ -427,6 +505,7 @@ export class Phone {
   /** Settings.Secure: the device's identity, one per device and signing key. */
   readonly secureSettings = new SettingsTable({ [ANDROID_ID]: '9774d56d682e549c' });
   readonly accessibilityManager = new AccessibilityManager();
+  readonly connectivity = new ConnectivityManager();
   /** Build.MODEL and Build.ID */
   readonly model = 'Pixel 7';
   readonly buildId = 'UQ1A.240205.004';
@@ -447,6 +526,8 @@ export class Phone {
   queuedMainActivity = true;
   readonly permissionQueue = new PermissionQueue(this);
 
+  /** React Native's and the modules' onNewIntent, process-wide (their modules live on). */
+  readonly newIntentListeners = new Set<(activity: ActivityInstance, intent: Intent) => void>();
   /** The current activity instance, null while the process has none. */
   activity: ActivityInstance | null = null;
   /**
@@ -488,6 +569,7 @@ export class Phone {
     this.globalSettings.reset();
     this.secureSettings.reset();
     this.accessibilityManager.reset();
+    this.connectivity.reset();
     for (const part of this.parts) part.reset();
     this.nativeModulesThread.reset();
     this.apiLevel = 34;
@@ -526,10 +608,11 @@ export class Phone {
   /**
    * A new instance is launched and becomes the current one: onCreate, onStart and onResume;
    * with a permission dialog on top (a re-creation while it is open), onPause follows at once,
-   * and the instance stays paused until the dialog is answered.
+   * and the instance stays paused until the dialog is answered. It was started with `intent`.
    */
-  createActivity(): ActivityInstance {
+  createActivity(intent: Intent = LAUNCHER_INTENT): ActivityInstance {
     const activity = new ActivityInstance(this);
+    activity.intent = intent;
     this.activities.push(activity);
     this.activity = activity;
     activity.onResume();

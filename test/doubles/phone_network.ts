@@ -33,6 +33,8 @@
 //   security policy refuses cleartext (a release build, ./phone.ts) fails with
 //   UnknownServiceException "CLEARTEXT communication to HOST not permitted by network security
 //   policy", redirects to http included.
+// Without a default network (./phone.ts) a call fails at the DNS lookup, as OkHttp reports
+// it on Android (java.net.UnknownHostException, "Unable to resolve host ...").
 // CookieManager is modelled by tough-cookie's RFC 6265 jar (hosts without ports, paths, Secure).
 import { gzipSync } from 'node:zlib';
 
@@ -77,6 +79,14 @@ const MAX_FOLLOW_UPS = 20;
 const APP_MAX_REDIRECTS = 5;
 const APP_MAX_BODY_BYTES = 16 * 1024 * 1024;
 const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
 
 function headerList(headers: ServerAnswer['headers']): Array<[string, string]> {
   return Array.isArray(headers) ? headers : Object.entries(headers);
@@ -136,6 +146,12 @@ class PhoneNetwork {
       }
     }
     for (let followUps = 0; ; followUps++) {
+      // Without a network the resolver fails first, as OkHttp reports it.
+      if (!phone.connectivity.online) {
+        throw new Error(
+          `Unable to resolve host "${hostOf(url)}": No address associated with hostname`,
+        );
+      }
       const bridged = { ...headers };
       const transparentGzip = !hasName(bridged, 'accept-encoding') && !hasName(bridged, 'range');
       if (transparentGzip) bridged['Accept-Encoding'] = 'gzip';

@@ -33,12 +33,22 @@
 //   runtime, for every event of the module, when the module is first made (the first
 //   `getMessaging()`), and hands each event to its own emitter, which keeps nothing: a message
 //   that arrives while no `onMessage` listener is attached is gone.
+// - messaging android/.../NativeRNFBTurboMessaging.java, getInitialNotification lines 173-215:
+//   first a notification kept by onNewIntent (then forgotten), else the current activity's
+//   intent extra "google.message_id", once per message id, read from the messages the receiver
+//   kept (the store, for a message that arrived before the process was killed), else null;
+//   onNewIntent lines 440-471: an intent with that extra keeps the message as the next
+//   initial notification and sends 'messaging_notification_opened'; lib/index.ts lines
+//   197-204 and 298-305 (`getInitialNotification`, `onNotificationOpenedApp`, a listener on that
+//   event). A message with a notification part that arrives in the background is shown by the
+//   Firebase SDK itself; its tap starts the activity (or brings it back) with the message's
+//   data and "google.message_id" as extras.
 // - app lib (getApp): fails with "No Firebase App '[DEFAULT]' has been created" when the native
 //   side made no default app (no google-services.json in the build).
 // Its native methods (requestPermission, subscribeToTopic) run and answer on a later turn, on
 // the phone's native-modules thread (./phone.ts `nativeModuleCall`).
 import { AppRegistry } from 'react-native';
-import { phone } from './phone';
+import { type Intent, phone } from './phone';
 
 export const AuthorizationStatus = {
   NOT_DETERMINED: -1,
@@ -75,6 +85,13 @@ class PushDevice {
   /** When set, the native subscription fails with it. */
   subscriptionError: Error | null = null;
   listeners: Listener[] = [];
+  openedListeners: Listener[] = [];
+  /** Messages the receiver (or its store) keeps, by id: those that arrived in the background. */
+  readonly kept = new Map<string, RemoteMessage>();
+  /** onNewIntent's: handed out by the next getInitialNotification. */
+  initialNotification: RemoteMessage | null = null;
+  /** Message ids getInitialNotification has answered from an activity's intent. */
+  private readonly answered = new Set<string>();
   backgroundHandler: BackgroundHandler | undefined;
   messaging: Messaging | null = null;
   /** Foreground events the native emitter holds until JS registers for them. */
@@ -88,6 +105,10 @@ class PushDevice {
     this.subscribedTopics.length = 0;
     this.subscriptionError = null;
     this.listeners = [];
+    this.openedListeners = [];
+    this.kept.clear();
+    this.initialNotification = null;
+    this.answered.clear();
     this.backgroundHandler = undefined;
     this.messaging = null;
     this.queued.length = 0;
@@ -97,11 +118,14 @@ class PushDevice {
   }
 
   /** How the serializer shapes a message from what a sender gave. */
-  message(notification?: { title?: string; body?: string }): RemoteMessage {
+  message(
+    notification?: { title?: string; body?: string },
+    data: Record<string, string> = {},
+  ): RemoteMessage {
     const message: RemoteMessage = {
       messageId: `0:${this.nextMessage++}`,
       from: '/topics/velmorata',
-      data: {},
+      data,
       sentTime: 1_700_000_000_000,
       ttl: 2_419_200,
     };
@@ -135,12 +159,48 @@ class PushDevice {
 
   /** A message that arrives while the app is not in the foreground: the headless service. */
   deliverInBackground(message: RemoteMessage): void {
+    this.kept.set(message.messageId, message);
     AppRegistry.startHeadlessTask(this.nextTask++, HEADLESS_TASK, message);
+  }
+
+  /** The intent the system notification of a background message opens the activity with. */
+  openIntent(message: RemoteMessage): Intent {
+    if (message.notification === undefined) throw new Error('Firebase shows no notification');
+    return {
+      action: 'android.intent.action.MAIN',
+      data: null,
+      extras: { ...message.data, 'google.message_id': message.messageId },
+    };
+  }
+
+  /** onNewIntent of the module: the activity was brought back by a tapped notification. */
+  onNewIntent(intent: Intent): void {
+    const id = intent.extras['google.message_id'] ?? intent.extras.message_id;
+    const message = id === undefined ? undefined : this.kept.get(id);
+    if (message === undefined) return;
+    this.initialNotification = message;
+    for (const listener of [...this.openedListeners]) listener(message);
+  }
+
+  getInitialNotification(): RemoteMessage | null {
+    const kept = this.initialNotification;
+    if (kept !== null) {
+      this.initialNotification = null;
+      return kept;
+    }
+    const extras = phone.currentActivity?.intent.extras ?? {};
+    const id = extras['google.message_id'] ?? extras.message_id;
+    if (id === undefined || this.answered.has(id)) return null;
+    const message = this.kept.get(id);
+    if (message === undefined) return null;
+    this.answered.add(id);
+    return message;
   }
 }
 
 export const push = new PushDevice();
 phone.add(push);
+phone.newIntentListeners.add((_activity, intent) => push.onNewIntent(intent));
 
 // Once per runtime, as the module's constructor runs once per runtime.
 let headlessTaskRegistered = false;
@@ -184,6 +244,15 @@ export const messagingModule = {
     push.listeners.push(listener);
     return () => {
       push.listeners = push.listeners.filter((l) => l !== listener);
+    };
+  },
+  getInitialNotification(_messaging: Messaging): Promise<RemoteMessage | null> {
+    return phone.nativeModuleCall(() => push.getInitialNotification());
+  },
+  onNotificationOpenedApp(_messaging: Messaging, listener: Listener): () => void {
+    push.openedListeners.push(listener);
+    return () => {
+      push.openedListeners = push.openedListeners.filter((l) => l !== listener);
     };
   },
   setBackgroundMessageHandler(_messaging: Messaging, handler: BackgroundHandler): void {

@@ -2,8 +2,10 @@
 // A test scripts the device through the same modules and finds them reset before it starts.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import '../doubles/accessibility';
+import { installAppLinks } from '../doubles/app_links';
 import { installNativeAnimations } from '../doubles/activity';
 import '../doubles/device_info';
+import '../doubles/netinfo';
 import '../doubles/networking';
 import '../doubles/notifee';
 import { installApiLevel } from '../doubles/permissions';
@@ -13,6 +15,7 @@ import '../doubles/push';
 jest.mock('@react-native-firebase/app', () => require('../doubles/push').appModule);
 jest.mock('@react-native-firebase/messaging', () => require('../doubles/push').messagingModule);
 jest.mock('@notifee/react-native', () => require('../doubles/notifee').notifeeModule());
+jest.mock('@react-native-community/netinfo', () => require('../doubles/netinfo').netInfoModule());
 jest.mock('react-native-device-info', () => require('../doubles/device_info').deviceInfoModule());
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
   __esModule: true,
@@ -37,6 +40,7 @@ globalThis.XMLHttpRequest = jest.requireActual(
 ).default;
 
 installApiLevel();
+installAppLinks();
 installNativeAnimations();
 
 // Every double is a part of the one phone: one reset puts the whole device back.
