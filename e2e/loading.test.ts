@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Request } from 'playwright-core';
+
 import type { StandIn } from '../stand-in/server';
 import { previewSession, splashScreen, startE2eStandIn, writeConfig } from './harness';
 
@@ -95,12 +97,21 @@ for (const [name, answer, detail] of [
 test('the page has an icon, and nothing it asks for fails', async () => {
   const context = await session.browser.newContext({ viewport: { width: 400, height: 800 } });
   const failed: string[] = [];
+  const answered = new Set<Request>();
   try {
     const page = await context.newPage();
     page.on('response', (response) => {
+      answered.add(response.request());
       if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
     });
-    page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+    // Chromium now and then reports a fetch whose answer the page has already read (the app
+    // logs that answer in the same millisecond) as failed with net::ERR_ABORTED, not finished.
+    // That is no failure; a request that got no answer, or broke in any other way, is.
+    page.on('requestfailed', (request) => {
+      const error = request.failure()?.errorText ?? 'failed';
+      if (answered.has(request) && error === 'net::ERR_ABORTED') return;
+      failed.push(`${error} ${request.url().split('?')[0]}`);
+    });
     await page.goto(session.url);
     await splashScreen(page).waitFor({ timeout: 15_000 });
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
