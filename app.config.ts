@@ -7,8 +7,8 @@ import { withNotificationIcon } from './plugins/notification_icon';
 import { withPermissionQueue } from './plugins/permission_queue';
 import {
   androidPermissionsFor,
+  appConfigSettings,
   checkCloudBuild,
-  settingsFromEnvironment,
 } from './src/settings/settings_schema';
 
 // Declared by the template or by libraries for features the app does not use. Each is
@@ -32,10 +32,12 @@ const withAppPlugins = (config: ExpoConfig): ExpoConfig =>
 
 // Settings are read from the environment when the bundle is built and travel in `extra`. An
 // EAS build gets them from the environment of its eas.json profile, the Firebase file as a
-// file variable (a path), and the project from EAS_PROJECT_ID.
+// file variable (a path), and the project from EAS_PROJECT_ID (eas.json's `env`, or the
+// shell: eas-cli needs it before it fetches the EAS environment).
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkCloudBuild(process.env);
-  const settings = settingsFromEnvironment(process.env);
+  const settings = appConfigSettings(process.env);
+  const webPermissions = 'settings' in settings ? settings.settings.webPermissions : [];
   const projectId = process.env.EAS_PROJECT_ID;
   return withAppPlugins({
     ...config,
@@ -52,7 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // WEB_PERMISSIONS lets module pages ask for (nothing by default).
       permissions: [
         'android.permission.POST_NOTIFICATIONS',
-        ...androidPermissionsFor(settings.webPermissions),
+        ...androidPermissionsFor(webPermissions),
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
       // The web views' cookies and storage hold the users' sessions on the operators' sites.
@@ -68,6 +70,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     web: { bundler: 'metro', output: 'single' },
-    extra: { settings, ...(projectId ? { eas: { projectId } } : {}) },
+    extra: { ...settings, ...(projectId ? { eas: { projectId } } : {}) },
   });
 };
