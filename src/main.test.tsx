@@ -9,7 +9,7 @@ import { permissions } from '../test/doubles/permissions';
 import { push } from '../test/doubles/push';
 import { resetWebViews, webViews } from '../test/doubles/web_view';
 import { MyApp, main } from './main';
-import { TRANSITION_MS } from './app/navigation';
+import { TRANSITION_MS } from './composition/navigation';
 import { DEFAULT_SETTINGS } from './settings/settings_schema';
 import { moduleJson, type JsonRecord } from '../test/documents';
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
 import { AppBar } from './widgets/app_bar';
-import { useAppServices } from './app/app_context';
+import { useAppServices } from './composition/app_context';
 import { argbToCss, colours } from './theme/colour';
 import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../widgets/app_bar';
-import { useAppServices } from '../app/app_context';
+import { useAppServices } from '../composition/app_context';
 import { useScreenBottomInset } from '../widgets/bottom_inset';
 import { argbToCss, colours } from '../theme/colour';
 import { parseConfigurationColour } from '../core/colour';
