@@ -73,6 +73,9 @@ test.each([
   expect(lines).toContain(
     `  Push a message:    npm run push -- --topic velmorata --title Hello --body World${urlOption}`,
   );
+  expect(lines).toContain(
+    '  On a phone: not Expo Go (no native Firebase, no notifee); a development build,',
+  );
 });
 
 test.each(['start', 'web'])('npm run %s is this command', async (script) => {

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 
 import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings/settings_schema';
 import { describeStandIn, startStandIn } from '../stand-in/server';
-import { UsageError, commandLineOrExit, portNumber } from './command_line';
+import { commandLineOrExit, portNumber } from './command_line';
 
 const DEFAULT_PREVIEW_PORT = 8081;
 // How far past a taken default port to look for a free one.
@@ -85,6 +85,9 @@ export function banner(previewUrl: string, standInUrl: string): string {
     `  Open ${previewUrl} in a browser (or press w)`,
     `  Stand-in services: ${standInUrl}`,
     `  Push a message:    npm run push -- --topic velmorata --title Hello --body World${pushUrlOption(standInUrl)}`,
+    // Expo's lines above offer Expo Go, which lacks the app's native libraries.
+    '  On a phone: not Expo Go (no native Firebase, no notifee); a development build,',
+    '  see docs/android.md',
     '='.repeat(64),
     '',
   ].join('\n');
@@ -144,8 +147,8 @@ async function main(): Promise<void> {
   const { port: wanted, asked } = commandLineOrExit(
     { name: 'npm start', usage: USAGE, options: { port: { type: 'string' } } },
     ({ values }) => {
-      const port = portNumber(values.port, '--port', DEFAULT_PREVIEW_PORT);
-      if (port === 0) throw new UsageError('--port must be a port from 1 to 65535, not "0"');
+      // A port of its own: the banner and the browser need to know it.
+      const port = portNumber(values.port, '--port', DEFAULT_PREVIEW_PORT, 1);
       return { port, asked: values.port !== undefined };
     },
   );
