@@ -35,6 +35,7 @@ import { servedEnvelope } from '../stand-in/config_service';
 import { EXIT_USAGE, parseCommandLine, UsageError } from './command_line';
 import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
+import { previewCorsWarning } from './preview_cors';
 
 export interface CheckIo {
   stdout(text: string): void;
@@ -261,18 +262,25 @@ function serviceAnswerOf(response: HttpResponse, secrets: readonly string[]): Se
   };
 }
 
-/** Remembers the last answer, so the report can say what the service sent. */
-function recording(http: HttpClient): { http: HttpClient; last: () => HttpResponse | null } {
+/** Remembers the last answer, so the report can say what the service sent, and where to. */
+function recording(http: HttpClient): {
+  http: HttpClient;
+  last: () => HttpResponse | null;
+  lastUrl: () => string | null;
+} {
   let last: HttpResponse | null = null;
+  let lastUrl: string | null = null;
   return {
     http: {
       async send(request) {
         last = null;
+        lastUrl = request.url;
         last = await http.send(request);
         return last;
       },
     },
     last: () => last,
+    lastUrl: () => lastUrl,
   };
 }
 
@@ -283,7 +291,7 @@ async function checkService(
 ): Promise<Result> {
   const source: Source = { kind: 'service', address: settings.configServiceUrl };
   const log: string[] = [];
-  const { http, last } = recording(createHttpClient());
+  const { http, last, lastUrl } = recording(createHttpClient());
   const service = new ApiService({ settings, http, log: (line) => log.push(line) });
   try {
     const document = await service.fetchApiEndpoints();
@@ -292,6 +300,9 @@ async function checkService(
     if (given !== null) {
       withRepeatedKeys(report, decodeResponseText(given.headers['content-type'], given.body));
     }
+    const address = lastUrl();
+    const cors = address === null ? null : await previewCorsWarning(address, createHttpClient());
+    if (cors !== null) report.warnings.push(cors);
     return { stage: 'report', source, given, log, report, probe: null };
   } catch (error) {
     log.push(fetchFailureLine(error));
