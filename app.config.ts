@@ -8,9 +8,9 @@ import { withPermissionQueue } from './plugins/permission_queue';
 import {
   ANDROID_PACKAGE,
   androidPermissionsFor,
+  appConfigSettings,
   appLinkIntentFilters,
   checkCloudBuild,
-  settingsFromEnvironment,
 } from './src/settings/settings_schema';
 
 // Declared by the template or by libraries for features the app does not use. Each is
@@ -37,10 +37,13 @@ const withAppPlugins = (config: ExpoConfig): ExpoConfig =>
 
 // Settings are read from the environment when the bundle is built and travel in `extra`. An
 // EAS build gets them from the environment of its eas.json profile, the Firebase file as a
-// file variable (a path), and the project from EAS_PROJECT_ID.
+// file variable (a path), and the project from EAS_PROJECT_ID (eas.json's `env`, or the
+// shell: eas-cli needs it before it fetches the EAS environment).
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkCloudBuild(process.env);
-  const settings = settingsFromEnvironment(process.env);
+  const settings = appConfigSettings(process.env);
+  const valid = 'settings' in settings ? settings.settings : null;
+  const webPermissions = valid?.webPermissions ?? [];
   const projectId = process.env.EAS_PROJECT_ID;
   return withAppPlugins({
     ...config,
@@ -57,11 +60,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // WEB_PERMISSIONS lets module pages ask for (nothing by default).
       permissions: [
         'android.permission.POST_NOTIFICATIONS',
-        ...androidPermissionsFor(settings.webPermissions),
+        ...androidPermissionsFor(webPermissions),
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
       // https links to the operator's hosts (APP_LINK_HOSTS, none by default) open the app.
-      intentFilters: appLinkIntentFilters(settings.appLinkHosts),
+      intentFilters: appLinkIntentFilters(valid?.appLinkHosts ?? []),
       // The web views' cookies and storage hold the users' sessions on the operators' sites.
       allowBackup: false,
     },
@@ -75,6 +78,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     web: { bundler: 'metro', output: 'single' },
-    extra: { settings, ...(projectId ? { eas: { projectId } } : {}) },
+    extra: { ...settings, ...(projectId ? { eas: { projectId } } : {}) },
   });
 };

@@ -67,7 +67,7 @@ export default tseslint.config(
             {
               target: './src/platform',
               from: [
-                './src/app',
+                './src/composition',
                 './src/screens',
                 './src/widgets',
                 './src/main.tsx',

@@ -1,4 +1,4 @@
-import { createDefaultServices } from './src/app/default_services';
+import { createDefaultServices } from './src/composition/default_services';
 import { main } from './src/main';
 
 main(createDefaultServices);

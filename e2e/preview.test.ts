@@ -1,6 +1,9 @@
 // Start-up of the web preview: the ready state, the splash screen, both layouts and the
 // failed load.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -19,6 +22,10 @@ import {
   withStandIn,
   waitForStillToast,
 } from './harness';
+import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
+import { servedEnvelope } from '../stand-in/config_service';
+
+const SAMPLE_CONFIG = resolve(__dirname, '..', 'stand-in', 'config.json');
 
 const session = previewSession();
 
@@ -206,5 +213,46 @@ describe('failed load', () => {
 
       writeDocScreenshot('failed.png', failedShot);
     });
+  });
+});
+
+// A configuration service on another origin that allows the preview's origin in its answers
+// and knows nothing more of CORS: it refuses every preflight. The preview's GET needs none.
+describe('a service that only allows the preview origin', () => {
+  test('the preview loads its configuration without asking first', async () => {
+    const document = JSON.parse(readFileSync(SAMPLE_CONFIG, 'utf8')) as {
+      modules: Array<Record<string, unknown>>;
+    };
+    for (const module of document.modules) module.needs_auth = '0';
+    const envelope = servedEnvelope(JSON.stringify(document), STAND_IN_ORIGIN);
+    const asked: string[] = [];
+    const service = createServer((request, response) => {
+      asked.push(`${request.method} ${new URL(request.url ?? '/', STAND_IN_ORIGIN).pathname}`);
+      if (request.method === 'GET' && request.url?.startsWith(CONFIG_SERVICE_PATH)) {
+        response.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Access-Control-Allow-Origin': '*',
+        });
+        response.end(envelope);
+      } else {
+        response.writeHead(405).end();
+      }
+    });
+    await new Promise<void>((ok) =>
+      service.listen(Number(new URL(STAND_IN_ORIGIN).port), '127.0.0.1', ok),
+    );
+    try {
+      await withPreview(session, async ({ page }) => {
+        await splash(page).waitFor({ timeout: 15_000 });
+        assert.equal(await page.getByText('Impossibile caricare la configurazione.').count(), 0);
+      });
+    } finally {
+      service.closeAllConnections();
+      await new Promise((ok) => service.close(ok));
+    }
+    assert.deepEqual(
+      asked.filter((line) => line.endsWith(CONFIG_SERVICE_PATH)),
+      [`GET ${CONFIG_SERVICE_PATH}`],
+    );
   });
 });

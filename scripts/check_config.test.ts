@@ -1178,6 +1178,45 @@ describe('--url asks the configuration service', () => {
     );
   });
 
+  // What the web preview's browser would make of the answer: asked again with the preview's
+  // Origin, as the browser asks.
+  test.each<[string, (origin: string | undefined) => Record<string, string>, string | null]>([
+    ['allows every origin', () => ({ 'Access-Control-Allow-Origin': '*' }), null],
+    [
+      'allows the origin it is asked from',
+      (origin): Record<string, string> =>
+        origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin },
+      null,
+    ],
+    [
+      'sends no CORS header',
+      () => ({}),
+      '  - the web preview (http://localhost:8081) would not get the service\'s answer: the service sends no Access-Control-Allow-Origin; send "*" or "http://localhost:8081" (the phone needs none)',
+    ],
+    [
+      'allows another origin',
+      () => ({ 'Access-Control-Allow-Origin': 'https://admin.example.test' }),
+      '  - the web preview (http://localhost:8081) would not get the service\'s answer: the service\'s Access-Control-Allow-Origin is "https://admin.example.test"; send "*" or "http://localhost:8081" (the phone needs none)',
+    ],
+  ])('a service that %s', async (_name, cors, warning) => {
+    server.setHandler((request, response) => {
+      const origin = request.headers.origin;
+      response.writeHead(200, { 'Content-Type': 'application/json', ...cors(origin) });
+      response.end(envelope(document()));
+    });
+    const { code, stdout } = await check(['--url'], {}, env);
+    // A warning: the phone shows the content all the same.
+    expect(code).toBe(EXIT_OK);
+    if (warning === null) expect(stdout).not.toContain('web preview');
+    else expect(stdout).toContain(warning);
+    // The app's own request first, as the phone sends it; then the browser's.
+    expect(server.received.map((request) => request.headers.origin)).toEqual([
+      undefined,
+      'http://localhost:8081',
+    ]);
+    expect(new Set(queries())).toEqual(new Set([`?app_id=${APP_ID}&secret=${SECRET}`]));
+  });
+
   test('settings that do not validate are a usage error that names no value', async () => {
     const { code, stderr } = await check(['--url'], {}, { ...env, APP_SECRET: 'short' });
     expect(code).toBe(EXIT_USAGE);

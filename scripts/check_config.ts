@@ -40,6 +40,7 @@ import { parseAppLinkHosts } from '../src/settings/settings_schema';
 import { EXAMPLE_ENVELOPE } from './example_envelope';
 import { MAX_INFLATION, phoneFetch } from './fetch_answers';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
+import { previewCorsWarning } from './preview_cors';
 
 export interface CheckIo {
   stdout(text: string): void;
@@ -65,7 +66,8 @@ export const USAGE = [
   '',
   'FILE holds the configuration envelope or the bare document. --url asks the configuration',
   'service of CONFIG_SERVICE_URL with APP_ID and APP_SECRET from the environment. --device',
-  `sets the identifier that decorated addresses carry (default ${DEFAULT_CHECK_DEVICE_ID}).`,
+  'sets the identifier that decorated addresses carry; without it they carry the placeholder',
+  `text ${DEFAULT_CHECK_DEVICE_ID} where the phone puts its own.`,
   '--pictures DIR draws what the app shows (the splash, each page, an error screen) with the web',
   'preview in Chromium, into DIR with a contact sheet, index.html.',
   '--probe fetches the logo and each module page (GET, never the device login) and reports',
@@ -295,16 +297,18 @@ function serviceAnswerOf(response: HttpResponse, secrets: readonly string[]): Se
 }
 
 /**
- * Remembers the last answer, so the report can say what the service sent; and the last head,
+ * Remembers the last answer, so the report can say what the service sent, and where to; and the last head,
  * for an answer whose body then broke off or stalled.
  */
 function recording(fetchImpl: typeof fetch): {
   http: HttpClient;
   last: () => HttpResponse | null;
   head: () => ServiceAnswer | null;
+  lastUrl: () => string | null;
 } {
   let last: HttpResponse | null = null;
   let head: ServiceAnswer | null = null;
+  let lastUrl: string | null = null;
   const http = createHttpClient({
     fetchImpl: (input, init) =>
       fetchImpl(input, init).then((response) => {
@@ -323,12 +327,14 @@ function recording(fetchImpl: typeof fetch): {
       async send(request) {
         last = null;
         head = null;
+        lastUrl = request.url;
         last = await http.send(request);
         return last;
       },
     },
     last: () => last,
     head: () => head,
+    lastUrl: () => lastUrl,
   };
 }
 
@@ -340,7 +346,7 @@ async function checkService(
   const source: Source = { kind: 'service', address: settings.configServiceUrl };
   const log: string[] = [];
   // Asked and read as the phone asks and reads, compression included.
-  const { http, last, head } = recording(phoneFetch(DEFAULT_MAX_BODY_BYTES));
+  const { http, last, head, lastUrl } = recording(phoneFetch(DEFAULT_MAX_BODY_BYTES));
   const service = new ApiService({ settings, http, log: (line) => log.push(line) });
   try {
     const document = await service.fetchApiEndpoints();
@@ -349,6 +355,9 @@ async function checkService(
     if (given !== null) {
       withRepeatedKeys(report, decodeResponseText(given.headers['content-type'], given.body));
     }
+    const address = lastUrl();
+    const cors = address === null ? null : await previewCorsWarning(address, createHttpClient());
+    if (cors !== null) report.warnings.push(cors);
     return { stage: 'report', source, given, log, report, probe: null };
   } catch (error) {
     log.push(fetchFailureLine(error));

@@ -67,11 +67,21 @@ export function wholeNumber(
   return number;
 }
 
-/** A TCP port, 0 (any free one) included. */
-export function portNumber(value: string | undefined, option: string, fallback: number): number {
-  const port = wholeNumber(value, option, fallback, 0);
-  if (port > 65535)
-    throw new UsageError(`${option} must be a port from 0 to 65535, not "${value}"`);
+/**
+ * A TCP port from `min` to 65535: 0 (any free one) is allowed unless `min` is 1. Every wrong
+ * value is told the same range.
+ */
+export function portNumber(
+  value: string | undefined,
+  option: string,
+  fallback: number,
+  min: 0 | 1 = 0,
+): number {
+  if (value === undefined) return fallback;
+  const port = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(port) || port < min || port > 65535) {
+    throw new UsageError(`${option} must be a port from ${min} to 65535, not "${value}"`);
+  }
   return port;
 }
 

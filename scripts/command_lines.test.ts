@@ -52,14 +52,21 @@ describe('an argument the command cannot use is one line and exit 2', () => {
     ['fuzz', ['--only', 'no such property'], /no property's name contains/],
     ['fuzz', ['--seed', '1.5'], /--seed must be a whole number/],
     ['soak', ['--loads', '1'], /--loads must be a whole number of at least 2/],
-    ['soak', ['--port', '65536'], /--port must be a port/],
+    ['soak', ['--port', '65536'], /--port must be a port from 0 to 65535, not "65536"/],
     ['soak', ['extra'], /Unexpected argument 'extra'/],
     ['push', ['--title', 'Hi'], /--topic is required/],
     ['push', ['--topic', 't', '--colour', 'red'], /Unknown option '--colour'/],
     ['push', ['--topic', 't', '--url', 'ftp://127.0.0.1'], /--url must be an http address/],
     ['stand-in', ['--port', '1'], /Unknown option '--port'/],
-    ['start', ['--port', 'abc'], /--port must be a whole number/],
-    ['start', ['--port', '0'], /--port must be a port from 1/],
+    // One range, whatever is wrong with the port.
+    ...['abc', '0', '65536', '80.5'].map<[Command, string[], RegExp]>((port) => [
+      'start',
+      ['--port', port],
+      new RegExp(
+        `^npm start: --port must be a port from 1 to 65535, not "${port.replace('.', '\\.')}"`,
+      ),
+    ]),
+    ['soak', ['--port', 'abc'], /--port must be a port from 0 to 65535, not "abc"/],
     ['start', ['--web'], /Unknown option '--web'/],
   ])('%s %j', async (command, args, message) => {
     const result = await run(COMMANDS[command], args);

@@ -203,8 +203,15 @@ describe('a document the app shows', () => {
     const asked = server.received.map((request) => `${request.method} ${request.url}`);
     expect(asked).toContain('GET /news?lang=it&device=DEVICE_ID');
     expect(asked).toContain('GET /logo.png');
-    // The answer checked is the answer drawn: the service is asked once.
-    expect(asked.filter((line) => line.startsWith(`GET ${CONFIG_SERVICE_PATH}?`))).toHaveLength(1);
+    // The answer checked is the answer drawn: the app's request is sent once. The browser's
+    // (with the preview's Origin) asks only whether the preview may read the answer.
+    const configRequests = server.received.filter((request) =>
+      request.url?.startsWith(`${CONFIG_SERVICE_PATH}?`),
+    );
+    expect(configRequests.map((request) => request.headers.origin)).toEqual([
+      undefined,
+      'http://localhost:8081',
+    ]);
     expect(asked.filter((line) => line.includes('/api/login'))).toEqual([]);
     expect(ran.sheet).toContain('<img src="01-splash.png"');
     expect(ran.sheet).toContain(`<a href="${page.replace('&', '&amp;')}">`);

@@ -1,9 +1,11 @@
 // npm start: the port it serves the preview on, what its banner says, and that Expo keeps the
-// terminal (its key menu shows only when Expo runs interactive).
+// terminal (its key menu shows only when Expo runs interactive), and the browser it opens.
 import { execFile, spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import { banner, choosePreviewPort, isPortFree, portChoiceMessage } from './start';
 
@@ -71,6 +73,9 @@ test.each([
   expect(lines).toContain(
     `  Push a message:    npm run push -- --topic velmorata --title Hello --body World${urlOption}`,
   );
+  expect(lines).toContain(
+    '  On a phone: not Expo Go (no native Firebase, no notifee); a development build,',
+  );
 });
 
 test.each(['start', 'web'])('npm run %s is this command', async (script) => {
@@ -83,47 +88,85 @@ test.each(['start', 'web'])('npm run %s is this command', async (script) => {
 });
 
 // Runs the real command in a pseudo-terminal (util-linux `script`) with port 8081 held, as a
-// second `npm start` finds it, until the banner has been printed.
-test('in a terminal, Expo shows its key menu and the banner the port it serves', async () => {
-  const held = (await isPortFree(8081)) ? await listen(8081) : null;
-  // As a developer's shell has it: not under Jest, not in CI.
-  const env: NodeJS.ProcessEnv = { ...process.env, STAND_IN_PORT: '0', BROWSER: 'none' };
-  for (const name of ['CI', 'NODE_ENV', 'JEST_WORKER_ID']) delete env[name];
-  const child = spawn('script', ['-qfec', 'npx tsx scripts/start.ts', '/dev/null'], {
-    cwd: ROOT,
-    env,
-    stdio: ['pipe', 'pipe', 'ignore'],
-    detached: true,
+// second `npm start` finds it, until the banner has been printed and the browser asked.
+// BROWSER is a stand-in for the machine's browser: one that cannot be opened (as xdg-open
+// fails without a desktop), or one that takes the address.
+describe('in a terminal', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'start-browser-'));
   });
-  let output = '';
-  // Colours and cursor moves out: terminal escapes are the point here.
-  // eslint-disable-next-line no-control-regex
-  const plain = (): string => output.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '');
-  try {
-    await new Promise<void>((done, fail) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        if (/={64}\r?\n {2}Open http:\/\/localhost:\d+ in a browser[\s\S]*={64}/.test(plain())) {
-          done();
-        }
-      });
-      child.on('close', () => fail(new Error(`npm start ended:\n${plain()}`)));
-    });
-  } finally {
-    // The whole group: script, npx, tsx and Expo.
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-      const closed = new Promise((ok) => child.once('close', ok));
-      process.kill(-child.pid, 'SIGINT');
-      await closed;
-    }
-    if (held !== null) await close(held);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function browser(name: string, body: string): string {
+    const path = join(dir, name);
+    writeFileSync(path, `#!/bin/sh\n${body}\n`);
+    chmodSync(path, 0o755);
+    return path;
   }
-  const text = plain();
-  const served = /the preview uses port (\d+)\./.exec(text)?.[1];
-  expect(text).toContain('Port 8081 is in use (another dev server?)');
-  expect(served).toBeDefined();
-  expect(text).toContain(`Web: http://localhost:${served}`);
-  expect(text).toContain(`Open http://localhost:${served} in a browser`);
-  expect(text).toMatch(/Press w │ open web/);
-  expect(text).not.toContain('non-interactive');
-}, 120_000);
+
+  async function npmStart(browserPath: string, until: (text: string) => boolean): Promise<string> {
+    const held = (await isPortFree(8081)) ? await listen(8081) : null;
+    // As a developer's shell has it: not under Jest, not in CI.
+    const env: NodeJS.ProcessEnv = { ...process.env, STAND_IN_PORT: '0', BROWSER: browserPath };
+    for (const name of ['CI', 'NODE_ENV', 'JEST_WORKER_ID']) delete env[name];
+    const child = spawn('script', ['-qfec', 'npx tsx scripts/start.ts', '/dev/null'], {
+      cwd: ROOT,
+      env,
+      stdio: ['pipe', 'pipe', 'ignore'],
+      detached: true,
+    });
+    let output = '';
+    // Colours and cursor moves out: terminal escapes are the point here.
+    // eslint-disable-next-line no-control-regex
+    const plain = (): string => output.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '');
+    try {
+      await new Promise<void>((done, fail) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          if (until(plain())) done();
+        });
+        child.on('close', () => fail(new Error(`npm start ended:\n${plain()}`)));
+      });
+      // Still serving after the browser's answer.
+      const served = /the preview uses port (\d+)\./.exec(plain())?.[1];
+      const status = await fetch(`http://127.0.0.1:${served}/status`);
+      expect(await status.text()).toContain('packager-status:running');
+    } finally {
+      // The whole group: script, npx, tsx and Expo.
+      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+        const closed = new Promise((ok) => child.once('close', ok));
+        process.kill(-child.pid, 'SIGINT');
+        await closed;
+      }
+      if (held !== null) await close(held);
+    }
+    return plain();
+  }
+
+  const BANNER = /={64}\r?\n {2}Open http:\/\/localhost:\d+ in a browser[\s\S]*={64}/;
+
+  test('with no browser to open, it serves the preview and says where', async () => {
+    const none = browser('no-browser', 'exit 3');
+    const text = await npmStart(none, (shown) => BANNER.test(shown) && /No browser/.test(shown));
+    const served = /the preview uses port (\d+)\./.exec(text)?.[1];
+    expect(text).toContain('Port 8081 is in use (another dev server?)');
+    expect(served).toBeDefined();
+    expect(text).toContain(`Web: http://localhost:${served}`);
+    expect(text).toContain(`Open http://localhost:${served} in a browser`);
+    expect(text).toContain(
+      `No browser could be opened here (the launcher ended with code 3): open http://localhost:${served} in a browser that reaches this machine.`,
+    );
+    expect(text).toMatch(/Press w │ open web/);
+    expect(text).not.toContain('non-interactive');
+  }, 120_000);
+
+  test('with a browser, it opens the preview in it', async () => {
+    const asked = join(dir, 'asked');
+    const some = browser('some-browser', `echo "$1" > '${asked}'`);
+    const text = await npmStart(some, (shown) => BANNER.test(shown) && existsSync(asked));
+    const served = /the preview uses port (\d+)\./.exec(text)?.[1];
+    expect(readFileSync(asked, 'utf8').trim()).toBe(`http://localhost:${served}`);
+    expect(text).not.toContain('No browser');
+  }, 120_000);
+});

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 
 import { CONFIG_SERVICE_PATH, STAND_IN_DEFAULT_PORT } from '../src/settings/settings_schema';
 import { describeStandIn, startStandIn } from '../stand-in/server';
-import { UsageError, commandLineOrExit, portNumber } from './command_line';
+import { commandLineOrExit, portNumber } from './command_line';
 
 const DEFAULT_PREVIEW_PORT = 8081;
 // How far past a taken default port to look for a free one.
@@ -17,6 +17,8 @@ const USAGE = [
   'Starts the stand-in services (http://127.0.0.1:8790; STAND_IN_PORT moves them) and the web',
   `preview's dev server on port P (default ${DEFAULT_PREVIEW_PORT}, or the next free one when it is`,
   "taken). Expo's keys work as usual: w opens the preview, r reloads it, ? lists the rest.",
+  'In a terminal it opens the preview in a browser (BROWSER names one; BROWSER=none opens',
+  'none); where none can be opened it says so and serves the preview all the same.',
 ].join('\n');
 
 /** Whether nothing listens on the port, on any interface or on loopback. */
@@ -83,9 +85,48 @@ export function banner(previewUrl: string, standInUrl: string): string {
     `  Open ${previewUrl} in a browser (or press w)`,
     `  Stand-in services: ${standInUrl}`,
     `  Push a message:    npm run push -- --topic velmorata --title Hello --body World${pushUrlOption(standInUrl)}`,
+    // Expo's lines above offer Expo Go, which lacks the app's native libraries.
+    '  On a phone: not Expo Go (no native Firebase, no notifee); a development build,',
+    '  see docs/android.md',
     '='.repeat(64),
     '',
   ].join('\n');
+}
+
+type Opener = (url: string, env: NodeJS.ProcessEnv) => Promise<ChildProcess>;
+
+// BROWSER as Expo and other dev servers read it: a program to run, or "none".
+const openInBrowser: Opener = async (url, env) => {
+  const { default: open } = await import('open');
+  const browser = env.BROWSER?.trim();
+  return await open(url, browser ? { app: { name: browser } } : {});
+};
+
+/**
+ * Opens the preview in a browser where one can be opened; where none can (no desktop over
+ * SSH, in a container), resolves with what to do instead. A launcher that cannot start, or
+ * that ends with an error, leaves the dev server running.
+ */
+export async function openPreview(
+  url: string,
+  env: NodeJS.ProcessEnv = process.env,
+  opener: Opener = openInBrowser,
+): Promise<string | null> {
+  if (env.BROWSER?.trim().toLowerCase() === 'none') return null;
+  const instead = (why: string): string =>
+    `No browser could be opened here (${why}): open ${url} in a browser that reaches this machine.`;
+  let launcher: ChildProcess;
+  try {
+    launcher = await opener(url, env);
+  } catch (error) {
+    return instead(error instanceof Error ? error.message : String(error));
+  }
+  // The launcher ends as soon as the browser has the address, or fails at once.
+  const code = await new Promise<number | null>((ended) => {
+    if (launcher.exitCode !== null) ended(launcher.exitCode);
+    else launcher.once('exit', (exitCode) => ended(exitCode));
+  });
+  return code === 0 || code === null ? null : instead(`the launcher ended with code ${code}`);
 }
 
 /** Resolves once the dev server answers on the port, or never if the child ends first. */
@@ -106,8 +147,8 @@ async function main(): Promise<void> {
   const { port: wanted, asked } = commandLineOrExit(
     { name: 'npm start', usage: USAGE, options: { port: { type: 'string' } } },
     ({ values }) => {
-      const port = portNumber(values.port, '--port', DEFAULT_PREVIEW_PORT);
-      if (port === 0) throw new UsageError('--port must be a port from 1 to 65535, not "0"');
+      // A port of its own: the banner and the browser need to know it.
+      const port = portNumber(values.port, '--port', DEFAULT_PREVIEW_PORT, 1);
       return { port, asked: values.port !== undefined };
     },
   );
@@ -136,13 +177,19 @@ async function main(): Promise<void> {
   delete env.CI;
 
   // The terminal is Expo's: its key menu and its questions need the real input and output.
-  const child: ChildProcess = spawn(
-    'npx',
-    ['expo', 'start', '--web', '--port', String(choice.port)],
-    { env, stdio: 'inherit' },
-  );
-  // Said once the dev server answers, below Expo's own start-up lines.
-  void devServerUp(choice.port, child).then(() => console.log(banner(previewUrl, standIn.url)));
+  // Not `--web`: Expo then opens a browser itself, and exits where that fails.
+  const child: ChildProcess = spawn('npx', ['expo', 'start', '--port', String(choice.port)], {
+    env,
+    stdio: 'inherit',
+  });
+  // Said once the dev server answers, below Expo's own start-up lines. A browser is opened
+  // only for someone at a terminal, as Expo does.
+  void devServerUp(choice.port, child).then(async () => {
+    console.log(banner(previewUrl, standIn.url));
+    if (!process.stdout.isTTY) return;
+    const instead = await openPreview(previewUrl);
+    if (instead !== null) console.log(instead);
+  });
 
   let stopping = false;
   const forward = (signal: NodeJS.Signals): void => {

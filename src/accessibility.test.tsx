@@ -15,7 +15,7 @@ import { AA_TEXT_CONTRAST, compositeOver, contrastRatio } from './core/contrast'
 import { FailureDisplay } from './widgets/failure_display';
 import { MyApp } from './main';
 import { ModulesScreen } from './screens/main_content';
-import { NavigationStack } from './app/navigation';
+import { NavigationStack } from './composition/navigation';
 import { LoadProgressBar, PageErrorScreen } from './widgets/page_load_views';
 import { strings } from './strings/strings';
 import { createToaster } from './platform/toast';

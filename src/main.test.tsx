@@ -13,7 +13,7 @@ import { push } from '../test/doubles/push';
 import { loadImage } from '../test/doubles/images';
 import { resetWebViews, webViews } from '../test/doubles/web_view';
 import { MyApp, main } from './main';
-import { TRANSITION_MS } from './app/navigation';
+import { TRANSITION_MS } from './composition/navigation';
 import { DEFAULT_SETTINGS } from './settings/settings_schema';
 import { moduleJson, type JsonRecord } from '../test/documents';
 import { type NetworkRequest, type ServerAnswer } from '../test/doubles/phone_network';

@@ -4,7 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { liveWebViews, resetWebViews, webViews as nativeViews } from '../test/doubles/web_view';
 import { renderWithServices, styleOf } from '../test/render';
-import { type AppServices } from './app/app_services';
+import { type AppServices } from './composition/app_services';
 import { ScreenErrorBoundary } from './widgets/failure_display';
 import { ModulesPage, buildModuleWebView } from './modules_page';
 import { pageLoadViews } from './widgets/page_load_views';

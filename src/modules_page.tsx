@@ -5,12 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
 import { AppBar } from './widgets/app_bar';
-import { useAppServices } from './app/app_context';
+import { useAppServices } from './composition/app_context';
 import { argbToCss, colours } from './theme/colour';
 import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';
 import { type LogSink } from './lib/log';
-import { type OpenedPage } from './app/page_requests';
+import { type OpenedPage } from './composition/page_requests';
 import { ModuleWebViewSurface } from './platform/web_view';
 import { strings } from './strings/strings';
 import { pageLoadViews } from './widgets/page_load_views';

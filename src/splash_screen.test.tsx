@@ -3,7 +3,7 @@ import { type ReactElement, type ReactNode, createContext, useContext } from 're
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { renderWithServices, styleOf, textStyle } from '../test/render';
-import { NavigationStack, TRANSITION_MS } from './app/navigation';
+import { NavigationStack, TRANSITION_MS } from './composition/navigation';
 import { SplashScreen, type SplashScreenProps } from './splash_screen';
 
 // The home page hands the splash screen new values; here a context stands in for it.

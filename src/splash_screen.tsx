@@ -11,10 +11,10 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useAppServices } from './app/app_context';
+import { useAppServices } from './composition/app_context';
 import { argbToCss } from './theme/colour';
 import { splashColours } from './core/content_plan';
-import { useNavigator } from './app/navigation';
+import { useNavigator } from './composition/navigation';
 import { strings } from './strings/strings';
 
 export const HAND_OVER_DELAY_MS = 2000;

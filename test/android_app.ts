@@ -1,7 +1,7 @@
 // The app's services on Android as a test meets them: the real platform bindings over the
 // device doubles (the HTTP client over the phone's network), a scripted configuration service
 // and login endpoint, and the log kept.
-import { type AppServices } from '../src/app/app_services';
+import { type AppServices } from '../src/composition/app_services';
 import { createDeviceInfo } from '../src/platform/device_info';
 import { httpClient } from '../src/platform/http';
 import { localNotifications } from '../src/platform/local_notifications';

@@ -5,8 +5,8 @@ import { type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { AppServicesProvider } from '../src/app/app_context';
-import { type AppServices } from '../src/app/app_services';
+import { AppServicesProvider } from '../src/composition/app_context';
+import { type AppServices } from '../src/composition/app_services';
 import { DEFAULT_SETTINGS } from '../src/settings/settings_schema';
 
 export interface RenderOptions {

@@ -12,7 +12,7 @@ import { argbToCss } from '../theme/colour';
 import { describeDocument, type DocumentReport } from '../../scripts/config_report';
 import { MyApp } from '../main';
 import { ConfigResponse } from '../models/config_response';
-import { TRANSITION_MS } from '../app/navigation';
+import { TRANSITION_MS } from '../composition/navigation';
 import { parseJson } from '../lib/json';
 import { HAND_OVER_DELAY_MS } from '../splash_screen';
 

@@ -14,7 +14,7 @@ import { moduleJson } from '../../test/documents';
 import { phone } from '../../test/doubles/phone';
 import { LOAD_ERRORS, webViewAt } from '../../test/doubles/web_view';
 import { settle } from '../../test/settle';
-import { TRANSITION_MS } from '../app/navigation';
+import { TRANSITION_MS } from '../composition/navigation';
 import { MyApp } from '../main';
 
 // The sample document asks for the device parameter.

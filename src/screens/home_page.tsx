@@ -10,8 +10,8 @@ import {
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppServices } from '../app/app_context';
-import { type AppServices } from '../app/app_services';
+import { useAppServices } from '../composition/app_context';
+import { type AppServices } from '../composition/app_services';
 import { argbToCss, colours } from '../theme/colour';
 import { type SplashPlan, planSplash } from '../core/content_plan';
 import { RetryButton } from '../widgets/retry_button';
@@ -19,11 +19,11 @@ import { FailureDisplay, ScreenErrorBoundary } from '../widgets/failure_display'
 import { _HomePageState } from './home_page_state';
 import { type MainContent, _buildMainContent } from './main_content';
 import { type Document } from '../models/config_response';
-import { useNavigator } from '../app/navigation';
-import { requestNotificationPermissions } from '../app/notifications';
+import { useNavigator } from '../composition/navigation';
+import { requestNotificationPermissions } from '../composition/notifications';
 import { reportUnhandledError } from '../lib/log';
 import { unawaited } from '../lib/unawaited';
-import { useEnclosingShellLifetime } from '../app/shell_lifetime';
+import { useEnclosingShellLifetime } from '../composition/shell_lifetime';
 import { SplashScreen } from '../splash_screen';
 import { strings } from '../strings/strings';
 

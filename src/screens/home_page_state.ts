@@ -1,6 +1,6 @@
 // The home page's controller: the device identifier, the document and the load, as one state
 // that the home page reads through useSyncExternalStore.
-import { type AppServices } from '../app/app_services';
+import { type AppServices } from '../composition/app_services';
 import { planLogin } from '../core/content_plan';
 import { fetchFailureLine } from '../core/fetch_failure';
 import { ConfigFetchException } from '../errors';
@@ -9,7 +9,7 @@ import { type Document } from '../models/config_response';
 import {
   createForegroundMessageListener,
   requestNotificationPermissions,
-} from '../app/notifications';
+} from '../composition/notifications';
 import { unawaited } from '../lib/unawaited';
 import { ApiService } from '../services/api_service';
 import { strings } from '../strings/strings';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../widgets/app_bar';
-import { useAppServices } from '../app/app_context';
+import { useAppServices } from '../composition/app_context';
 import { useScreenBottomInset } from '../widgets/bottom_inset';
 import { argbToCss, colours } from '../theme/colour';
 import { parseConfigurationColour } from '../core/colour';
@@ -13,7 +13,7 @@ import { ScreenErrorBoundary } from '../widgets/failure_display';
 import { type Document } from '../models/config_response';
 import { ModulesPage, buildModuleWebView } from '../modules_page';
 import { WebPermissionsContext } from '../platform/web_view_options';
-import { useOpenedPage } from '../app/page_requests';
+import { useOpenedPage } from '../composition/page_requests';
 
 export interface MainContent {
   kind: 'single' | 'modules';

@@ -142,6 +142,25 @@ export function settingsFromEnvironment(env: Record<string, string | undefined>)
   return settings;
 }
 
+/** The settings a bundle is built with, or why the environment gives none. */
+export type AppConfigSettings = { settings: Settings } | { settingsError: string };
+
+/**
+ * The settings for the app config. An EAS builder has every variable, and one that does not
+ * validate stops the build there. eas-cli also evaluates the config on the developer's
+ * machine, with the plain-text and sensitive EAS variables but never a secret one: there the
+ * reason is kept for the bundle build to raise (metro.config.js), so that eas-cli can start
+ * the build and no bundle is made without valid settings.
+ */
+export function appConfigSettings(env: Record<string, string | undefined>): AppConfigSettings {
+  try {
+    return { settings: settingsFromEnvironment(env) };
+  } catch (error) {
+    if (env.EAS_BUILD === 'true' || !(error instanceof SettingsError)) throw error;
+    return { settingsError: error.message };
+  }
+}
+
 /**
  * On an EAS builder (EAS_BUILD), which names the eas.json profile: every build needs the
  * Firebase file, and a build for people to install (all but the development profile) needs

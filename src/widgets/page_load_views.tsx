@@ -3,7 +3,7 @@
 import { type ReactElement, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useOptionalAppServices } from '../app/app_context';
+import { useOptionalAppServices } from '../composition/app_context';
 import { type PageLoadFailure, type PageLoadViews } from '../platform/web_view_options';
 import { argbToCss, colours } from '../theme/colour';
 import { strings } from '../strings/strings';
