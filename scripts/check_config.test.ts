@@ -2,7 +2,13 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  constants as zlibConstants,
+  deflateRawSync,
+  deflateSync,
+  gzipSync,
+} from 'node:zlib';
 
 import { DEFAULT_MAX_BODY_BYTES } from '../src/lib/http_client';
 import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
@@ -1029,7 +1035,7 @@ describe('--url asks the configuration service', () => {
       EXIT_REJECTED,
       [
         'Service:      answered 200 (application/json; the body did not arrive whole)',
-        'Why:          Exception: Error: ClientException: Connection closed while receiving data',
+        'Why:          Exception: Error: ClientException: Connection failed (Network request failed)',
       ],
     ],
     [
@@ -1088,53 +1094,112 @@ describe('--url asks the configuration service', () => {
   });
 
   // A service that compresses whatever it is asked, as the coding names it.
-  const compressing = (coding: string, declared: boolean) => () => {
-    const plain = Buffer.from(envelope(document()));
-    const packed: Record<string, (bytes: Buffer) => Buffer> = {
-      gzip: gzipSync,
-      GZIP: gzipSync,
-      'x-gzip': gzipSync,
-      deflate: deflateSync,
-      br: brotliCompressSync,
-    };
-    const body = (packed[coding] ?? ((bytes: Buffer) => bytes))(plain);
-    server.setHandler((_request, response) => {
-      response.writeHead(200, {
-        'Content-Type': 'application/json',
-        'Content-Encoding': coding,
-        ...(declared ? { 'Content-Length': String(body.length) } : {}),
+  const compressing =
+    (coding: string, declared: boolean, plain = Buffer.from(envelope(document()))) =>
+    () => {
+      const packed: Record<string, (bytes: Buffer) => Buffer> = {
+        gzip: gzipSync,
+        GZIP: gzipSync,
+        'x-gzip': gzipSync,
+        deflate: deflateSync,
+        br: brotliCompressSync,
+      };
+      const body = (packed[coding] ?? ((bytes: Buffer) => bytes))(plain);
+      server.setHandler((_request, response) => {
+        response.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Encoding': coding,
+          ...(declared ? { 'Content-Length': String(body.length) } : {}),
+        });
+        response.end(body);
       });
-      response.end(body);
+    };
+  // An envelope padded with blanks to this many bytes, before compression.
+  const padded = (size: number) => Buffer.from(envelope(document()).padEnd(size, ' '));
+  // 64 KB of gzip that inflate to 64 MB of blanks, and then nothing: the stream stays open.
+  // A reader that inflates only a whole body waits for the rest until its time-out; the phone
+  // inflates as the bytes come, and fails once the bound is passed.
+  const stalledGzipBomb = () => {
+    const segment = deflateRawSync(Buffer.alloc(1024 * 1024, 0x20), {
+      finishFlush: zlibConstants.Z_FULL_FLUSH,
+    });
+    server.setHandler((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      response.write(Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]));
+      for (let segments = 0; segments < 64; segments++) response.write(segment);
     });
   };
+  const networkFailure =
+    'Why:          Exception: Error: ClientException: Connection failed (Network request failed)';
+  const read = 'Result:       the app shows its content';
 
-  test.each<[string, () => void, number, string[]]>([
-    ['gzip of a small declared length: inflated', compressing('gzip', true), EXIT_OK, []],
-    ['GZIP, in capitals: inflated', compressing('GZIP', true), EXIT_OK, []],
+  // [case, server, exit status, expected lines, whether a Compression line is due]
+  test.each<[string, () => void, number, string[], boolean]>([
+    ['gzip of a declared length: inflated', compressing('gzip', true), EXIT_OK, [read], false],
+    ['GZIP, in capitals: inflated', compressing('GZIP', true), EXIT_OK, [read], false],
+    ['gzip of no declared length: inflated', compressing('gzip', false), EXIT_OK, [read], false],
     [
-      'gzip of no declared length: refused before it is read',
-      compressing('gzip', false),
-      EXIT_REJECTED,
-      [
-        `Why:          Exception: Error: ClientException: Connection failed (Compressed response body (gzip) could exceed ${DEFAULT_MAX_BODY_BYTES} bytes)`,
-      ],
+      'gzip that inflates to the bound exactly: read',
+      compressing('gzip', true, padded(DEFAULT_MAX_BODY_BYTES)),
+      EXIT_OK,
+      [read],
+      false,
     ],
-    ...['br', 'deflate', 'x-gzip'].map((coding): [string, () => void, number, string[]] => [
-      `${coding}: read as the bytes that came`,
-      compressing(coding, true),
+    [
+      'gzip of a small declared length that inflates one byte past the bound: fails',
+      compressing('gzip', true, padded(DEFAULT_MAX_BODY_BYTES + 1)),
       EXIT_REJECTED,
       [
-        `Compression:  the answer came compressed (Content-Encoding ${coding}) though the app asks for none`,
-        'Result:       the app would not load this configuration',
+        'Service:      answered 200 (application/json; the body did not arrive whole)',
+        networkFailure,
       ],
-    ]),
-  ])('a compressed answer, %s', async (_name, arrange, exitCode, expected) => {
+      false,
+    ],
+    [
+      'a gzip bomb of no declared length that never ends: fails at the bound',
+      stalledGzipBomb,
+      EXIT_REJECTED,
+      [networkFailure],
+      false,
+    ],
+    ...['br', 'deflate', 'x-gzip'].map(
+      (coding): [string, () => void, number, string[], boolean] => [
+        `${coding}: read as the bytes that came`,
+        compressing(coding, true),
+        EXIT_REJECTED,
+        [
+          `Compression:  the answer came compressed (Content-Encoding ${coding}), which the phone does not inflate`,
+          'Result:       the app would not load this configuration',
+        ],
+        true,
+      ],
+    ),
+    [
+      'br that declares a length over the bound: refused at its head',
+      () =>
+        server.setHandler((_request, response) => {
+          response.writeHead(200, {
+            'Content-Type': 'application/json',
+            'Content-Encoding': 'br',
+            'Content-Length': String(DEFAULT_MAX_BODY_BYTES + 1),
+          });
+          // The head alone: the body would come only to a client that waits for it.
+          response.flushHeaders();
+        }),
+      EXIT_REJECTED,
+      [
+        `Why:          Exception: Error: ClientException: Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`,
+      ],
+      true,
+    ],
+  ])('a compressed answer, %s', async (_name, arrange, exitCode, expected, compressionLine) => {
     arrange();
     const { code, stdout } = await check(['--url'], {}, env);
     expect(code).toBe(exitCode);
     for (const text of expected) expect(stdout).toContain(text);
-    // Asked as the phone asks.
-    expect(server.received[0]?.headers['accept-encoding']).toBe('identity');
+    expect(stdout.includes('Compression:')).toBe(compressionLine);
+    // Asked as the phone asks: OkHttp names gzip itself.
+    expect(server.received[0]?.headers['accept-encoding']).toBe('gzip');
   });
 
   // The reference's limit: 5 redirects, a sixth fails the load.

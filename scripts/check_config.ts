@@ -38,7 +38,7 @@ import { probeReport, type ProbeOptions, type ProbeResult } from './config_probe
 import { type AssetLinksResult, assetLinksLines, probeAssetLinks } from './app_links_probe';
 import { parseAppLinkHosts } from '../src/settings/settings_schema';
 import { EXAMPLE_ENVELOPE } from './example_envelope';
-import { MAX_INFLATION, phoneFetch } from './fetch_answers';
+import { type PhoneFetchOptions, phoneFetch } from './fetch_answers';
 import { preparePictures, type PictureOptions, type Pictures } from './pictures';
 import { previewCorsWarning } from './preview_cors';
 
@@ -300,7 +300,7 @@ function serviceAnswerOf(response: HttpResponse, secrets: readonly string[]): Se
  * Remembers the last answer, so the report can say what the service sent, and where to; and the last head,
  * for an answer whose body then broke off or stalled.
  */
-function recording(fetchImpl: typeof fetch): {
+function recording(fetchOf: (onHead: PhoneFetchOptions['onHead']) => typeof fetch): {
   http: HttpClient;
   last: () => HttpResponse | null;
   head: () => ServiceAnswer | null;
@@ -309,18 +309,17 @@ function recording(fetchImpl: typeof fetch): {
   let last: HttpResponse | null = null;
   let head: ServiceAnswer | null = null;
   let lastUrl: string | null = null;
+  // Told as the head arrives: a body that then breaks off or stalls never resolves the fetch.
   const http = createHttpClient({
-    fetchImpl: (input, init) =>
-      fetchImpl(input, init).then((response) => {
-        head = {
-          status: response.status,
-          contentType: response.headers.get('content-type'),
-          contentEncoding: response.headers.get('content-encoding'),
-          bytes: null,
-          start: '',
-        };
-        return response;
-      }),
+    fetchImpl: fetchOf((status, headers) => {
+      head = {
+        status,
+        contentType: headers.get('content-type'),
+        contentEncoding: headers.get('content-encoding'),
+        bytes: null,
+        start: '',
+      };
+    }),
   });
   return {
     http: {
@@ -346,7 +345,9 @@ async function checkService(
   const source: Source = { kind: 'service', address: settings.configServiceUrl };
   const log: string[] = [];
   // Asked and read as the phone asks and reads, compression included.
-  const { http, last, head, lastUrl } = recording(phoneFetch(DEFAULT_MAX_BODY_BYTES));
+  const { http, last, head, lastUrl } = recording((onHead) =>
+    phoneFetch(DEFAULT_MAX_BODY_BYTES, { onHead }),
+  );
   const service = new ApiService({ settings, http, log: (line) => log.push(line) });
   try {
     const document = await service.fetchApiEndpoints();
@@ -485,7 +486,7 @@ function serviceLines(answer: ServiceAnswer): string[] {
   const lines = [`Service:      answered ${status} (${contentType ?? 'no Content-Type'}; ${body})`];
   if (contentEncoding !== null && contentEncoding.trim().toLowerCase() !== 'identity') {
     lines.push(
-      `Compression:  the answer came compressed (Content-Encoding ${contentEncoding}) though the app asks for none; the phone inflates only gzip of at most ${Math.floor(DEFAULT_MAX_BODY_BYTES / MAX_INFLATION)} bytes declared, and reads any other coding as the bytes that came`,
+      `Compression:  the answer came compressed (Content-Encoding ${contentEncoding}), which the phone does not inflate: it asks for gzip and inflates gzip alone; the app reads any other coding as the bytes that came`,
     );
   }
   return lines;

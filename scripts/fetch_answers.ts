@@ -2,7 +2,8 @@
 // a fetch that asks and reads as the phone does.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { gunzipSync } from 'node:zlib';
+import type { Readable } from 'node:stream';
+import { createGunzip, type Gunzip } from 'node:zlib';
 
 import { ClientException } from '../src/errors';
 
@@ -23,17 +24,12 @@ export function socketCause(error: unknown): string | null {
 // Statuses whose response has no body (the fetch standard's "null body status").
 const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 204, 205, 304]);
 
-// Deflate makes at most 1032 bytes of one: the phone's client reads a gzip answer only when
-// its declared length cannot inflate past the bound (src/platform/http.ts).
-export const MAX_INFLATION = 1032;
-
-/** The phone's client counts an answer as gzip when the last coding of them all is gzip. */
-function boundedAsGzip(headers: Headers): boolean {
-  return headers.get('content-encoding')?.split(',').pop()?.trim().toLowerCase() === 'gzip';
-}
-
-/** React Native's networking inflates when the last Content-Encoding line is "gzip". */
-function inflatedNatively(rawHeaders: readonly string[]): boolean {
+/**
+ * OkHttp inflates when the answer's Content-Encoding (its last line, any case) is "gzip", and
+ * then drops Content-Encoding and Content-Length: so does phoneFetch, and so do the device
+ * doubles (test/doubles/phone_network.ts, networking.ts).
+ */
+function inflatedByOkHttp(rawHeaders: readonly string[]): boolean {
   let last: string | null = null;
   for (let at = 0; at + 1 < rawHeaders.length; at += 2) {
     if (rawHeaders[at]?.toLowerCase() === 'content-encoding') last = rawHeaders[at + 1] ?? '';
@@ -53,35 +49,52 @@ function headersOf(rawHeaders: readonly string[]): Headers {
   return headers;
 }
 
+function abortError(): Error {
+  return Object.assign(new Error('Aborted'), { name: 'AbortError' });
+}
+
+export interface PhoneFetchOptions {
+  /** Told of each answer's head as it arrives, before its body is read (the body may not come). */
+  onHead?: (status: number, headers: Headers) => void;
+}
+
 /**
- * `fetch` as the phone's client runs it (src/platform/http.ts over React Native's networking):
- * it asks for the body as it is (`Accept-Encoding: identity`), stops once the body passes
- * `maxBodyBytes`, refuses a gzip answer whose declared length could inflate past the bound,
- * inflates a gzip answer within it, and hands over any other coding as the bytes that came.
- * Node's own fetch would ask for compression and inflate gzip, deflate and br by itself.
- * Redirects come back as they are, for the client to follow.
+ * `fetch` as the phone's client runs it (src/platform/http.ts over React Native's networking and
+ * the app's OkHttp client, modules/http-bounds): OkHttp asks for gzip when the request names no
+ * encoding (and no Range), inflates a gzip answer as it arrives, and the app's client fails once
+ * more than `maxBodyBytes` have come out, counted after inflation, whatever the headers said.
+ * An answer that still declares a length over the bound is refused at its head; any coding
+ * other than gzip is handed over as the bytes that came. Redirects come back as they are, for
+ * the client to follow.
  */
-export function phoneFetch(maxBodyBytes: number): typeof fetch {
+export function phoneFetch(maxBodyBytes: number, options: PhoneFetchOptions = {}): typeof fetch {
   return (input, init = {}) =>
     new Promise<Response>((resolve, reject) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
       const headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
-      if (!Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) {
-        headers['Accept-Encoding'] = 'identity';
+      const names = Object.keys(headers).map((name) => name.toLowerCase());
+      if (!names.includes('accept-encoding') && !names.includes('range')) {
+        headers['Accept-Encoding'] = 'gzip';
       }
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
       let settled = false;
+      let inflating: Gunzip | null = null;
       const fail = (error: Error): void => {
         if (settled) return;
         settled = true;
+        inflating?.destroy();
         asked.destroy();
         reject(error);
       };
-      const tooLarge = () =>
-        fail(new ClientException(`Response body larger than ${maxBodyBytes} bytes`));
+      // What the native client's failures reach JavaScript as: React Native's networking hands
+      // XMLHttpRequest no text for them.
+      const failedNatively = () =>
+        fail(init.signal?.aborted ? abortError() : new TypeError('Network request failed'));
       const asked = send(
         url,
-        { method: init.method ?? 'GET', headers, signal: init.signal ?? undefined },
+        // A connection of its own: a kept-alive one the server has since closed would fail the
+        // exchange, where OkHttp retries it on a new connection.
+        { method: init.method ?? 'GET', headers, signal: init.signal ?? undefined, agent: false },
         (answer) => {
           const status = answer.statusCode ?? 0;
           if (status < 200 || status > 599) {
@@ -96,48 +109,45 @@ export function phoneFetch(maxBodyBytes: number): typeof fetch {
             return;
           }
           if (REDIRECT_STATUSES.has(status) && head.has('location')) {
+            options.onHead?.(status, head);
             settled = true;
             answer.destroy();
             resolve(new Response(null, { status, headers: head }));
             return;
           }
+          const hasBody = !NULL_BODY_STATUSES.has(status);
+          if (hasBody && inflatedByOkHttp(answer.rawHeaders)) {
+            head.delete('content-encoding');
+            head.delete('content-length');
+            inflating = createGunzip();
+          }
+          options.onHead?.(status, head);
+          // OkHttp dropped the length of what it inflates: what is left is what JavaScript sees.
           const length = head.get('content-length');
-          const declared = length === null ? NaN : Number(length);
-          if (boundedAsGzip(head)) {
-            if (!(declared <= Math.floor(maxBodyBytes / MAX_INFLATION))) {
-              fail(
-                new TypeError(`Compressed response body (gzip) could exceed ${maxBodyBytes} bytes`),
-              );
-              return;
-            }
-          } else if (declared > maxBodyBytes) {
-            tooLarge();
+          if (length !== null && Number(length) > maxBodyBytes) {
+            fail(new ClientException(`Response body larger than ${maxBodyBytes} bytes`));
             return;
           }
           const chunks: Buffer[] = [];
           let total = 0;
-          answer.on('data', (chunk: Buffer) => {
+          const body: Readable = inflating === null ? answer : answer.pipe(inflating);
+          body.on('data', (chunk: Buffer) => {
+            if (settled) return;
             total += chunk.length;
-            if (total > maxBodyBytes) tooLarge();
+            if (total > maxBodyBytes) failedNatively();
             else chunks.push(chunk);
           });
-          answer.on('error', (error) =>
-            fail(new TypeError('Network request failed', { cause: error })),
-          );
-          answer.on('end', () => {
+          // A body that breaks off, and gzip that does not inflate.
+          answer.on('error', failedNatively);
+          answer.on('close', () => {
+            if (!answer.complete) failedNatively();
+          });
+          inflating?.on('error', failedNatively);
+          body.on('end', () => {
             if (settled) return;
-            let body: Buffer = Buffer.concat(chunks);
-            if (inflatedNatively(answer.rawHeaders)) {
-              try {
-                body = gunzipSync(body);
-              } catch {
-                fail(new TypeError('Network request failed'));
-                return;
-              }
-            }
             settled = true;
             resolve(
-              new Response(NULL_BODY_STATUSES.has(status) ? null : new Uint8Array(body), {
+              new Response(hasBody ? new Uint8Array(Buffer.concat(chunks)) : null, {
                 status,
                 headers: head,
               }),
@@ -147,7 +157,7 @@ export function phoneFetch(maxBodyBytes: number): typeof fetch {
       );
       asked.on('error', (error) => {
         if (init.signal?.aborted) {
-          fail(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
+          fail(abortError());
         } else {
           // As Node's fetch says it: the socket's error in `cause`.
           fail(new TypeError('fetch failed', { cause: error }));
