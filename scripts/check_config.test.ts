@@ -1224,7 +1224,9 @@ describe('--url asks the configuration service', () => {
     const { code, stdout } = await check(['--url'], {}, env);
     expect(code).toBe(exitCode);
     expect(stdout).toContain(expected);
-    expect(server.received).toHaveLength(Math.min(redirects, 5) + 1);
+    // The app's own requests; a successful check then asks once more as the preview's browser.
+    const asked = server.received.filter((request) => request.headers.origin === undefined);
+    expect(asked).toHaveLength(Math.min(redirects, 5) + 1);
   });
 
   test('an answer with several failing keys: each is listed', async () => {
