@@ -1,4 +1,11 @@
-import { ClientException, ConfigFetchException, ConversionTypeError, errorText } from '../errors';
+import {
+  type ClientFailure,
+  ClientException,
+  clientFailureOf,
+  ConfigFetchException,
+  ConversionTypeError,
+  errorText,
+} from '../errors';
 import { JsonFormatError } from '../errors';
 import { createHttpClient, type HttpClient } from '../lib/http_client';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings/settings_schema';
@@ -251,7 +258,7 @@ describe('fetchApiEndpoints', () => {
     });
   });
 
-  describe('the failure keeps its cause, the address without the query, and the status', () => {
+  describe('the failure keeps its cause, the address without the query, and the kind of a failed exchange', () => {
     const failureOf = async (service: ApiService): Promise<ConfigFetchException> => {
       try {
         await service.fetchApiEndpoints();
@@ -262,23 +269,23 @@ describe('fetchApiEndpoints', () => {
       throw new Error('fetchApiEndpoints completed');
     };
 
-    test.each<[string, () => void, number | null, (cause: unknown) => void]>([
+    test.each<[string, () => void, ClientFailure | null, (cause: unknown) => void]>([
       [
         'an answer of another status',
         () => reply(503, envelope()),
-        503,
+        null,
         (cause) => expect(errorText(cause)).toBe('Exception: Failed to fetch API endpoints'),
       ],
       [
         'a body that is not JSON',
         () => reply(200, '{"status":'),
-        200,
+        null,
         (cause) => expect(cause).toBeInstanceOf(JsonFormatError),
       ],
       [
         'a key of the wrong kind, named by its path',
         () => reply(200, envelopeText({ modules: [moduleJson(), moduleJson({ url: 7 })] })),
-        200,
+        null,
         (cause) => {
           expect(cause).toBeInstanceOf(ConversionTypeError);
           expect((cause as ConversionTypeError).path).toEqual(['document', 'modules', 1, 'url']);
@@ -287,22 +294,22 @@ describe('fetchApiEndpoints', () => {
       [
         'a body that is not an object',
         () => reply(200, '[]'),
-        200,
+        null,
         (cause) => expect((cause as ConversionTypeError).path).toEqual([]),
       ],
       [
         'a connection dropped before the answer',
         () => server.setHandler((request) => request.socket.destroy()),
-        null,
+        'connection',
         (cause) => {
           expect(cause).toBeInstanceOf(ClientException);
           expect((cause as ClientException).url).toBe(`${base}${CONFIG_SERVICE_PATH}`);
         },
       ],
-    ])('%s', async (_name, arrange, status, checkCause) => {
+    ])('%s', async (_name, arrange, kind, checkCause) => {
       arrange();
       const failure = await failureOf(makeService().service);
-      expect(failure.status).toBe(status);
+      expect(clientFailureOf(failure)).toBe(kind);
       expect(failure.url).toBe(`${base}${CONFIG_SERVICE_PATH}`);
       checkCause(failure.cause);
       // The message is still the cause's text, and nothing kept names the secret.

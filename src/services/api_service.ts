@@ -73,14 +73,13 @@ export class ApiService {
       ]),
     );
     // What the error may name: the query carries the secret.
-    const where = { url: renderUri(withQuery(service, undefined)), status: null as number | null };
+    const where = { url: renderUri(withQuery(service, undefined)) };
     try {
       const response = await this._http.send({
         method: 'GET',
         url,
         headers: { 'Content-Type': 'application/json' },
       });
-      where.status = response.status;
       if (response.status !== 200) {
         throw new AppException('Failed to fetch API endpoints');
       }
