@@ -196,7 +196,8 @@ export class _HomePageState {
     if (login.address === null) throw login.error;
     log(`Constructed loginEndpoint: ${login.address}`);
     log(`device id: ${deviceId}`);
-    const accepted = await new ApiService(this.services).sendLoginRequest(deviceId, login.address);
+    const outcome = await new ApiService(this.services).sendLoginRequest(deviceId, login.address);
+    const accepted = outcome === 'accepted';
     if (this.released) return;
     // The executor shows the toast at once; a toast that throws is reported, not the login's.
     unawaited(

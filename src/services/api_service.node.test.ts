@@ -16,7 +16,7 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '../../test/recording_server';
-import { ApiService } from './api_service';
+import { ApiService, type LoginOutcome } from './api_service';
 
 const APP_ID = 'AppId0123456789abcdefghijklmnopq';
 const SECRET = 'TopSecret0123456789ABCDEFGHIJKLM';
@@ -343,7 +343,7 @@ describe('sendLoginRequest', () => {
   type Answer = { status: number; headers?: Record<string, string>; body: string | Buffer };
 
   // After "Request Body: " and "Login Endpoint: ": the lines of the answer and the result.
-  test.each<[string, Answer, unknown[], boolean]>([
+  test.each<[string, Answer, unknown[], LoginOutcome]>([
     [
       'status 200, "success", code 1',
       { status: 200, headers: JSON_TYPE, body: SUCCESS },
@@ -351,7 +351,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1, message: Benvenuto}',
         `Login request successful: ${SUCCESS}`,
       ],
-      true,
+      'accepted',
     ],
     [
       'code 1.0',
@@ -360,7 +360,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1}',
         'Login request successful: {"status":"success","code":1.0}',
       ],
-      true,
+      'accepted',
     ],
     [
       'code "1"',
@@ -369,7 +369,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1, message: no}',
         'Login failed with status: success, message: no',
       ],
-      false,
+      'refused',
     ],
     [
       'code 2',
@@ -378,7 +378,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 2, message: no}',
         'Login failed with status: success, message: no',
       ],
-      false,
+      'refused',
     ],
     [
       'code true',
@@ -387,7 +387,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: true}',
         'Login failed with status: success, message: null',
       ],
-      false,
+      'refused',
     ],
     [
       'code missing',
@@ -396,7 +396,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, message: x}',
         'Login failed with status: success, message: x',
       ],
-      false,
+      'refused',
     ],
     [
       'status "Success"',
@@ -405,13 +405,13 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: Success, code: 1, message: x}',
         'Login failed with status: Success, message: x',
       ],
-      false,
+      'refused',
     ],
     [
       'status and message missing',
       { status: 200, headers: JSON_TYPE, body: '{"code":1}' },
       ['Login Response: {code: 1}', 'Login failed with status: null, message: null'],
-      false,
+      'refused',
     ],
     [
       'a nested message',
@@ -424,7 +424,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: expired, message: {reason: [a, null, 2.5]}}',
         'Login failed with status: expired, message: {reason: [a, null, 2.5]}',
       ],
-      false,
+      'refused',
     ],
     [
       'a deeply nested extra member',
@@ -437,7 +437,7 @@ describe('sendLoginRequest', () => {
         `Login Response: {status: success, code: 1, extra: ${DEEP_LIST}}`,
         `Login request successful: {"status":"success","code":1,"extra":${DEEP_LIST}}`,
       ],
-      true,
+      'accepted',
     ],
     [
       'a deeply nested extra member beside a real number',
@@ -450,7 +450,7 @@ describe('sendLoginRequest', () => {
         `Login Response: {status: success, code: 1, extra: ${DEEP_LIST}}`,
         `Login request successful: {"status":"success","code":1.0,"extra":${DEEP_LIST}}`,
       ],
-      true,
+      'accepted',
     ],
     [
       'status 401 with a deeply nested message',
@@ -460,7 +460,7 @@ describe('sendLoginRequest', () => {
         'Login request failed with HTTP status: 401',
         `Server Message: ${DEEP_OBJECT.logged}`,
       ],
-      false,
+      'refused',
     ],
     [
       'status 201 with the success body',
@@ -470,7 +470,7 @@ describe('sendLoginRequest', () => {
         'Login request failed with HTTP status: 201',
         'Server Message: Benvenuto',
       ],
-      false,
+      'refused',
     ],
     [
       'status 500 with a JSON object',
@@ -480,39 +480,39 @@ describe('sendLoginRequest', () => {
         'Login request failed with HTTP status: 500',
         'Server Message: null',
       ],
-      false,
+      'refused',
     ],
     [
       'status 500 with an HTML body',
       { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<html>oops</html>' },
       [ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'status 200 with a JSON list',
       { status: 200, headers: JSON_TYPE, body: '[1,"two"]' },
       ['Login Response: [1, two]', ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'status 200 with a JSON text',
       { status: 200, headers: JSON_TYPE, body: '"success"' },
       ['Login Response: success', ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'status 500 with JSON null',
       { status: 500, headers: JSON_TYPE, body: 'null' },
       ['Login Response: null', 'Login request failed with HTTP status: 500', ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'status 403 with a JSON number',
       { status: 403, headers: JSON_TYPE, body: '7' },
       ['Login Response: 7', 'Login request failed with HTTP status: 403', ERROR_LINE],
-      false,
+      'failed',
     ],
-    ['an empty body', { status: 200, headers: JSON_TYPE, body: '' }, [ERROR_LINE], false],
+    ['an empty body', { status: 200, headers: JSON_TYPE, body: '' }, [ERROR_LINE], 'failed'],
     [
       'bytes that are not UTF-8 under charset=utf-8',
       {
@@ -521,13 +521,13 @@ describe('sendLoginRequest', () => {
         body: Buffer.from('{"status":"success","code":1,"message":"Zo\u00eb"}', 'latin1'),
       },
       [ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'a malformed Content-Type',
       { status: 200, headers: { 'Content-Type': 'json' }, body: SUCCESS },
       [ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'no Content-Type, UTF-8 letters',
@@ -536,7 +536,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1, message: Zoë}',
         'Login request successful: {"status":"success","code":1,"message":"Zoë"}',
       ],
-      true,
+      'accepted',
     ],
     [
       'charset ISO-8859-1 over UTF-8 letters',
@@ -549,7 +549,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1, message: ZoÃ«}',
         'Login request successful: {"status":"success","code":1,"message":"ZoÃ«"}',
       ],
-      true,
+      'accepted',
     ],
   ])('%s', async (_name, answer, answerLines, expected) => {
     reply(answer.status, answer.body, answer.headers);
@@ -572,10 +572,10 @@ describe('sendLoginRequest', () => {
     ]);
   });
 
-  test('a dropped connection gives false', async () => {
+  test('a dropped connection fails', async () => {
     server.setHandler((request) => request.socket.destroy());
     const { result, lines } = await login(`${base}/auth`);
-    expect(result).toBe(false);
+    expect(result).toBe('failed');
     expect(lines.slice(2)).toEqual([ERROR_LINE]);
   });
 
@@ -586,7 +586,7 @@ describe('sendLoginRequest', () => {
   ])('a device identifier with %s is sent as a JSON string', async (_name, deviceId, body) => {
     reply(200, SUCCESS, JSON_TYPE);
     const { result, lines } = await login(`${base}/auth`, deviceId);
-    expect(result).toBe(true);
+    expect(result).toBe('accepted');
     expect(lines[0]).toBe(`Request Body: ${body}`);
     expect(received()).toMatchObject([
       { body, contentLength: String(Buffer.byteLength(body, 'utf8')) },
@@ -603,7 +603,7 @@ describe('sendLoginRequest', () => {
     ['with a bad escape', 'http://127.0.0.1/%zz'],
   ])('an address %s fails without a request', async (_name, address) => {
     const { result, lines } = await login(address);
-    expect(result).toBe(false);
+    expect(result).toBe('failed');
     expect(lines).toEqual([
       `Request Body: ${REQUEST_BODY}`,
       `Login Endpoint: ${address}`,
@@ -612,10 +612,10 @@ describe('sendLoginRequest', () => {
     expect(received()).toEqual([]);
   });
 
-  test('a refused connection gives false', async () => {
+  test('a refused connection fails', async () => {
     const address = `${await refusedBase()}/auth`;
     const { result, lines } = await login(address);
-    expect(result).toBe(false);
+    expect(result).toBe('failed');
     expect(lines.slice(2)).toEqual([ERROR_LINE]);
   });
 });
