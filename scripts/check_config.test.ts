@@ -999,6 +999,40 @@ describe('--url asks the configuration service', () => {
     });
   };
 
+  // What a script reading --json tells apart without parsing the error text.
+  test.each<[string, () => void, string | null]>([
+    ['an answer of another status', () => answer(500, 'Internal error'), null],
+    [
+      'a connection dropped before the answer',
+      () => server.setHandler((request) => request.socket.destroy()),
+      'connection',
+    ],
+    [
+      'a body declared past the bound',
+      () =>
+        server.setHandler((_request, response) => {
+          const length = String(DEFAULT_MAX_BODY_BYTES + 1);
+          response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': length });
+          response.flushHeaders();
+        }),
+      'too-large',
+    ],
+    [
+      'redirects without end',
+      () =>
+        server.setHandler((_request, response) => {
+          response.writeHead(302, { Location: CONFIG_SERVICE_PATH });
+          response.end();
+        }),
+      'redirect-limit',
+    ],
+  ])('--json names the failure of %s', async (_name, arrange, failure) => {
+    arrange();
+    const { code, stdout } = await check(['--url', '--json'], {}, env);
+    expect(code).toBe(EXIT_REJECTED);
+    expect(JSON.parse(stdout)).toMatchObject({ stage: 'fetch', failure });
+  });
+
   test.each<[string, () => void, number, string[]]>([
     [
       'a good envelope',

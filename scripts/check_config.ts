@@ -17,7 +17,7 @@ import {
 } from './config_report';
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
 import { isWebAddress } from '../src/core/web_address';
-import { ClientException, errorText } from '../src/errors';
+import { ClientException, type ClientFailure, clientFailureOf, errorText } from '../src/errors';
 import {
   createHttpClient,
   DEFAULT_MAX_BODY_BYTES,
@@ -109,6 +109,8 @@ type Result =
   | (Checked & {
       stage: 'fetch';
       error: string;
+      /** What went wrong in the exchange; null when an answer was read. */
+      failure: ClientFailure | null;
       key: string | null;
       log: string[];
       /** null for a file, or when no answer came. */
@@ -213,13 +215,16 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
   if (bytes.length > DEFAULT_MAX_BODY_BYTES) {
     // The app's client gives up on a body this large, whatever it holds.
     const failure = fetchFailure(
-      new ClientException(`Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`),
+      new ClientException(`Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`, {
+        kind: 'too-large',
+      }),
     );
     return {
       stage: 'fetch',
       source: { kind: 'file', path, wrapped: null },
       given: servedFile(bytes, null),
       error: errorText(failure),
+      failure: clientFailureOf(failure),
       key: null,
       log: [fetchFailureLine(failure)],
       service: null,
@@ -243,6 +248,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
         source,
         given,
         error: `${path} is not JSON${bom}: ${error.message}`,
+        failure: null,
         key: null,
         log,
         service: null,
@@ -255,6 +261,7 @@ async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<R
       source,
       given,
       error: errorText(error),
+      failure: null,
       key: null,
       log,
       service: null,
@@ -369,6 +376,7 @@ async function checkService(
       source,
       given,
       error: errorText(error),
+      failure: clientFailureOf(error),
       key,
       log,
       service: given === null ? head() : serviceAnswerOf(given, secrets),
@@ -553,6 +561,7 @@ function jsonOf(result: Result, exitCode: number, picturesWritten: boolean | nul
           log: result.log,
           key: result.key,
           error: result.error,
+          failure: result.failure,
           problems: result.problems,
           ...(result.service !== null ? { service: result.service } : {}),
         },

@@ -125,7 +125,11 @@ export function phoneFetch(maxBodyBytes: number, options: PhoneFetchOptions = {}
           // OkHttp dropped the length of what it inflates: what is left is what JavaScript sees.
           const length = head.get('content-length');
           if (length !== null && Number(length) > maxBodyBytes) {
-            fail(new ClientException(`Response body larger than ${maxBodyBytes} bytes`));
+            fail(
+              new ClientException(`Response body larger than ${maxBodyBytes} bytes`, {
+                kind: 'too-large',
+              }),
+            );
             return;
           }
           const chunks: Buffer[] = [];

@@ -33,16 +33,10 @@ export class AppException extends CausedError {
 export class ConfigFetchException extends AppException {
   /** The service's address without its query, which carries the secret. */
   readonly url: string | null;
-  /** The status of the service's answer; null when none came. */
-  readonly status: number | null;
 
-  constructor(
-    message: string,
-    options: WithCause & { url?: string | null; status?: number | null },
-  ) {
+  constructor(message: string, options: WithCause & { url?: string | null }) {
     super(message, options);
     this.url = options.url ?? null;
-    this.status = options.status ?? null;
   }
 }
 
@@ -89,16 +83,46 @@ export class ConversionTypeError extends TypeError {
   }
 }
 
+/** What went wrong in an exchange with a server. */
+export type ClientFailure =
+  /** The connection could not be made, or broke before an answer came. */
+  | 'connection'
+  /** An answer's head came, and the connection closed before its body was whole. */
+  | 'closed'
+  /** Nothing whole came within the client's time-out. */
+  | 'timeout'
+  /** The body ran past the client's bound. */
+  | 'too-large'
+  /** More redirects than the client follows. */
+  | 'redirect-limit'
+  /** A redirect whose Location is not an address. */
+  | 'bad-redirect'
+  /** An address that is not http or https, asked or redirected to. */
+  | 'unsupported-address';
+
 /** An exchange with a server that failed; the address it names never carries the query. */
 export class ClientException extends CausedError {
   override name = 'ClientException';
+  /** What went wrong; the message says it to a person. */
+  readonly kind: ClientFailure;
   /** Scheme, host and path of the request; null where the failure does not know it. */
   readonly url: string | null;
 
-  constructor(message: string, options?: WithCause & { url?: string }) {
+  constructor(message: string, options: WithCause & { kind: ClientFailure; url?: string }) {
     super(message, options);
-    this.url = options?.url ?? null;
+    this.kind = options.kind;
+    this.url = options.url ?? null;
   }
+}
+
+/** The kind of the exchange's failure that `error` is or stands for; null when none is. */
+export function clientFailureOf(error: unknown): ClientFailure | null {
+  // Bounded: a cause chain that loops still ends.
+  for (let at: unknown = error, depth = 0; at instanceof Error && depth < 8; depth++) {
+    if (at instanceof ClientException) return at.kind;
+    at = at.cause;
+  }
+  return null;
 }
 
 /** A build-time setting that is missing or malformed; it names the variable, never its value. */

@@ -3,11 +3,11 @@ import { ConfigFetchException, errorText } from '../errors';
 
 /**
  * The one error the configuration service client fails with, whatever went wrong: the cause
- * is kept, with the service's address (never its query) and the answer's status when known.
+ * is kept, with the service's address (never its query).
  */
 export function fetchFailure(
   error: unknown,
-  where: { url?: string | null; status?: number | null } = {},
+  where: { url?: string | null } = {},
 ): ConfigFetchException {
   return new ConfigFetchException(`Error: ${errorText(error)}`, { cause: error, ...where });
 }

@@ -118,6 +118,7 @@ describe('redirects', () => {
       createHttpClient().send({ method: 'GET', url: `${base}/start?secret=S3cr3t`, headers: {} }),
     );
     expect(error.message).toMatch(/^Redirect limit exceeded/);
+    expect(error.kind).toBe('redirect-limit');
     expect(error.message).not.toMatch(/S3cr3t|hop=/);
   });
 
@@ -160,6 +161,7 @@ describe('redirects', () => {
     });
     const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
     expect(error.message).toBe(`Unsupported address, uri=${named}`);
+    expect(error.kind).toBe('unsupported-address');
   });
 });
 
@@ -176,6 +178,7 @@ describe('addresses', () => {
   ])('%j is refused before anything is sent', async (url) => {
     const error = await failure(createHttpClient().send({ method: 'GET', url, headers: {} }));
     expect(error.message).toMatch(/^Unsupported address/);
+    expect(error.kind).toBe('unsupported-address');
     expect(received).toEqual([]);
   });
 
@@ -196,6 +199,7 @@ describe('transport failures', () => {
     );
     expect(error.name).toBe('ClientException');
     expect(error.message).toMatch(/ECONNREFUSED/);
+    expect(error.kind).toBe('connection');
     expect(error.message).toContain(`${refused}/p`);
     expect(error.message).not.toContain('S3cr3t');
   });
@@ -228,6 +232,7 @@ describe('transport failures', () => {
         createHttpClient({ fetchImpl }).send({ method: 'GET', url, headers: {} }),
       );
       expect(error.message).toMatch(/^Connection failed \(/);
+      expect(error.kind).toBe('connection');
       expect(error.message).not.toContain(SECRET);
       expect(error.message).not.toMatch(/app_id|secret%3D|AppId0123456789/i);
       expect(error.message).toContain(`uri=${base}/2023/api/read_one.php`);
@@ -244,6 +249,7 @@ describe('transport failures', () => {
       }),
     );
     expect(error.message).toMatch(/^Request timed out after 20 ms/);
+    expect(error.kind).toBe('timeout');
     expect(error.message).not.toContain('S3cr3t');
   });
 
@@ -256,6 +262,7 @@ describe('transport failures', () => {
       createHttpClient({ timeoutMs: 50 }).send({ method: 'GET', url: base, headers: {} }),
     );
     expect(error.message).toMatch(/^Request timed out/);
+    expect(error.kind).toBe('timeout');
   });
 
   test('a connection dropped mid-body fails', async () => {
@@ -265,12 +272,14 @@ describe('transport failures', () => {
     });
     const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
     expect(error.message).toMatch(/^Connection closed while receiving data/);
+    expect(error.kind).toBe('closed');
   });
 
   test('a connection dropped before the answer fails', async () => {
     server.setHandler((request) => request.socket.destroy());
     const error = await failure(createHttpClient().send({ method: 'GET', url: base, headers: {} }));
     expect(error.message).toMatch(/^Connection failed/);
+    expect(error.kind).toBe('connection');
   });
 });
 
@@ -287,6 +296,7 @@ describe('the body size bound', () => {
     });
     const error = await failure(client.send({ method: 'GET', url: base, headers: {} }));
     expect(error.message).toMatch(/^Response body larger than 10 bytes/);
+    expect(error.kind).toBe('too-large');
   });
 
   test('a body of exactly the bound is read', async () => {

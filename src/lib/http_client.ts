@@ -7,7 +7,7 @@
 // there the browser's own limit holds. src/platform/http.ts and http.web.ts bind one client each.
 
 import { isWebAddress } from '../core/web_address';
-import { ClientException } from '../errors';
+import { ClientException, type ClientFailure } from '../errors';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -60,9 +60,9 @@ function describeTarget(url: string): string {
 }
 
 /** A failure of the exchange with `url`, named without its query. */
-function failure(what: string, url: string): ClientException {
+function failure(kind: ClientFailure, what: string, url: string): ClientException {
   const target = describeTarget(url);
-  return new ClientException(`${what}, uri=${target}`, { url: target });
+  return new ClientException(`${what}, uri=${target}`, { kind, url: target });
 }
 
 function causeText(error: unknown): string {
@@ -123,12 +123,12 @@ function stripQuery(text: string, url: string): string {
 
 /** Only http and https leave the app: a server's Location must not reach data: or file:. */
 function requireHttpAddress(url: string): void {
-  if (!isWebAddress(url)) throw failure('Unsupported address', url);
+  if (!isWebAddress(url)) throw failure('unsupported-address', 'Unsupported address', url);
 }
 
 function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
   const tooLarge = (): never => {
-    throw new ClientException(`Response body larger than ${maxBytes} bytes`);
+    throw new ClientException(`Response body larger than ${maxBytes} bytes`, { kind: 'too-large' });
   };
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
@@ -206,16 +206,21 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       } catch (error) {
         // A transport that saw the body pass the bound before it arrived says so itself.
         if (error instanceof ClientException) throw error;
-        throw failure(`Connection failed (${stripQuery(causeText(error), url)})`, url);
+        throw failure(
+          'connection',
+          `Connection failed (${stripQuery(causeText(error), url)})`,
+          url,
+        );
       }
       const location = response.headers.get('location');
       if (followHere && REDIRECT_STATUSES.has(response.status) && location !== null) {
         await response.body?.cancel().catch(() => undefined);
-        if (redirects >= MAX_REDIRECTS) throw failure('Redirect limit exceeded', request.url);
+        if (redirects >= MAX_REDIRECTS)
+          throw failure('redirect-limit', 'Redirect limit exceeded', request.url);
         try {
           url = new URL(location, url).toString();
         } catch {
-          throw failure('Invalid redirect location', url);
+          throw failure('bad-redirect', 'Invalid redirect location', url);
         }
         if (
           response.status === 303 ||
@@ -235,6 +240,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       } catch (error) {
         if (error instanceof ClientException) throw error;
         throw failure(
+          'closed',
           `Connection closed while receiving data (${stripQuery(causeText(error), url)})`,
           url,
         );
@@ -252,6 +258,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         if (controller.signal.aborted && error instanceof ClientException) {
           const target = describeTarget(request.url);
           throw new ClientException(`Request timed out after ${timeoutMs} ms, uri=${target}`, {
+            kind: 'timeout',
             url: target,
             cause: error,
           });

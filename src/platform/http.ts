@@ -54,7 +54,11 @@ function boundedXhrFetch(maxBodyBytes: number): typeof fetch {
         reject(error);
       };
       const tooLarge = (): void =>
-        fail(new ClientException(`Response body larger than ${maxBodyBytes} bytes`));
+        fail(
+          new ClientException(`Response body larger than ${maxBodyBytes} bytes`, {
+            kind: 'too-large',
+          }),
+        );
       const signal = init.signal;
       if (signal?.aborted) {
         reject(abortError());

@@ -3,7 +3,7 @@
 import { type AppServices } from '../composition/app_services';
 import { planLogin } from '../core/content_plan';
 import { fetchFailureLine } from '../core/fetch_failure';
-import { ConfigFetchException } from '../errors';
+import { ConfigFetchException, clientFailureOf } from '../errors';
 import { getDeviceId } from '../helpers/device_helper';
 import { type Document } from '../models/config_response';
 import {
@@ -135,7 +135,8 @@ export class _HomePageState {
 
   /** Whether the load failed for lack of network: no answer came, and the phone is offline. */
   private failedOffline(error: unknown): Promise<boolean> {
-    const unanswered = error instanceof ConfigFetchException && error.status === null;
+    // The exchange failed: no answer was read.
+    const unanswered = error instanceof ConfigFetchException && clientFailureOf(error) !== null;
     if (!unanswered || this.released) return Promise.resolve(false);
     // Not knowing is not being offline: the failure waits for "Riprova" as any other.
     return this.services.network.isOffline().then(
@@ -195,7 +196,8 @@ export class _HomePageState {
     if (login.address === null) throw login.error;
     log(`Constructed loginEndpoint: ${login.address}`);
     log(`device id: ${deviceId}`);
-    const accepted = await new ApiService(this.services).sendLoginRequest(deviceId, login.address);
+    const outcome = await new ApiService(this.services).sendLoginRequest(deviceId, login.address);
+    const accepted = outcome === 'accepted';
     if (this.released) return;
     // The executor shows the toast at once; a toast that throws is reported, not the login's.
     unawaited(

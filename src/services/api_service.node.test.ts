@@ -1,4 +1,11 @@
-import { ClientException, ConfigFetchException, ConversionTypeError, errorText } from '../errors';
+import {
+  type ClientFailure,
+  ClientException,
+  clientFailureOf,
+  ConfigFetchException,
+  ConversionTypeError,
+  errorText,
+} from '../errors';
 import { JsonFormatError } from '../errors';
 import { createHttpClient, type HttpClient } from '../lib/http_client';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../settings/settings_schema';
@@ -9,7 +16,7 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '../../test/recording_server';
-import { ApiService } from './api_service';
+import { ApiService, type LoginOutcome } from './api_service';
 
 const APP_ID = 'AppId0123456789abcdefghijklmnopq';
 const SECRET = 'TopSecret0123456789ABCDEFGHIJKLM';
@@ -251,7 +258,7 @@ describe('fetchApiEndpoints', () => {
     });
   });
 
-  describe('the failure keeps its cause, the address without the query, and the status', () => {
+  describe('the failure keeps its cause, the address without the query, and the kind of a failed exchange', () => {
     const failureOf = async (service: ApiService): Promise<ConfigFetchException> => {
       try {
         await service.fetchApiEndpoints();
@@ -262,23 +269,23 @@ describe('fetchApiEndpoints', () => {
       throw new Error('fetchApiEndpoints completed');
     };
 
-    test.each<[string, () => void, number | null, (cause: unknown) => void]>([
+    test.each<[string, () => void, ClientFailure | null, (cause: unknown) => void]>([
       [
         'an answer of another status',
         () => reply(503, envelope()),
-        503,
+        null,
         (cause) => expect(errorText(cause)).toBe('Exception: Failed to fetch API endpoints'),
       ],
       [
         'a body that is not JSON',
         () => reply(200, '{"status":'),
-        200,
+        null,
         (cause) => expect(cause).toBeInstanceOf(JsonFormatError),
       ],
       [
         'a key of the wrong kind, named by its path',
         () => reply(200, envelopeText({ modules: [moduleJson(), moduleJson({ url: 7 })] })),
-        200,
+        null,
         (cause) => {
           expect(cause).toBeInstanceOf(ConversionTypeError);
           expect((cause as ConversionTypeError).path).toEqual(['document', 'modules', 1, 'url']);
@@ -287,22 +294,22 @@ describe('fetchApiEndpoints', () => {
       [
         'a body that is not an object',
         () => reply(200, '[]'),
-        200,
+        null,
         (cause) => expect((cause as ConversionTypeError).path).toEqual([]),
       ],
       [
         'a connection dropped before the answer',
         () => server.setHandler((request) => request.socket.destroy()),
-        null,
+        'connection',
         (cause) => {
           expect(cause).toBeInstanceOf(ClientException);
           expect((cause as ClientException).url).toBe(`${base}${CONFIG_SERVICE_PATH}`);
         },
       ],
-    ])('%s', async (_name, arrange, status, checkCause) => {
+    ])('%s', async (_name, arrange, kind, checkCause) => {
       arrange();
       const failure = await failureOf(makeService().service);
-      expect(failure.status).toBe(status);
+      expect(clientFailureOf(failure)).toBe(kind);
       expect(failure.url).toBe(`${base}${CONFIG_SERVICE_PATH}`);
       checkCause(failure.cause);
       // The message is still the cause's text, and nothing kept names the secret.
@@ -336,7 +343,7 @@ describe('sendLoginRequest', () => {
   type Answer = { status: number; headers?: Record<string, string>; body: string | Buffer };
 
   // After "Request Body: " and "Login Endpoint: ": the lines of the answer and the result.
-  test.each<[string, Answer, unknown[], boolean]>([
+  test.each<[string, Answer, unknown[], LoginOutcome]>([
     [
       'status 200, "success", code 1',
       { status: 200, headers: JSON_TYPE, body: SUCCESS },
@@ -344,7 +351,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1, message: Benvenuto}',
         `Login request successful: ${SUCCESS}`,
       ],
-      true,
+      'accepted',
     ],
     [
       'code 1.0',
@@ -353,7 +360,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1}',
         'Login request successful: {"status":"success","code":1.0}',
       ],
-      true,
+      'accepted',
     ],
     [
       'code "1"',
@@ -362,7 +369,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1, message: no}',
         'Login failed with status: success, message: no',
       ],
-      false,
+      'refused',
     ],
     [
       'code 2',
@@ -371,7 +378,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 2, message: no}',
         'Login failed with status: success, message: no',
       ],
-      false,
+      'refused',
     ],
     [
       'code true',
@@ -380,7 +387,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: true}',
         'Login failed with status: success, message: null',
       ],
-      false,
+      'refused',
     ],
     [
       'code missing',
@@ -389,7 +396,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, message: x}',
         'Login failed with status: success, message: x',
       ],
-      false,
+      'refused',
     ],
     [
       'status "Success"',
@@ -398,13 +405,13 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: Success, code: 1, message: x}',
         'Login failed with status: Success, message: x',
       ],
-      false,
+      'refused',
     ],
     [
       'status and message missing',
       { status: 200, headers: JSON_TYPE, body: '{"code":1}' },
       ['Login Response: {code: 1}', 'Login failed with status: null, message: null'],
-      false,
+      'refused',
     ],
     [
       'a nested message',
@@ -417,7 +424,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: expired, message: {reason: [a, null, 2.5]}}',
         'Login failed with status: expired, message: {reason: [a, null, 2.5]}',
       ],
-      false,
+      'refused',
     ],
     [
       'a deeply nested extra member',
@@ -430,7 +437,7 @@ describe('sendLoginRequest', () => {
         `Login Response: {status: success, code: 1, extra: ${DEEP_LIST}}`,
         `Login request successful: {"status":"success","code":1,"extra":${DEEP_LIST}}`,
       ],
-      true,
+      'accepted',
     ],
     [
       'a deeply nested extra member beside a real number',
@@ -443,7 +450,7 @@ describe('sendLoginRequest', () => {
         `Login Response: {status: success, code: 1, extra: ${DEEP_LIST}}`,
         `Login request successful: {"status":"success","code":1.0,"extra":${DEEP_LIST}}`,
       ],
-      true,
+      'accepted',
     ],
     [
       'status 401 with a deeply nested message',
@@ -453,7 +460,7 @@ describe('sendLoginRequest', () => {
         'Login request failed with HTTP status: 401',
         `Server Message: ${DEEP_OBJECT.logged}`,
       ],
-      false,
+      'refused',
     ],
     [
       'status 201 with the success body',
@@ -463,7 +470,7 @@ describe('sendLoginRequest', () => {
         'Login request failed with HTTP status: 201',
         'Server Message: Benvenuto',
       ],
-      false,
+      'refused',
     ],
     [
       'status 500 with a JSON object',
@@ -473,39 +480,39 @@ describe('sendLoginRequest', () => {
         'Login request failed with HTTP status: 500',
         'Server Message: null',
       ],
-      false,
+      'refused',
     ],
     [
       'status 500 with an HTML body',
       { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<html>oops</html>' },
       [ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'status 200 with a JSON list',
       { status: 200, headers: JSON_TYPE, body: '[1,"two"]' },
       ['Login Response: [1, two]', ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'status 200 with a JSON text',
       { status: 200, headers: JSON_TYPE, body: '"success"' },
       ['Login Response: success', ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'status 500 with JSON null',
       { status: 500, headers: JSON_TYPE, body: 'null' },
       ['Login Response: null', 'Login request failed with HTTP status: 500', ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'status 403 with a JSON number',
       { status: 403, headers: JSON_TYPE, body: '7' },
       ['Login Response: 7', 'Login request failed with HTTP status: 403', ERROR_LINE],
-      false,
+      'failed',
     ],
-    ['an empty body', { status: 200, headers: JSON_TYPE, body: '' }, [ERROR_LINE], false],
+    ['an empty body', { status: 200, headers: JSON_TYPE, body: '' }, [ERROR_LINE], 'failed'],
     [
       'bytes that are not UTF-8 under charset=utf-8',
       {
@@ -514,13 +521,13 @@ describe('sendLoginRequest', () => {
         body: Buffer.from('{"status":"success","code":1,"message":"Zo\u00eb"}', 'latin1'),
       },
       [ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'a malformed Content-Type',
       { status: 200, headers: { 'Content-Type': 'json' }, body: SUCCESS },
       [ERROR_LINE],
-      false,
+      'failed',
     ],
     [
       'no Content-Type, UTF-8 letters',
@@ -529,7 +536,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1, message: Zoë}',
         'Login request successful: {"status":"success","code":1,"message":"Zoë"}',
       ],
-      true,
+      'accepted',
     ],
     [
       'charset ISO-8859-1 over UTF-8 letters',
@@ -542,7 +549,7 @@ describe('sendLoginRequest', () => {
         'Login Response: {status: success, code: 1, message: ZoÃ«}',
         'Login request successful: {"status":"success","code":1,"message":"ZoÃ«"}',
       ],
-      true,
+      'accepted',
     ],
   ])('%s', async (_name, answer, answerLines, expected) => {
     reply(answer.status, answer.body, answer.headers);
@@ -565,10 +572,10 @@ describe('sendLoginRequest', () => {
     ]);
   });
 
-  test('a dropped connection gives false', async () => {
+  test('a dropped connection fails', async () => {
     server.setHandler((request) => request.socket.destroy());
     const { result, lines } = await login(`${base}/auth`);
-    expect(result).toBe(false);
+    expect(result).toBe('failed');
     expect(lines.slice(2)).toEqual([ERROR_LINE]);
   });
 
@@ -579,7 +586,7 @@ describe('sendLoginRequest', () => {
   ])('a device identifier with %s is sent as a JSON string', async (_name, deviceId, body) => {
     reply(200, SUCCESS, JSON_TYPE);
     const { result, lines } = await login(`${base}/auth`, deviceId);
-    expect(result).toBe(true);
+    expect(result).toBe('accepted');
     expect(lines[0]).toBe(`Request Body: ${body}`);
     expect(received()).toMatchObject([
       { body, contentLength: String(Buffer.byteLength(body, 'utf8')) },
@@ -596,7 +603,7 @@ describe('sendLoginRequest', () => {
     ['with a bad escape', 'http://127.0.0.1/%zz'],
   ])('an address %s fails without a request', async (_name, address) => {
     const { result, lines } = await login(address);
-    expect(result).toBe(false);
+    expect(result).toBe('failed');
     expect(lines).toEqual([
       `Request Body: ${REQUEST_BODY}`,
       `Login Endpoint: ${address}`,
@@ -605,10 +612,10 @@ describe('sendLoginRequest', () => {
     expect(received()).toEqual([]);
   });
 
-  test('a refused connection gives false', async () => {
+  test('a refused connection fails', async () => {
     const address = `${await refusedBase()}/auth`;
     const { result, lines } = await login(address);
-    expect(result).toBe(false);
+    expect(result).toBe('failed');
     expect(lines.slice(2)).toEqual([ERROR_LINE]);
   });
 });

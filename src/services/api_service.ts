@@ -48,6 +48,15 @@ function isNumberOne(value: JsonValue): boolean {
   return isJsonNumber(value) && jsonNumberValue(value) === 1;
 }
 
+/** How the device login ended. */
+export type LoginOutcome =
+  /** The endpoint answered 200 with "success" and code 1. */
+  | 'accepted'
+  /** The endpoint answered, and not with its acceptance. */
+  | 'refused'
+  /** No answer that could be read: the address, the exchange or the answer's body failed. */
+  | 'failed';
+
 export class ApiService {
   private readonly _settings: Settings;
   private readonly _http: HttpClient;
@@ -73,14 +82,13 @@ export class ApiService {
       ]),
     );
     // What the error may name: the query carries the secret.
-    const where = { url: renderUri(withQuery(service, undefined)), status: null as number | null };
+    const where = { url: renderUri(withQuery(service, undefined)) };
     try {
       const response = await this._http.send({
         method: 'GET',
         url,
         headers: { 'Content-Type': 'application/json' },
       });
-      where.status = response.status;
       if (response.status !== 200) {
         throw new AppException('Failed to fetch API endpoints');
       }
@@ -90,8 +98,8 @@ export class ApiService {
     }
   }
 
-  /** Announces the device to the login endpoint. Never fails: every error gives false. */
-  async sendLoginRequest(deviceId: string, loginAddress: string): Promise<boolean> {
+  /** Announces the device to the login endpoint. Never fails: an error gives 'failed'. */
+  async sendLoginRequest(deviceId: string, loginAddress: string): Promise<LoginOutcome> {
     const log = this._log;
     try {
       const body = stringifyJson({ device: deviceId });
@@ -116,20 +124,20 @@ export class ApiService {
         const status = member(answer, 'status');
         if (status === 'success' && isNumberOne(member(answer, 'code'))) {
           log(`Login request successful: ${text}`);
-          return true;
+          return 'accepted';
         }
         log(
           `Login failed with status: ${renderForLog(status)}, message: ${renderForLog(member(answer, 'message'))}`,
         );
-        return false;
+        return 'refused';
       }
 
       log(`Login request failed with HTTP status: ${response.status}`);
       log(`Server Message: ${renderForLog(member(answer, 'message'))}`);
-      return false;
+      return 'refused';
     } catch (error) {
       log(`Error during login request: ${errorText(error)}`);
-      return false;
+      return 'failed';
     }
   }
 }

@@ -223,17 +223,17 @@ describe.each(CASES)('%s', (_name, behaviour, client, expected) => {
   test('sendLoginRequest', async () => {
     const { service, lines } = makeService(client());
     const address = `${base}/web/api/login`;
-    const accepted = await service.sendLoginRequest(DEVICE, address);
+    const ended = await service.sendLoginRequest(DEVICE, address);
     const sent = [`Request Body: {"device":"${DEVICE}"}`, `Login Endpoint: ${address}`];
     if (expected.completes) {
-      expect(accepted).toBe(true);
+      expect(ended).toBe('accepted');
       expect(lines).toEqual([
         ...sent,
         'Login Response: {status: success, code: 1, message: ok}',
         `Login request successful: ${SUCCESS}`,
       ]);
     } else {
-      expect(accepted).toBe(false);
+      expect(ended).toBe('failed');
       expect(lines).toEqual([...sent, expect.stringMatching(expected.login)]);
     }
     checkNoSecret(lines);
@@ -282,7 +282,7 @@ describe('a body of tens of megabytes, beyond the client bound', () => {
         );
         expect(text).toMatch(failure.fetch);
       } else {
-        expect(await service.sendLoginRequest(DEVICE, `${base}/web/api/login`)).toBe(false);
+        expect(await service.sendLoginRequest(DEVICE, `${base}/web/api/login`)).toBe('failed');
         text = lines[lines.length - 1] ?? '';
         expect(text).toMatch(failure.login);
       }

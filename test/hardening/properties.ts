@@ -558,7 +558,7 @@ async function checkLogin(input: {
     log: (line) => lines.push(line),
   });
   const address = 'https://example.test/web/api/login';
-  const accepted = await service.sendLoginRequest(deviceId, address);
+  const ended = await service.sendLoginRequest(deviceId, address);
 
   assert.deepEqual(lines.slice(0, 2), [
     `Request Body: ${JSON.stringify({ device: deviceId })}`,
@@ -568,7 +568,7 @@ async function checkLogin(input: {
   const decoded = expectedText(contentType, bytes);
   const prefixes = rest.map((line) => /^[^:]*: /.exec(line)?.[0] ?? line);
   const failedWith = (kind: 'typeError' | 'rejected'): Outcome => {
-    assert.equal(accepted, false);
+    assert.equal(ended, 'failed');
     const last = rest[rest.length - 1] ?? '';
     assert.ok(last.startsWith('Error during login request: '), last);
     if (kind === 'typeError') assert.ok(last.includes('TypeError: '), last);
@@ -594,11 +594,11 @@ async function checkLogin(input: {
       Number((codeNodeRead as { written: string }).written) === 1;
     if (success) {
       assert.deepEqual(rest.slice(1), [`Login request successful: ${decoded}`]);
-      assert.equal(accepted, true);
+      assert.equal(ended, 'accepted');
       return 'accepted';
     }
     assert.deepEqual(prefixes, ['Login Response: ', 'Login failed with status: ']);
-    assert.equal(accepted, false);
+    assert.equal(ended, 'refused');
     return 'rejected';
   }
   if (answer.kind !== 'object') {
@@ -612,7 +612,7 @@ async function checkLogin(input: {
     'Server Message: ',
   ]);
   assert.equal(rest[1], `Login request failed with HTTP status: ${status}`);
-  assert.equal(accepted, false);
+  assert.equal(ended, 'refused');
   return 'rejected';
 }
 
