@@ -3,8 +3,8 @@
 import { AppException } from '../errors';
 import { type Document, isFlagSet } from '../models/config_response';
 import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from '../lib/uri';
+import { webAddressProblem, type WebAddressProblem } from '../lib/web_address';
 import { parseConfigurationColour } from './colour';
-import { webAddressProblem, type WebAddressProblem } from './web_address';
 
 /** One full-screen page for exactly one active module; the modules screen for any other count. */
 type Layout = 'single' | 'modules';
