@@ -174,8 +174,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          // The error family is the one app module they share: errors.ts imports nothing. The
-          // HTTP client sends only where a web view would load, by the core's one rule.
+          // The error family is the one app module they share: errors.ts imports nothing.
           patterns: [
             ...nativeLibraries,
             'react',
@@ -183,9 +182,6 @@ export default tseslint.config(
             'react-native-*',
             '../*',
             '!../errors',
-            '!../core',
-            '../core/*',
-            '!../core/web_address',
           ],
         },
       ],

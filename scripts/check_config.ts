@@ -16,7 +16,7 @@ import {
   type DocumentReport,
 } from './config_report';
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
-import { isWebAddress } from '../src/core/web_address';
+import { isWebAddress } from '../src/lib/web_address';
 import { ClientException, type ClientFailure, clientFailureOf, errorText } from '../src/errors';
 import {
   createHttpClient,

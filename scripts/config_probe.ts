@@ -3,7 +3,7 @@
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
 
-import { isWebAddress } from '../src/core/web_address';
+import { isWebAddress } from '../src/lib/web_address';
 import { LOGO_FAILS, type DocumentReport } from './config_report';
 import { errorText } from '../src/errors';
 import {

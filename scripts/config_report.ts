@@ -11,7 +11,7 @@ import {
   planContent,
 } from '../src/core/content_plan';
 import { labelContrastWarnings } from '../src/core/contrast';
-import { webAddressProblem, type WebAddressProblem } from '../src/core/web_address';
+import { webAddressProblem, type WebAddressProblem } from '../src/lib/web_address';
 import { fetchFailure, fetchFailureLine } from '../src/core/fetch_failure';
 import { ConversionTypeError, errorText } from '../src/errors';
 import { ConfigResponse, Document } from '../src/models/config_response';

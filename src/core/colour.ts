@@ -39,6 +39,15 @@ export function formatArgb(argb: number): string {
   return `0x${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
 }
 
+/**
+ * The labels drawn on the configured colour: white, and the inactive tabs' 70 % white. Here
+ * rather than in the theme, which reads them from here, so that the contrast check needs no theme.
+ */
+export const labelColours = Object.freeze({
+  white: 0xffffffff,
+  inactiveTabWhite: 0xb3ffffff,
+});
+
 export function alphaOf(argb: number): number {
   return (argb >>> 24) & 0xff;
 }

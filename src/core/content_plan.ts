@@ -2,9 +2,10 @@
 // render it and the configuration checker describes it, so each rule is written once, here.
 import { AppException } from '../errors';
 import { type Document, isFlagSet } from '../models/config_response';
+import { strings } from '../strings/strings';
 import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from '../lib/uri';
+import { webAddressProblem, type WebAddressProblem } from '../lib/web_address';
 import { parseConfigurationColour } from './colour';
-import { webAddressProblem, type WebAddressProblem } from './web_address';
 
 /** One full-screen page for exactly one active module; the modules screen for any other count. */
 type Layout = 'single' | 'modules';
@@ -136,7 +137,7 @@ export function tabLabels(addresses: readonly string[]): string[] {
   const first = new Map<string, number>();
   return addresses.map((address, index) => {
     if (!first.has(address)) first.set(address, index + 1);
-    return `Module ${first.get(address) ?? index + 1}`;
+    return strings.moduleTab(first.get(address) ?? index + 1);
   });
 }
 

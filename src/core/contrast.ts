@@ -1,6 +1,6 @@
 // Text contrast as WCAG 2.1 measures it, for colours as 0xAARRGGBB numbers: the screens hold
 // their own colours to it in tests, and the checker tells operators about theirs.
-import { colours } from '../theme/colour';
+import { labelColours } from './colour';
 
 /** What WCAG 2.1 AA asks of normal-size text. */
 export const AA_TEXT_CONTRAST = 4.5;
@@ -132,8 +132,8 @@ function rrggbb(argb: number): string {
 }
 
 const LABELS: ReadonlyArray<{ text: number; what: string }> = [
-  { text: colours.white, what: 'the white "Modules" title and selected tab label' },
-  { text: colours.inactiveTabWhite, what: 'the 70 % white labels of the other tabs' },
+  { text: labelColours.white, what: 'the white "Modules" title and selected tab label' },
+  { text: labelColours.inactiveTabWhite, what: 'the 70 % white labels of the other tabs' },
 ];
 
 /**

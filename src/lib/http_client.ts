@@ -6,7 +6,7 @@
 // limit (modules/http-bounds); a browser's manual answer is opaque (see src/platform/http.web.ts):
 // there the browser's own limit holds. src/platform/http.ts and http.web.ts bind one client each.
 
-import { isWebAddress } from '../core/web_address';
+import { isWebAddress } from './web_address';
 import { ClientException, type ClientFailure } from '../errors';
 
 export interface HttpRequest {

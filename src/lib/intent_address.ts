@@ -10,7 +10,7 @@
 // intent with the whole address as its data, which no app takes, so the app reads the parts
 // itself.
 
-import { isWebAddress } from '../core/web_address';
+import { isWebAddress } from './web_address';
 import { decodeUtf8Strict } from './text_decoding';
 import { schemeOf } from './uri';
 

@@ -20,7 +20,7 @@ import {
   type WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { WEB_SCHEMES } from '../core/web_address';
+import { WEB_SCHEMES } from '../lib/web_address';
 import { type LogSink } from '../lib/log';
 import { unawaited } from '../lib/unawaited';
 import { parseUri, schemeOf } from '../lib/uri';

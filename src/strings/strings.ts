@@ -15,6 +15,8 @@ export const strings = {
   noStoragePermission:
     'Impossibile scaricare il file: serve il permesso di salvare nella memoria del telefono.',
   modulesTitle: 'Modules',
+  /** A tab of the modules page, by the position of its module, counting from 1. */
+  moduleTab: (position: number): string => `Module ${position}`,
   noLogo: 'No logo available',
   logoFailed: 'Error loading logo',
   screenFailed: 'Something went wrong',

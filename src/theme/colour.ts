@@ -1,5 +1,5 @@
 // Colours of the shell, and 0xAARRGGBB colours as style strings.
-import { alphaOf, hexByte } from '../core/colour';
+import { alphaOf, hexByte, labelColours } from '../core/colour';
 
 // One object rather than a constant each: every exported constant costs the Android bundle
 // a getter of its own.
@@ -10,8 +10,7 @@ export const colours = Object.freeze({
   primaryDark: 0xff1976d2,
 
   /** Labels on the configured colour: white, and the inactive tabs' 70 % white. */
-  white: 0xffffffff,
-  inactiveTabWhite: 0xb3ffffff,
+  ...labelColours,
 
   /** The screens' background, and the text and marks drawn on the primary colours. */
   surface: '#FFFFFF',

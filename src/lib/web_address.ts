@@ -1,6 +1,6 @@
 // The one rule for an address a web view loads (and the app's HTTP client sends to): http or
 // https, with a host. Anything else a web view is handed stays blank.
-import { parseUri, type Uri } from '../lib/uri';
+import { parseUri, type Uri } from './uri';
 
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 

@@ -1,7 +1,7 @@
 import { ConfigResponse } from '../models/config_response';
-import { parseJson, type JsonObject } from '../lib/json';
+import { parseJson, type JsonObject } from './json';
 import { documentJson, envelopeJson, moduleJson, writeJson } from '../../test/documents';
-import { planContent } from './content_plan';
+import { planContent } from '../core/content_plan';
 import { isWebAddress } from './web_address';
 
 // Each address with what a web view does with it: loads it, or why it stays blank.
