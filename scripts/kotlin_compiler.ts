@@ -43,10 +43,10 @@ export function kotlinCompiler(root: string): string {
   mkdirSync(cacheRoot(), { recursive: true });
   const scratch = mkdtempSync(join(cacheRoot(), '.fetch-'));
   try {
-    const spec = `kotlin-compiler@${KOTLIN_VERSION}`;
+    const pinned = `kotlin-compiler@${KOTLIN_VERSION}`;
     // From npm's own cache when it holds the tarball, so that a machine offline still works.
     const pack = (extra: string[]): string =>
-      execFileSync('npm', ['pack', spec, '--silent', '--pack-destination', scratch, ...extra], {
+      execFileSync('npm', ['pack', pinned, '--silent', '--pack-destination', scratch, ...extra], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'ignore'],
       }).trim();
@@ -58,7 +58,8 @@ export function kotlinCompiler(root: string): string {
     }
     const path = join(scratch, tarball);
     const digest = `sha512-${createHash('sha512').update(readFileSync(path)).digest('base64')}`;
-    if (digest !== INTEGRITY) throw new Error(`${spec}: checksum ${digest} is not the pinned one`);
+    if (digest !== INTEGRITY)
+      throw new Error(`${pinned}: checksum ${digest} is not the pinned one`);
     execFileSync('tar', ['-xzf', path, '-C', scratch]);
     // Another run may have unpacked it meanwhile; either copy is the same.
     if (!existsSync(home)) renameSync(join(scratch, 'package'), home);
