@@ -107,6 +107,24 @@ export async function withStandIn(
   }
 }
 
+/**
+ * A stand-in with the sample document for the tests of the scope this is called in (a file, or
+ * a describe block), started before them and closed after them.
+ */
+export function standInForScope(): () => StandIn {
+  let standIn: StandIn | undefined;
+  before(async () => {
+    standIn = await startE2eStandIn(writeConfig());
+  });
+  after(async () => {
+    await standIn?.close();
+  });
+  return () => {
+    if (standIn === undefined) throw new Error('The stand-in has not started yet');
+    return standIn;
+  };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return await chromium.launch({
     executablePath: await findChromium(),

@@ -3,35 +3,26 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import type { StandIn } from '../stand-in/server';
 import {
   STAND_IN_ORIGIN,
   openPreview,
   previewSession,
   splashScreen,
-  startE2eStandIn,
+  standInForScope,
   waitUntil,
   withPreview,
-  writeConfig,
 } from './harness';
 
 const run = promisify(execFile);
 const ROOT = resolve(__dirname, '..');
 
 const session = previewSession();
-let standIn: StandIn;
-
-before(async () => {
-  standIn = await startE2eStandIn(writeConfig());
-});
-after(async () => {
-  await standIn?.close();
-});
+const standIn = standInForScope();
 
 // Keeps every notification the page makes, so the test can click one as the user would.
 const KEEP_NOTIFICATIONS = `(() => {
@@ -123,7 +114,7 @@ describe('a push message that opens a page', () => {
         await page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor({ timeout: 15_000 });
         await preview.waitForLog((line) => line === 'Subscribed to: velmorata');
         await waitUntil('a preview listening', () =>
-          standIn.sendPush({
+          standIn().sendPush({
             topic: 'velmorata',
             title: 'Fuori',
             open: 'https://elsewhere.test/',

@@ -1,23 +1,14 @@
 // The page the export writes says it is loading until the app draws its first screen, so a
 // slow bundle (a dev server compiling it at the first visit) never leaves a blank page.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Request, WebSocketRoute } from 'playwright-core';
 
-import type { StandIn } from '../stand-in/server';
-import { previewSession, splashScreen, startE2eStandIn, writeConfig } from './harness';
+import { previewSession, splashScreen, standInForScope } from './harness';
 
 const session = previewSession();
-let standIn: StandIn;
-
-before(async () => {
-  standIn = await startE2eStandIn(writeConfig());
-});
-
-after(async () => {
-  await standIn?.close();
-});
+standInForScope();
 
 test('the loading message shows while the bundle loads and goes with the first screen', async () => {
   let release: () => void = () => undefined;

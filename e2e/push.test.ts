@@ -16,6 +16,7 @@ import {
   recordNotifications,
   sendPushWhenConnected,
   shownNotifications,
+  standInForScope,
   startE2eStandIn,
   waitUntil,
   withPreview,
@@ -27,17 +28,6 @@ const run = promisify(execFile);
 const ROOT = resolve(__dirname, '..');
 
 const session = previewSession();
-let standIn: StandIn;
-
-// A fresh stand-in per group: it keeps a closed preview's subscriptions for a minute.
-function standInPerGroup(): void {
-  before(async () => {
-    standIn = await startE2eStandIn(writeConfig());
-  });
-  after(async () => {
-    await standIn?.close();
-  });
-}
 
 async function waitForNotification(
   preview: PreviewPage,
@@ -53,8 +43,9 @@ async function waitForNotification(
   return last;
 }
 
+// A fresh stand-in per group: it keeps a closed preview's subscriptions for a minute.
 describe('push with notification permission', () => {
-  standInPerGroup();
+  const standIn = standInForScope();
   let preview: PreviewPage;
 
   before(async () => {
@@ -70,7 +61,7 @@ describe('push with notification permission', () => {
 
   test('subscribes the device topic and the app-wide topic for its one client', async () => {
     const subscriptions = await waitUntil('both subscriptions', () => {
-      const list = standIn.subscriptions();
+      const list = standIn().subscriptions();
       const topics = new Set(list.map((s) => s.topic));
       return topics.has('web-preview') && topics.has('velmorata') ? list : undefined;
     });
@@ -84,7 +75,7 @@ describe('push with notification permission', () => {
   test('a message on the app-wide topic is logged and shown as a notification', async () => {
     await preview.page.getByRole('tab', { name: 'Module 1', exact: true }).waitFor();
     assert.equal(
-      await sendPushWhenConnected(standIn, { topic: 'velmorata', title: 'Hello', body: 'World' }),
+      await sendPushWhenConnected(standIn(), { topic: 'velmorata', title: 'Hello', body: 'World' }),
       1,
     );
     await preview.waitForLog((line) => line === 'Received foreground message: Hello');
@@ -96,7 +87,7 @@ describe('push with notification permission', () => {
   });
 
   test('a message without title and body shows "No Title" and "No Body"', async () => {
-    await sendPushWhenConnected(standIn, { topic: 'web-preview' });
+    await sendPushWhenConnected(standIn(), { topic: 'web-preview' });
     await preview.waitForLog((line) => line === 'Received foreground message: null');
     assert.deepEqual(await waitForNotification(preview, 2), {
       title: 'No Title',
@@ -134,7 +125,7 @@ describe('push with notification permission', () => {
 });
 
 describe('push without notification permission', () => {
-  standInPerGroup();
+  const standIn = standInForScope();
 
   test('logs the refusal for both topics and subscribes nothing', async () => {
     await withPreview(session, async (preview) => {
@@ -149,11 +140,11 @@ describe('push without notification permission', () => {
       );
       assert.ok(!preview.logs.some((line) => line.startsWith('Subscribed to: ')));
       assert.ok(!preview.logs.includes('User granted permission for notifications.'));
-      assert.deepEqual(standIn.subscriptions(), []);
-      assert.equal(standIn.sendPush({ topic: 'velmorata', title: 'Unseen' }), 0);
+      assert.deepEqual(standIn().subscriptions(), []);
+      assert.equal(standIn().sendPush({ topic: 'velmorata', title: 'Unseen' }), 0);
       // The stand-in knows why: the preview is connected and said it has no permission.
       const unsubscribed = await waitUntil('the preview to say why', () => {
-        const list = standIn.unsubscribed();
+        const list = standIn().unsubscribed();
         return list.some((p) => p.reason !== null) ? list : undefined;
       });
       assert.deepEqual(
