@@ -823,6 +823,22 @@ const mediaTypeCase = fc.record({
   emptyAt: fc.nat(),
 });
 
+function tabsOutsideQuotesAsSpaces(text: string): string {
+  let quoted = false;
+  let out = '';
+  for (let at = 0; at < text.length; at += 1) {
+    const character = text[at] ?? '';
+    if (quoted && character === '\\') {
+      out += character + (text[at + 1] ?? '');
+      at += 1;
+      continue;
+    }
+    if (character === '"') quoted = !quoted;
+    out += !quoted && character === '\t' ? ' ' : character;
+  }
+  return out;
+}
+
 function charsetOutcome(read: () => string | undefined): string {
   try {
     return `charset ${read() ?? '(none)'}`;
@@ -837,13 +853,12 @@ const peerProperties: GeneratedProperty[] = [
     arbitrary: mediaTypeCase,
     check: ({ type, parameters, empties, emptyAt }) => {
       const written = parameters.map((p) => `${p.before}${p.name}${p.equals}${p.value}${p.after}`);
-      // The package takes spaces only where RFC 9110 allows tabs as well: around a ";".
-      const spaced = parameters.map(
-        (p) =>
-          `${p.before.replace(/\t/g, ' ')}${p.name}${p.equals}${p.value}${p.after.replace(/\t/g, ' ')}`,
+      // A generated parameter with no name, sign or value is one more empty parameter. The
+      // package takes spaces only where RFC 9110 allows tabs as well: around a ";", outside a
+      // quoted string (a lone quote opens one that runs on into the parameters after it).
+      const clean = tabsOutsideQuotesAsSpaces(
+        `${type}${written.filter((w) => w.replace(/[;\s]/g, '') !== '').join('')}`,
       );
-      // A generated parameter with no name, sign or value is one more empty parameter.
-      const clean = `${type}${spaced.filter((w) => w.replace(/[;\s]/g, '') !== '').join('')}`;
       // A lone quote opens a quoted string that runs on into the parameters after it: only
       // right after the type is an empty parameter surely outside one.
       const at = parameters.some((p) => p.value === '"') ? 0 : emptyAt % (written.length + 1);
