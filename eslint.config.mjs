@@ -4,6 +4,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { functionLines } from './eslint/function_lines.mjs';
 
 // Native libraries are reached only through src/platform, so a test or the web preview
 // can bind its own implementation at one seam.
@@ -19,6 +20,23 @@ const consoleLogDefault = {
   selector: "AssignmentPattern > Identifier.right[name='consoleLog']",
   message: 'Take the log as a required argument instead of defaulting to consoleLog.',
 };
+
+// Each still holds a function over the bound; a file leaves this list once it is split.
+const LONG_FUNCTIONS_TO_SPLIT = [
+  'bench/run.ts',
+  'scripts/check_config.ts',
+  'scripts/check_native.ts',
+  'scripts/fetch_answers.ts',
+  'scripts/pictures.ts',
+  'scripts/soak.ts',
+  'src/lib/http_client.ts',
+  'src/platform/push.web.ts',
+  'src/platform/web_view.tsx',
+  'stand-in/push_cli.ts',
+  'stand-in/server.ts',
+  'test/doubles/phone_network.ts',
+  'test/hardening/properties.ts',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'bench/floor/'] },
@@ -190,6 +208,18 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Functions a reader can hold. The files listed still hold a longer one, to be split.
+    files: ['{src,scripts,stand-in,test,e2e,bench}/**/*.{ts,tsx}'],
+    plugins: { house: { rules: { 'function-lines': functionLines } } },
+    rules: {
+      'house/function-lines': ['error', { max: 70, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    files: LONG_FUNCTIONS_TO_SPLIT,
+    rules: { 'house/function-lines': 'off' },
   },
   prettier,
 );
