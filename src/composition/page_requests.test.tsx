@@ -189,6 +189,37 @@ describe('push messages that open pages', () => {
     expect(shownPages()).toEqual([withDevice(HOME), withDevice(STORY)]);
   });
 
+  test('the app started by a tap on a notification its killed process posted opens its url', async () => {
+    notifee.leftInShade({
+      id: '3',
+      title: 'News',
+      data: { url: STORY },
+      android: { channelId: 'foreground', pressAction: { id: 'default' } },
+    });
+    // No runtime listens yet: the press event is lost, the initial notification keeps the tap.
+    notifee.press('3');
+    const f = app(PUSH);
+    await startUp(f);
+    expect(selectedTab()).toBe(1);
+    expect(shownPages()).toEqual([withDevice(HOME), withDevice(STORY)]);
+  });
+
+  test('a tap already handled is not opened again by a re-created activity', async () => {
+    const f = app(PUSH);
+    await startUp(f);
+    act(() => push.deliverInForeground(push.message({ title: 'News' }, { url: STORY })));
+    await settle();
+    act(() => notifee.press('0'));
+    await settle();
+    screen.unmount();
+
+    await startUp(f);
+    expect(shownPages()).toEqual([withDevice(HOME), withDevice(NEWS)]);
+    expect(f.log.filter((line) => line.startsWith("Opening the push message's url"))).toHaveLength(
+      1,
+    );
+  });
+
   test.each([
     ['on a host no module uses', 'https://www.example.test/', 'no module uses its host'],
     ['not https', 'http://news.example.test/', 'not https'],

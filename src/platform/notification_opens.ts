@@ -1,6 +1,7 @@
 // Taps on notifications on Android. A notification the app posted in the foreground is
 // notifee's: its press event comes to the foreground listener, or to the background handler
-// when the app was in the background. A message that arrived in the background is shown by
+// when the app was in the background; the tap that started the app is notifee's initial
+// notification. A message that arrived in the background is shown by
 // Firebase itself: React Native Firebase reports the tap that brought the app back
 // (onNotificationOpenedApp) or started it (getInitialNotification). The web preview's twin
 // hears the browser notification's click.
@@ -28,14 +29,19 @@ let backgroundHandlerSet = false;
 
 /** The tapped notification's data; null for every other event (dismissed, delivered...). */
 function pressedData(event: Event): OpenedNotificationData | null {
-  return event.type === EventType.PRESS ? textValues(event.detail.notification?.data) : null;
+  if (event.type !== EventType.PRESS) return null;
+  // notifee keeps every tap as the initial notification too: taken now, a re-created activity
+  // does not open this one again.
+  notifee.getInitialNotification().catch(() => undefined);
+  return textValues(event.detail.notification?.data);
 }
 
 export const notificationOpens: NotificationOpens = {
-  initial() {
-    return getInitialNotification(getMessaging()).then((message) =>
-      message === null ? null : textValues(message.data),
-    );
+  async initial() {
+    const message = await getInitialNotification(getMessaging());
+    if (message !== null) return textValues(message.data);
+    const tapped = await notifee.getInitialNotification();
+    return tapped === null ? null : textValues(tapped.notification.data);
   },
 
   onOpen(listener) {

@@ -29,6 +29,12 @@
 //   480-505: `onBackgroundEvent` keeps one handler (none: a warning, and the event is gone),
 //   `onForegroundEvent` adds a listener and returns its removal. A press with autoCancel takes
 //   the notification from the shade.
+// - the core's press handling (class n.o.t.i.f.e.e.o, method a, run by NotificationReceiverActivity
+//   onCreate and onNewIntent): before the press event it posts a sticky InitialNotificationEvent
+//   (the notification and its press action) to the core's EventBus, for every press, whatever
+//   the app's state; Notifee.getInitialNotification removes that sticky event and answers it
+//   (else the activity intent's "notification" extra, else null). The EventBus lives with the
+//   process.
 // Its native methods run and answer on a later turn (./phone.ts `nativeModuleCall`); the
 // validators run at once, in JavaScript. A posted notification replaces the one with the same id. The system's NotificationManager
 // posts nothing for an app whose notifications are not enabled (from Android 13, one that does
@@ -126,12 +132,15 @@ class NotifeeDevice {
   readonly suppressed: Posted[] = [];
   /** When set, posting fails with it. */
   postingError: Error | null = null;
+  /** The last press, kept for getInitialNotification. */
+  initialNotification: Pick<NotifeeEvent['detail'], 'notification' | 'pressAction'> | null = null;
 
   reset(): void {
     this.channels.clear();
     this.postings.length = 0;
     this.suppressed.length = 0;
     this.postingError = null;
+    this.initialNotification = null;
     // The listeners and the background handler are the library's JavaScript state: they live
     // with the runtime, not with the device.
     this.dismissed.clear();
@@ -149,6 +158,7 @@ class NotifeeDevice {
         pressAction: posted.notification.android?.pressAction ?? {},
       },
     };
+    this.initialNotification = { ...event.detail };
     if (phone.activity?.resumed === true) {
       for (const listener of [...this.foregroundListeners]) listener(event);
       return;
@@ -159,6 +169,11 @@ class NotifeeDevice {
       return;
     }
     void handler(event);
+  }
+
+  /** A notification the app's earlier process posted, still in the shade. */
+  leftInShade(notification: Notification & { id: string }): void {
+    this.postings.push(posting(notification.id, notification));
   }
 
   /** What is in the notification shade now: one per id, the latest posting. */
@@ -208,6 +223,13 @@ const api = {
   onBackgroundEvent(observer: (event: NotifeeEvent) => Promise<void>): void {
     notifee.backgroundHandler = observer;
   },
+  getInitialNotification(): Promise<NotifeeDevice['initialNotification']> {
+    return phone.nativeModuleCall(() => {
+      const kept = notifee.initialNotification;
+      notifee.initialNotification = null;
+      return kept;
+    });
+  },
   getNotificationSettings(): Promise<{ authorizationStatus: number }> {
     return phone.nativeModuleCall(() => ({
       authorizationStatus: phone.areNotificationsEnabled() ? 1 : 0,
@@ -215,14 +237,18 @@ const api = {
   },
 };
 
-function post(id: string, notification: Notification): string {
-  if (notifee.postingError !== null) throw notifee.postingError;
-  const posted = {
+function posting(id: string, notification: Notification): Posted {
+  return {
     id,
     title: fromHtml(notification.title ?? ''),
     body: fromHtml(notification.body ?? ''),
     notification,
   };
+}
+
+function post(id: string, notification: Notification): string {
+  if (notifee.postingError !== null) throw notifee.postingError;
+  const posted = posting(id, notification);
   if (phone.areNotificationsEnabled()) notifee.postings.push(posted);
   else notifee.suppressed.push(posted);
   return id;

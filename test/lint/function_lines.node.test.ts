@@ -11,7 +11,9 @@ function reports(filePath: string, code: string): string[] {
     { cwd: ROOT, input: code, encoding: 'utf8' },
   );
   const [file] = JSON.parse(run.stdout) as { messages: { ruleId: string; message: string }[] }[];
-  return file.messages.filter((m) => m.ruleId === 'house/function-lines').map((m) => m.message);
+  return (file?.messages ?? [])
+    .filter((m) => m.ruleId === 'house/function-lines')
+    .map((m) => m.message);
 }
 
 const statements = (count: number): string =>
