@@ -148,7 +148,12 @@ describe('in a terminal', () => {
 
   test('with no browser to open, it serves the preview and says where', async () => {
     const none = browser('no-browser', 'exit 3');
-    const text = await npmStart(none, (shown) => BANNER.test(shown) && /No browser/.test(shown));
+    // Expo writes its own lines as it likes, before or after the banner: wait for all of them.
+    const text = await npmStart(none, (shown) =>
+      [BANNER, /No browser/, /Web: http:\/\/localhost:\d+/, /Press w │ open web/].every((line) =>
+        line.test(shown),
+      ),
+    );
     const served = /the preview uses port (\d+)\./.exec(text)?.[1];
     expect(text).toContain('Port 8081 is in use (another dev server?)');
     expect(served).toBeDefined();
