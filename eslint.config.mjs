@@ -106,9 +106,10 @@ export default tseslint.config(
                 './settings/settings_schema.ts',
                 './settings/settings_rules.ts',
                 './platform/notification_icon.ts',
+                './theme/colour.ts',
               ],
               message:
-                'Scripts take from the app only its plain parts: core, lib, models, services, errors, the settings.',
+                'Scripts take from the app only its plain parts: core, lib, models, services, errors, the settings, the colours.',
             },
             {
               target: './stand-in',
@@ -133,9 +134,10 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', consoleLogDefault] },
   },
   {
-    // One theme: a colour written out elsewhere would drift from it.
+    // One home for colours: a colour written out elsewhere would drift from it. A colour is
+    // 0xAARRGGBB, so seven or eight digits; shorter numbers are masks and code points.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/theme/**', '**/*.test.{ts,tsx}'],
+    ignores: ['src/theme/colour.ts', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -143,6 +145,26 @@ export default tseslint.config(
         {
           selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
           message: 'Name the colour in src/theme/colour.ts and import it.',
+        },
+        {
+          selector: 'Literal[raw=/^0[xX][0-9a-fA-F](_?[0-9a-fA-F]){6,7}$/]',
+          message:
+            'Name the colour in src/theme/colour.ts and import it; a 32-bit mask is a shift, as (0xff << 24).',
+        },
+      ],
+    },
+  },
+  {
+    // The colours are plain data: the core and the checker read them under plain Node, and
+    // an import here could close a loop through the core.
+    files: ['src/theme/colour.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportDeclaration, ImportExpression, ExportAllDeclaration, ExportNamedDeclaration[source]',
+          message: 'src/theme/colour.ts imports nothing.',
         },
       ],
     },

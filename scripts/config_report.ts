@@ -3,7 +3,8 @@
 // them, and adds what an operator should know besides (flags, plain http, the logo).
 import { createScanner } from 'jsonc-parser';
 
-import { alphaOf, formatArgb, hexByte } from '../src/core/colour';
+import { alphaOf } from '../src/core/colour';
+import { formatColour } from '../src/theme/colour';
 import {
   type LoginPlan,
   type LoginTarget,
@@ -434,7 +435,7 @@ export function describeDocument(document: Document, deviceId: string): Document
     );
   }
   if (argb !== null && alphaOf(argb) !== 0xff) {
-    warnings.push(`primary_color_1 gives the alpha 0x${hexByte(alphaOf(argb))}: not opaque`);
+    warnings.push(`primary_color_1 gives the alpha ${formatColour(argb, '0xAA')}: not opaque`);
   }
   // Only the tabs layout puts text on the configured colour.
   if (argb !== null && plan.layout === 'modules') warnings.push(...labelContrastWarnings(argb));
@@ -482,10 +483,13 @@ export function describeDocument(document: Document, deviceId: string): Document
     login,
     splash: {
       darkMode: plan.splash.isDarkMode,
-      background: formatArgb(plan.splash.colours.background),
+      background: formatColour(plan.splash.colours.background, '0xAARRGGBB'),
       logo: plan.splash.logoUrl,
     },
-    colour: { text: document.primaryColor1, argb: argb === null ? null : formatArgb(argb) },
+    colour: {
+      text: document.primaryColor1,
+      argb: argb === null ? null : formatColour(argb, '0xAARRGGBB'),
+    },
     problems,
     warnings,
   };

@@ -22,7 +22,7 @@ import { createToaster } from './platform/toast';
 import { MIN_TOUCH_TARGET } from './widgets/retry_button';
 import { SplashScreen } from './splash_screen';
 
-const { white: WHITE, inactiveTabWhite: INACTIVE_TAB_WHITE } = colours;
+const { onPrimary: WHITE, inactiveTab: INACTIVE_TAB_WHITE } = colours;
 
 function renderTwoTabs(): void {
   renderWithServices(

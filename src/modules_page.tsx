@@ -105,8 +105,8 @@ export function ModulesPage({
                   style={styles.tabBar}
                   indicatorStyle={styles.indicator}
                   // The colours check-config measures against the configured colour.
-                  activeColor={argbToCss(colours.white)}
-                  inactiveColor={argbToCss(colours.inactiveTabWhite)}
+                  activeColor={argbToCss(colours.onPrimary)}
+                  inactiveColor={argbToCss(colours.inactiveTab)}
                 />
               }
             />
@@ -131,5 +131,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     ...Platform.select({ web: { boxShadow: 'none' }, default: { elevation: 0, shadowOpacity: 0 } }),
   },
-  indicator: { backgroundColor: colours.onPrimary, height: 2 },
+  indicator: { backgroundColor: argbToCss(colours.onPrimary), height: 2 },
 });

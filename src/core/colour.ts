@@ -1,4 +1,4 @@
-// The configuration colour, and colours as 0xAARRGGBB numbers written out.
+// The configuration colour, read as a 0xAARRGGBB number.
 import { ColourFormatError } from '../errors';
 
 // The whitespace that a number parser trims: the usual set plus NEL (U+0085).
@@ -28,25 +28,6 @@ export function parseConfigurationColour(text: string): number {
   const low = `FF${digits}`.slice(-8);
   return parseInt(low, 16);
 }
-
-/** Two upper-case hexadecimal digits. */
-export function hexByte(value: number): string {
-  return value.toString(16).padStart(2, '0').toUpperCase();
-}
-
-/** "0xAARRGGBB". */
-export function formatArgb(argb: number): string {
-  return `0x${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
-}
-
-/**
- * The labels drawn on the configured colour: white, and the inactive tabs' 70 % white. Here
- * rather than in the theme, which reads them from here, so that the contrast check needs no theme.
- */
-export const labelColours = Object.freeze({
-  white: 0xffffffff,
-  inactiveTabWhite: 0xb3ffffff,
-});
 
 export function alphaOf(argb: number): number {
   return (argb >>> 24) & 0xff;

@@ -5,6 +5,7 @@ import { type Document, isFlagSet } from '../models/config_response';
 import { strings } from '../strings/strings';
 import { decorateAddress, parseUri, renderUri, requireScheme, type Uri } from '../lib/uri';
 import { webAddressProblem, type WebAddressProblem } from '../lib/web_address';
+import { colours } from '../theme/colour';
 import { parseConfigurationColour } from './colour';
 
 /** One full-screen page for exactly one active module; the modules screen for any other count. */
@@ -65,11 +66,6 @@ export interface ContentPlan {
   login: LoginPlan;
   splash: SplashPlan;
 }
-
-const DARK_BACKGROUND = 0xff282828;
-const LIGHT_BACKGROUND = 0xffffffff;
-const STANDARD_TEXT = 0xde000000;
-const ERROR_TEXT = 0xfff44336;
 
 export function planContent(document: Document, deviceId: string): ContentPlan {
   const active = document.getActiveModules();
@@ -186,8 +182,8 @@ export function planSplash(document: Document): SplashPlan {
 
 export function splashColours(isDarkMode: boolean): SplashColours {
   return {
-    background: isDarkMode ? DARK_BACKGROUND : LIGHT_BACKGROUND,
-    text: STANDARD_TEXT,
-    errorText: ERROR_TEXT,
+    background: isDarkMode ? colours.splashDark : colours.splashLight,
+    text: colours.splashText,
+    errorText: colours.splashErrorText,
   };
 }

@@ -12,7 +12,7 @@ import {
   nearestPassingShade,
 } from './contrast';
 
-const { white: WHITE, inactiveTabWhite: INACTIVE_TAB_WHITE } = colours;
+const { onPrimary: WHITE, inactiveTab: INACTIVE_TAB_WHITE } = colours;
 
 describe('contrastRatio', () => {
   test.each([

@@ -1,12 +1,12 @@
 // Text contrast as WCAG 2.1 measures it, for colours as 0xAARRGGBB numbers: the screens hold
 // their own colours to it in tests, and the checker tells operators about theirs.
-import { labelColours } from './colour';
+import { colours, formatColour } from '../theme/colour';
 
 /** What WCAG 2.1 AA asks of normal-size text. */
 export const AA_TEXT_CONTRAST = 4.5;
 
-/** What a translucent configured colour shows over: the main screen's white. */
-const SCREEN_BACKGROUND = 0xffffffff;
+/** What a translucent configured colour shows over. */
+const SCREEN_BACKGROUND = colours.surface;
 
 interface Rgb {
   r: number;
@@ -25,7 +25,7 @@ function channels(argb: number): Rgb & { a: number } {
 }
 
 function toArgb({ r, g, b }: Rgb): number {
-  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+  return ((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
 /** `top` drawn over `bottom`, which is taken as opaque; the result is opaque. */
@@ -127,13 +127,9 @@ export function nearestPassingShade(
   return null;
 }
 
-function rrggbb(argb: number): string {
-  return ((argb >>> 0) & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
-}
-
 const LABELS: ReadonlyArray<{ text: number; what: string }> = [
-  { text: labelColours.white, what: 'the white "Modules" title and selected tab label' },
-  { text: labelColours.inactiveTabWhite, what: 'the 70 % white labels of the other tabs' },
+  { text: colours.onPrimary, what: 'the white "Modules" title and selected tab label' },
+  { text: colours.inactiveTab, what: 'the 70 % white labels of the other tabs' },
 ];
 
 /**
@@ -149,7 +145,7 @@ export function labelContrastWarnings(configured: number): string[] {
     const advice =
       shade === null
         ? ''
-        : `; the nearest shade of the same hue that passes is ${rrggbb(shade)} (${formatRatio(contrastRatio(text, shade))})`;
+        : `; the nearest shade of the same hue that passes is ${formatColour(shade, 'RRGGBB')} (${formatRatio(contrastRatio(text, shade))})`;
     return [
       `primary_color_1 gives ${what} a contrast of ${formatRatio(ratio)}, below the ${AA_TEXT_CONTRAST}:1 that WCAG 2.1 AA asks${advice}`,
     ];

@@ -163,9 +163,14 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colours.surface,
+    backgroundColor: argbToCss(colours.surface),
   },
-  screen: { flex: 1, backgroundColor: colours.surface },
+  screen: { flex: 1, backgroundColor: argbToCss(colours.surface) },
   centredContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontSize: 16, color: colours.text, marginBottom: 16, textAlign: 'center' },
+  errorText: {
+    fontSize: 16,
+    color: argbToCss(colours.text),
+    marginBottom: 16,
+    textAlign: 'center',
+  },
 });

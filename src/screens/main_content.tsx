@@ -170,6 +170,6 @@ export function ModulesScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.surface },
+  screen: { flex: 1, backgroundColor: argbToCss(colours.surface) },
   fill: { flex: 1 },
 });

@@ -1,42 +1,84 @@
-// Colours of the shell, and 0xAARRGGBB colours as style strings.
-import { alphaOf, hexByte, labelColours } from '../core/colour';
+// Every colour of the app, as a 0xAARRGGBB number, and the one way to write a colour out.
+// Plain data that imports nothing: the core's contrast check and the configuration checker
+// read it under plain Node, as the screens do.
 
-// One object rather than a constant each: every exported constant costs the Android bundle
-// a getter of its own.
-export const colours = Object.freeze({
-  /** The shell theme's primary colour (the standard blue swatch). */
-  primary: 0xff2196f3,
-  /** The swatch's darker shade: white text on it passes AA (4.6:1), on the primary it does not. */
-  primaryDark: 0xff1976d2,
-
-  /** Labels on the configured colour: white, and the inactive tabs' 70 % white. */
-  ...labelColours,
-
-  /** The screens' background, and the text and marks drawn on the primary colours. */
-  surface: '#FFFFFF',
-  onPrimary: '#FFFFFF',
-  /** Body text on the surface. */
-  text: '#212121',
-  // Keeps 4.6:1 on white.
-  secondaryText: '#757575',
-  appBarShadow: 'rgba(0, 0, 0, 0.24)',
-
-  /** The failure display: dark reds on a pale one. */
-  failureSurface: '#FFF8F7',
-  failureTitle: '#B71C1C',
-  failureDetail: '#C62828',
-
-  /** The toasts that tell how the device login went. */
-  loginAccepted: 0xff4caf50,
-  loginRefused: 0xfff44336,
-  loginToastText: 0xffffffff,
+/** The swatches the app draws with. */
+export const palette = Object.freeze({
+  blue500: 0xff2196f3,
+  blue700: 0xff1976d2,
+  green500: 0xff4caf50,
+  red500: 0xfff44336,
+  red800: 0xffc62828,
+  red900: 0xffb71c1c,
+  paleRed: 0xfffff8f7,
+  grey900: 0xff212121,
+  grey600: 0xff757575,
+  charcoal: 0xff282828,
+  white: 0xffffffff,
+  white70: 0xb3ffffff,
+  black87: 0xde000000,
+  black24: 0x3d000000,
 });
 
-/** A colour string for styles that keeps the alpha: "#RRGGBBAA". */
+/** The swatches by what they colour. */
+export const colours = Object.freeze({
+  /** The shell theme's primary colour (the standard blue swatch). */
+  primary: palette.blue500,
+  /** The swatch's darker shade: white text on it passes AA (4.6:1), on the primary it does not. */
+  primaryDark: palette.blue700,
+  /** The title, marks and selected tab drawn on the primary or the configured colour. */
+  onPrimary: palette.white,
+  /** The labels of the tabs not selected, on the configured colour. */
+  inactiveTab: palette.white70,
+  appBarShadow: palette.black24,
+
+  /** The screens' background; a translucent configured colour shows over it. */
+  surface: palette.white,
+  /** Body text on the surface. */
+  text: palette.grey900,
+  // Keeps 4.6:1 on white.
+  secondaryText: palette.grey600,
+
+  /** The failure display: dark reds on a pale one. */
+  failureSurface: palette.paleRed,
+  failureTitle: palette.red900,
+  failureDetail: palette.red800,
+
+  /** The toasts that tell how the device login went. */
+  loginAccepted: palette.green500,
+  loginRefused: palette.red500,
+  loginToastText: palette.white,
+
+  /** The splash: its background in dark and in light mode, its texts on either. */
+  splashDark: palette.charcoal,
+  splashLight: palette.white,
+  splashText: palette.black87,
+  splashErrorText: palette.red500,
+});
+
+/** How each consumer takes a colour written out: each pair of letters is one channel. */
+export type ColourForm =
+  /** React Native's styles and the toasts, alpha kept. */
+  | '#RRGGBBAA'
+  /** Notifee and Android's resources, opaque. */
+  | '#RRGGBB'
+  /** The configuration checker's report: the number itself. */
+  | '0xAARRGGBB'
+  /** The alpha alone, as the checker names it. */
+  | '0xAA'
+  /** The configuration's own form, in the checker's advice. */
+  | 'RRGGBB';
+
+const SHIFTS: Readonly<Record<string, number>> = { AA: 24, RR: 16, GG: 8, BB: 0 };
+
+/** The colour in the given form, in upper-case hexadecimal. */
+export function formatColour(argb: number, form: ColourForm): string {
+  return form.replace(/AA|RR|GG|BB/g, (channel) =>
+    ((argb >>> (SHIFTS[channel] ?? 0)) & 0xff).toString(16).toUpperCase().padStart(2, '0'),
+  );
+}
+
+/** The form React Native's style props take. */
 export function argbToCss(argb: number): string {
-  const value = argb >>> 0;
-  const red = (value >>> 16) & 0xff;
-  const green = (value >>> 8) & 0xff;
-  const blue = value & 0xff;
-  return `#${hexByte(red)}${hexByte(green)}${hexByte(blue)}${hexByte(alphaOf(value))}`;
+  return formatColour(argb, '#RRGGBBAA');
 }

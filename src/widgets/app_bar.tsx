@@ -41,11 +41,11 @@ const styles = StyleSheet.create({
   bar: {
     zIndex: 1,
     ...Platform.select({
-      web: { boxShadow: `0px 2px 4px ${colours.appBarShadow}` },
+      web: { boxShadow: `0px 2px 4px ${argbToCss(colours.appBarShadow)}` },
       default: { elevation: 4 },
     }),
   },
   // At least the Material height; a title in a large system font wraps instead of being cut.
   titleRow: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  title: { color: colours.onPrimary, fontSize: 20, fontWeight: '500' },
+  title: { color: argbToCss(colours.onPrimary), fontSize: 20, fontWeight: '500' },
 });

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../errors';
 import { type LogSink, reportUnhandledError } from '../lib/log';
 import { strings } from '../strings/strings';
-import { colours } from '../theme/colour';
+import { argbToCss, colours } from '../theme/colour';
 
 export interface ScreenErrorBoundaryProps {
   children: ReactNode;
@@ -54,8 +54,13 @@ export function FailureDisplay({ error }: { error: unknown }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.failureSurface },
+  screen: { flex: 1, backgroundColor: argbToCss(colours.failureSurface) },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  title: { color: colours.failureTitle, fontSize: 18, fontWeight: '500', marginBottom: 8 },
-  detail: { color: colours.failureDetail, fontSize: 14 },
+  title: {
+    color: argbToCss(colours.failureTitle),
+    fontSize: 18,
+    fontWeight: '500',
+    marginBottom: 8,
+  },
+  detail: { color: argbToCss(colours.failureDetail), fontSize: 14 },
 });

@@ -114,9 +114,9 @@ export const pageLoadViews: PageLoadViews = {
 const styles = StyleSheet.create({
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
   bar: { height: 3, backgroundColor: argbToCss(colours.primary) },
-  error: { ...StyleSheet.absoluteFill, backgroundColor: colours.surface },
+  error: { ...StyleSheet.absoluteFill, backgroundColor: argbToCss(colours.surface) },
   errorContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   messages: { alignItems: 'center', marginBottom: 16 },
-  message: { fontSize: 16, color: colours.text, marginBottom: 8, textAlign: 'center' },
-  host: { fontSize: 14, color: colours.secondaryText, textAlign: 'center' },
+  message: { fontSize: 16, color: argbToCss(colours.text), marginBottom: 8, textAlign: 'center' },
+  host: { fontSize: 14, color: argbToCss(colours.secondaryText), textAlign: 'center' },
 });

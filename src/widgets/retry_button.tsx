@@ -35,5 +35,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   pressed: { opacity: 0.8 },
-  text: { color: colours.onPrimary, fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
+  text: {
+    color: argbToCss(colours.onPrimary),
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 1.25,
+  },
 });

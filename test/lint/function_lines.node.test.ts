@@ -1,20 +1,8 @@
 // The function-length rule, run by the real ESLint over the real config.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { lintMessages } from './eslint_run';
 
-const ROOT = join(__dirname, '..', '..');
-
-function reports(filePath: string, code: string): string[] {
-  const run = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'eslint'),
-    ['--stdin', '--stdin-filename', filePath, '--format', 'json'],
-    { cwd: ROOT, input: code, encoding: 'utf8' },
-  );
-  const [file] = JSON.parse(run.stdout) as { messages: { ruleId: string; message: string }[] }[];
-  return (file?.messages ?? [])
-    .filter((m) => m.ruleId === 'house/function-lines')
-    .map((m) => m.message);
-}
+const reports = (filePath: string, code: string): string[] =>
+  lintMessages(filePath, code, 'house/function-lines');
 
 const statements = (count: number): string =>
   Array.from({ length: count }, (_, i) => `  expect(${i}).toBe(${i});`).join('\n');
