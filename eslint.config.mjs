@@ -31,7 +31,6 @@ const LONG_FUNCTIONS_TO_SPLIT = [
   'scripts/soak.ts',
   'src/lib/http_client.ts',
   'src/platform/push.web.ts',
-  'src/platform/web_view.tsx',
   'stand-in/push_cli.ts',
   'stand-in/server.ts',
   'test/doubles/phone_network.ts',

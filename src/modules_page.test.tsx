@@ -7,7 +7,6 @@ import { renderWithServices, styleOf } from '../test/render';
 import { type AppServices } from './composition/app_services';
 import { ScreenErrorBoundary } from './widgets/failure_display';
 import { ModulesPage, buildModuleWebView } from './modules_page';
-import { pageLoadViews } from './widgets/page_load_views';
 
 const services = { log: () => undefined } as Partial<AppServices> as AppServices;
 
@@ -200,7 +199,6 @@ describe('buildModuleWebView', () => {
       uri: 'http://example.com/x',
       visible: true,
       log: services.log,
-      views: pageLoadViews,
     });
   });
 });

@@ -11,9 +11,8 @@ import { parseConfigurationColour } from './core/colour';
 import { tabLabels, webViewAddress } from './core/content_plan';
 import { type LogSink } from './lib/log';
 import { type OpenedPage } from './composition/page_requests';
-import { ModuleWebViewSurface } from './platform/web_view';
 import { strings } from './strings/strings';
-import { pageLoadViews } from './widgets/page_load_views';
+import { ModuleWebViewSurface } from './widgets/module_web_view';
 
 /**
  * The module web view for an address. The address is parsed here, during the build of the
@@ -29,7 +28,6 @@ export function buildModuleWebView(
       uri={requested}
       visible={options.visible ?? true}
       log={options.log}
-      views={pageLoadViews}
       {...(options.loadKey !== undefined ? { loadKey: options.loadKey } : {})}
     />
   );

@@ -15,9 +15,7 @@ import {
 } from '../settings/settings_schema';
 import { createPushClient } from './push';
 import { type AuthorizationStatus } from './types';
-import { ModuleWebViewSurface } from './web_view';
-import { WebPermissionsContext } from './web_view_options';
-import { pageLoadViews } from '../widgets/page_load_views';
+import { ModuleWebViewSurface, WebPermissionsContext } from '../widgets/module_web_view';
 
 const A = 'https://a.example.com/';
 const B = 'https://b.example.com/';
@@ -28,8 +26,8 @@ function pages(setting = 'location,camera,microphone'): ReactElement {
   phone.declared = new Set([...phone.declared, ...androidPermissionsFor(allowed)]);
   return (
     <WebPermissionsContext.Provider value={allowed}>
-      <ModuleWebViewSurface views={pageLoadViews} log={() => undefined} uri={A} />
-      <ModuleWebViewSurface views={pageLoadViews} log={() => undefined} uri={B} />
+      <ModuleWebViewSurface log={() => undefined} uri={A} />
+      <ModuleWebViewSurface log={() => undefined} uri={B} />
     </WebPermissionsContext.Provider>
   );
 }

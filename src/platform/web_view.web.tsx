@@ -1,11 +1,10 @@
 // Replaces web_view.tsx in the web preview, which shows a module page in an iframe: the browser
 // itself lets every navigation inside the frame proceed, and its own back button walks the frame's
-// history. A frame reports no progress, so its bar shows until the frame's load event.
-import { type ReactNode, createElement, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+// history. A frame reports no progress and no failure: only its load event is handed up.
+import { type ReactNode, createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 // A type-only import: at run time './web_view' would be this file again.
-import type { ModuleWebViewSurfaceProps } from './web_view';
+import type { PlatformWebViewProps } from './web_view';
 
 const frameStyle = {
   width: '100%',
@@ -15,15 +14,12 @@ const frameStyle = {
   display: 'block',
 } as const;
 
-export function ModuleWebViewSurface({
-  uri,
-  views,
-  loadKey = 0,
-}: ModuleWebViewSurfaceProps): ReactNode {
-  // The address whose frame has loaded; a new address shows the bar again.
-  const [loaded, setLoaded] = useState<string | null>(null);
-  // A frame that loaded while the browser was offline (between its offline and online
-  // events) shows the browser's error page: it is made again when the browser is back online.
+/**
+ * A frame that loaded while the browser was offline (between its offline and online events)
+ * shows the browser's own error page, and says nothing of it: the frame is made again when the
+ * browser is back online. Returns the frame's generation and what to call at its load.
+ */
+function useNewFrameWhenOnline(): { generation: number; loaded: () => void } {
   const [generation, setGeneration] = useState(0);
   const offline = useRef(false);
   const loadedOffline = useRef(false);
@@ -35,7 +31,6 @@ export function ModuleWebViewSurface({
       offline.current = false;
       if (!loadedOffline.current) return;
       loadedOffline.current = false;
-      setLoaded(null);
       setGeneration((n) => n + 1);
     };
     globalThis.addEventListener?.('offline', wentOffline);
@@ -45,22 +40,32 @@ export function ModuleWebViewSurface({
       globalThis.removeEventListener?.('online', online);
     };
   }, []);
-  return (
-    <View style={styles.fill}>
-      {createElement('iframe', {
-        // A new frame for a new key: the same address opened again loads again.
-        key: `${loadKey}-${generation}`,
-        src: uri,
-        title: uri,
-        style: frameStyle,
-        onLoad: () => {
-          loadedOffline.current = offline.current;
-          setLoaded(uri);
-        },
-      })}
-      {loaded !== uri ? <views.ProgressBar progress={null} /> : null}
-    </View>
-  );
+  const loaded = (): void => {
+    loadedOffline.current = offline.current;
+  };
+  return { generation, loaded };
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+export function PlatformWebView({
+  source,
+  onProgress,
+  onLoad,
+  onLoadEnd,
+}: PlatformWebViewProps): ReactNode {
+  const { generation, loaded } = useNewFrameWhenOnline();
+  // A frame's load is under way, how far unknown, from when it gets an address until its load
+  // event; before paint, so the bar shows with the frame.
+  useLayoutEffect(() => onProgress(null), [source.uri, generation, onProgress]);
+  return createElement('iframe', {
+    // A new frame for a new key: the same address opened again loads again.
+    key: `${source.loadKey}-${generation}`,
+    src: source.uri,
+    title: source.uri,
+    style: frameStyle,
+    onLoad: () => {
+      loaded();
+      onLoad();
+      onLoadEnd();
+    },
+  });
+}

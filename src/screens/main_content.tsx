@@ -12,7 +12,7 @@ import { type PageLoad, planContent } from '../core/content_plan';
 import { ScreenErrorBoundary } from '../widgets/failure_display';
 import { type Document } from '../models/config_response';
 import { ModulesPage, buildModuleWebView } from '../modules_page';
-import { WebPermissionsContext } from '../platform/web_view_options';
+import { WebPermissionsContext } from '../widgets/module_web_view';
 import { useOpenedPage } from '../composition/page_requests';
 
 export interface MainContent {

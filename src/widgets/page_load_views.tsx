@@ -4,10 +4,15 @@ import { type ReactElement, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useOptionalAppServices } from '../composition/app_context';
-import { type PageLoadFailure, type PageLoadViews } from '../platform/web_view_options';
 import { argbToCss, colours } from '../theme/colour';
 import { strings } from '../strings/strings';
 import { RetryButton } from './retry_button';
+
+/**
+ * Why a page's own load failed: 'no network' when the view said so, 'load' for any other
+ * failure to connect.
+ */
+export type PageLoadFailure = 'no network' | 'load';
 
 /** A 3 px bar across the top of the view; `progress` from 0 to 1, or null when unknown. */
 export function LoadProgressBar({ progress }: { progress: number | null }): ReactElement {
@@ -104,12 +109,6 @@ export function PageErrorScreen({
     </ScrollView>
   );
 }
-
-/** The views every module web view shows over its page. */
-export const pageLoadViews: PageLoadViews = {
-  ProgressBar: LoadProgressBar,
-  ErrorScreen: PageErrorScreen,
-};
 
 const styles = StyleSheet.create({
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },

@@ -21,9 +21,7 @@ import {
 } from '../../test/doubles/web_view';
 import { ModulesPage } from '../modules_page';
 import { androidPermissionsFor, parseWebPermissions } from '../settings/settings_schema';
-import { ModuleWebViewSurface } from './web_view';
-import { WebPermissionsContext } from './web_view_options';
-import { pageLoadViews } from '../widgets/page_load_views';
+import { ModuleWebViewSurface, WebPermissionsContext } from './module_web_view';
 
 // These cases are not about the log.
 const ignore = (): void => undefined;
@@ -51,9 +49,7 @@ afterEach(() => phone.restore());
 
 describe('module web view settings', () => {
   test('loads the address by GET and sets no user agent, headers, scripts or cookies of its own', () => {
-    render(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://example.com/a?b=1" />,
-    );
+    render(<ModuleWebViewSurface log={ignore} uri="https://example.com/a?b=1" />);
     const props = only().props;
     expect(props.source).toEqual({ uri: 'https://example.com/a?b=1' });
     for (const absent of ['userAgent', 'applicationNameForUserAgent', 'injectedJavaScript']) {
@@ -76,7 +72,7 @@ describe('module web view settings', () => {
     ['setBuiltInZoomControls', true],
     ['setDisplayZoomControls', false],
   ])('%s is %s', (name, value) => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().props[name]).toBe(value);
   });
 });
@@ -90,7 +86,7 @@ describe('navigation requests', () => {
     'data:text/html,hello',
     'blob:https://example.com/1234',
   ])('%s proceeds in the same view', (url) => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().navigate(url)).toBe(true);
     expect(only().url).toBe(url);
     expect(phone.opened).toEqual([]);
@@ -109,7 +105,7 @@ describe('navigation requests', () => {
     ['market://details?id=com.example', undefined],
   ])('%s stays off the page and goes to the app that takes it', async (url, app) => {
     if (app !== undefined) phone.install(app);
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().navigate(url)).toBe(false);
     await settle();
     expect(phone.opened.map((o) => o.url)).toEqual([url]);
@@ -118,7 +114,7 @@ describe('navigation requests', () => {
 
   test('a scheme no app takes is logged, and the page stays', async () => {
     const log = jest.fn();
-    render(<ModuleWebViewSurface views={pageLoadViews} uri={HOME} log={log} />);
+    render(<ModuleWebViewSurface uri={HOME} log={log} />);
     expect(only().navigate('whatsapp://send?text=ciao')).toBe(false);
     await settle();
     expect(phone.opened).toEqual([]);
@@ -136,7 +132,7 @@ describe('navigation requests', () => {
       ['mailto:someone@example.com', MAIL],
     ])('%s: the app opens, the page stays, no failure screen', async (url, app) => {
       phone.install(app);
-      render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+      render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
       only().finish();
       only().navigate(PAGE);
       only().finish();
@@ -155,7 +151,7 @@ describe('navigation requests', () => {
     });
 
     test('a web address past the wait loads as it would have', async () => {
-      render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+      render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
       only().finish();
       expect(only().navigate(PAGE, { jsBusyMs: 400 })).toBe(true);
       only().finish();
@@ -166,7 +162,7 @@ describe('navigation requests', () => {
   });
 
   test('every address reaches the callback, not the library own scheme list', () => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().props.originWhitelist).toBeUndefined();
     // The library's list would refuse tel: before asking us; ours lets the app decide.
     phone.install({ package: 'com.android.dialer', schemes: ['tel'] });
@@ -255,7 +251,7 @@ describe('intent: links', () => {
     ],
   ] as const)('opens %s', async (_, url, apps, opened, page) => {
     phone.install(...apps);
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     const view = only();
     expect(view.navigate(url)).toBe(false);
     await settle();
@@ -269,7 +265,7 @@ describe('intent: links', () => {
     phone.install(ZXING);
     phone.guarded.set(ZXING.package, 'com.google.zxing.client.android.permission.SCAN');
     const log = jest.fn();
-    render(<ModuleWebViewSurface views={pageLoadViews} uri={HOME} log={log} />);
+    render(<ModuleWebViewSurface uri={HOME} log={log} />);
     const view = only();
     view.navigate(WITH_FALLBACK);
     await settle();
@@ -286,7 +282,7 @@ describe('intent: links', () => {
     phone.restore();
     phone.bind({ intentsModule: false });
     phone.install(ZXING);
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     only().navigate(SCAN);
     await settle();
     expect(phone.opened.map((o) => [o.url, o.package])).toEqual([['zxing://scan/', ZXING.package]]);
@@ -295,7 +291,7 @@ describe('intent: links', () => {
   test('logs what could not be opened and keeps the page', async () => {
     phone.apps = [];
     const log = jest.fn();
-    render(<ModuleWebViewSurface views={pageLoadViews} uri={HOME} log={log} />);
+    render(<ModuleWebViewSurface uri={HOME} log={log} />);
     only().navigate(SCAN);
     await settle();
     expect(phone.opened).toEqual([]);
@@ -321,7 +317,7 @@ describe('a renderer the system ends', () => {
 
   test('makes the module a new web view at its address', () => {
     const log = jest.fn();
-    render(<ModuleWebViewSurface views={pageLoadViews} uri={A} log={log} />);
+    render(<ModuleWebViewSurface uri={A} log={log} />);
     const first = only();
     first.navigate(`${A}deeper`);
     androidPhone.killRenderer();
@@ -376,7 +372,7 @@ describe('a renderer the system ends', () => {
 
   test('below Android 8 the app dies with it', () => {
     androidPhone.apiLevel = 25;
-    render(<ModuleWebViewSurface views={pageLoadViews} uri={A} log={ignore} />);
+    render(<ModuleWebViewSurface uri={A} log={ignore} />);
     expect(() => androidPhone.killRenderer()).toThrow('died');
   });
 });
@@ -410,7 +406,7 @@ describe('a page that fails to load', () => {
   });
 
   test('a failed retry shows the screen again', () => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={A} />);
+    render(<ModuleWebViewSurface log={ignore} uri={A} />);
     only().fail();
     fireEvent.press(screen.getByText('Riprova'));
     only().fail();
@@ -418,7 +414,7 @@ describe('a page that fails to load', () => {
   });
 
   test.each([404, 500])('an HTTP %s is the site own page: no screen of ours', (status) => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={A} />);
+    render(<ModuleWebViewSurface log={ignore} uri={A} />);
     only().httpError(status);
     only().finish();
     expect(screen.queryByText('Impossibile caricare la pagina.')).toBeNull();
@@ -433,7 +429,7 @@ describe('loading progress', () => {
   }
 
   test('a thin bar follows the progress and goes when the page has loaded', () => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(StyleSheet.flatten(screen.getByTestId('load-progress').props.style).height).toBe(3);
     only().progressTo(0.4);
     expect(barWidth()).toBe('40%');
@@ -455,9 +451,7 @@ describe('downloads', () => {
 
   test("reach the download manager with the server's name and the page's cookies", () => {
     cookieManager.setCookie('https://shop.example.com', 'session=abc');
-    render(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://shop.example.com/" />,
-    );
+    render(<ModuleWebViewSurface log={ignore} uri="https://shop.example.com/" />);
     only().download(INVOICE);
     expect(downloadManager.enqueued).toEqual([
       expect.objectContaining({
@@ -479,9 +473,7 @@ describe('downloads', () => {
     ],
   ] as const)('below Android 10 the storage permission is asked (%s)', (choice, count, toast) => {
     androidPhone.apiLevel = 28;
-    render(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://shop.example.com/" />,
-    );
+    render(<ModuleWebViewSurface log={ignore} uri="https://shop.example.com/" />);
     only().download(INVOICE);
     expect(androidPhone.dialogs).toEqual([[WRITE_EXTERNAL_STORAGE]]);
     expect(downloadManager.enqueued).toHaveLength(0);
@@ -515,12 +507,7 @@ describe('what pages may ask of the device', () => {
     ['microphone,location', { location: true, camera: false, microphone: true }],
     ['location,camera,microphone', { location: true, camera: true, microphone: true }],
   ])('WEB_PERMISSIONS=%s', async (setting, expected) => {
-    render(
-      withPermissions(
-        setting,
-        <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
-      ),
-    );
+    render(withPermissions(setting, <ModuleWebViewSurface log={ignore} uri={HOME} />));
     const view = only();
     const location = view.requestGeolocation();
     await allowAll();
@@ -549,12 +536,7 @@ describe('what pages may ask of the device', () => {
     ['approximate', true],
     ['deny', false],
   ] as const)('location answered "%s" (Android 12 offers approximate): %s', (choice, allowed) => {
-    render(
-      withPermissions(
-        'location',
-        <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
-      ),
-    );
+    render(withPermissions('location', <ModuleWebViewSurface log={ignore} uri={HOME} />));
     const asked = only().requestGeolocation();
     expect(androidPhone.openDialog).toEqual([
       'android.permission.ACCESS_FINE_LOCATION',
@@ -567,12 +549,7 @@ describe('what pages may ask of the device', () => {
   });
 
   test('the user is asked only the first time a page asks', async () => {
-    render(
-      withPermissions(
-        'camera',
-        <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
-      ),
-    );
+    render(withPermissions('camera', <ModuleWebViewSurface log={ignore} uri={HOME} />));
     const first = only().requestMedia(['video']);
     androidPhone.answerDialog('allow');
     expect(first.granted).toEqual(['video']);
@@ -582,9 +559,7 @@ describe('what pages may ask of the device', () => {
 
   describe('file choosers', () => {
     test('open the system picker, with multiple selection when the input allows it', () => {
-      render(
-        withPermissions('', <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />),
-      );
+      render(withPermissions('', <ModuleWebViewSurface log={ignore} uri={HOME} />));
       expect(only().showFileChooser({ accept: ['application/pdf'], multiple: true })).toEqual({
         kind: 'file chooser',
         mimeTypes: ['application/pdf'],
@@ -598,12 +573,7 @@ describe('what pages may ask of the device', () => {
     });
 
     test('with the camera permission named, the camera is offered once the app has it', () => {
-      render(
-        withPermissions(
-          'camera',
-          <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
-        ),
-      );
+      render(withPermissions('camera', <ModuleWebViewSurface log={ignore} uri={HOME} />));
       expect(only().showFileChooser({ accept: ['image/*'] })).toMatchObject({ capture: [] });
       only().requestMedia(['video']);
       androidPhone.answerDialog('allow');
@@ -617,13 +587,13 @@ describe('what pages may ask of the device', () => {
 
 describe('what the library does by itself', () => {
   test('JS dialogs are native dialogs whose answer returns to the page', () => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(only().jsDialog('confirm', { accept: false })).toBe(false);
     expect(only().jsDialog('prompt', { accept: true, text: 'Mario' })).toBe('Mario');
   });
 
   test('new windows go to the system browser; HTTP authentication is refused', () => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     only().openWindow('https://elsewhere.example.org/');
     expect(androidPhone.started).toEqual([{ kind: 'view', url: 'https://elsewhere.example.org/' }]);
     expect(only().httpAuthentication()).toBe('cancelled');
@@ -631,7 +601,7 @@ describe('what the library does by itself', () => {
 
   test("a link's app and a new window are both activities the one phone started, in order", async () => {
     phone.install({ package: 'com.android.dialer', schemes: ['tel'] });
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     only().navigate('tel:0123');
     await settle();
     only().openWindow('https://elsewhere.example.org/');
@@ -644,25 +614,17 @@ describe('what the library does by itself', () => {
 
 describe('page lifetime', () => {
   test('a re-render with the same address keeps the view and its page', () => {
-    const { rerender } = render(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
-    );
+    const { rerender } = render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     only().navigate(`${HOME}next`);
-    rerender(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} visible={false} />,
-    );
-    rerender(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    rerender(<ModuleWebViewSurface log={ignore} uri={HOME} visible={false} />);
+    rerender(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     expect(webViews).toHaveLength(1);
     expect(only().url).toBe(`${HOME}next`);
   });
 
   test('a new address loads in the view', () => {
-    const { rerender } = render(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://example.com/a" />,
-    );
-    rerender(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="https://example.com/b" />,
-    );
+    const { rerender } = render(<ModuleWebViewSurface log={ignore} uri="https://example.com/a" />);
+    rerender(<ModuleWebViewSurface log={ignore} uri="https://example.com/b" />);
     expect(only().url).toBe('https://example.com/b');
   });
 });
@@ -677,7 +639,7 @@ describe('the back key', () => {
   afterEach(() => exitApp.mockRestore());
 
   test('goes back in the visible view when it has history', () => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     only().navigate(`${HOME}next`);
     pressBack();
     expect(only().commands).toEqual(['goBack']);
@@ -686,14 +648,14 @@ describe('the back key', () => {
   });
 
   test('leaves the default (leaving the app) when there is no history', () => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     pressBack();
     expect(only().commands).toEqual([]);
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   test('a view that is not visible does not take the back key', () => {
-    render(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} visible={false} />);
+    render(<ModuleWebViewSurface log={ignore} uri={HOME} visible={false} />);
     only().navigate(`${HOME}next`);
     pressBack();
     expect(only().commands).toEqual([]);
@@ -701,9 +663,7 @@ describe('the back key', () => {
   });
 
   test('an unmounted view lets go of the back key', () => {
-    const { unmount } = render(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri={HOME} />,
-    );
+    const { unmount } = render(<ModuleWebViewSurface log={ignore} uri={HOME} />);
     const view = only();
     view.navigate(`${HOME}next`);
     unmount();

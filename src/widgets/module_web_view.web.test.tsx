@@ -1,7 +1,6 @@
 import { fireEvent, render } from '@testing-library/react';
 
-import { ModuleWebViewSurface } from './web_view';
-import { pageLoadViews } from '../widgets/page_load_views';
+import { ModuleWebViewSurface } from './module_web_view';
 
 // These cases are not about the log.
 const ignore = (): void => undefined;
@@ -9,11 +8,7 @@ const ignore = (): void => undefined;
 describe('module web view in the browser', () => {
   test('is an iframe on the address, full size and without a border', () => {
     const { container } = render(
-      <ModuleWebViewSurface
-        views={pageLoadViews}
-        log={ignore}
-        uri="http://127.0.0.1:8790/m/a?x=1"
-      />,
+      <ModuleWebViewSurface log={ignore} uri="http://127.0.0.1:8790/m/a?x=1" />,
     );
     const frames = container.querySelectorAll('iframe');
     expect(frames).toHaveLength(1);
@@ -28,19 +23,12 @@ describe('module web view in the browser', () => {
 
   test('keeps its frame across re-renders and follows a new address', () => {
     const { container, rerender } = render(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="http://a.test/" />,
+      <ModuleWebViewSurface log={ignore} uri="http://a.test/" />,
     );
     const frame = container.querySelector('iframe');
-    rerender(
-      <ModuleWebViewSurface
-        views={pageLoadViews}
-        log={ignore}
-        uri="http://a.test/"
-        visible={false}
-      />,
-    );
+    rerender(<ModuleWebViewSurface log={ignore} uri="http://a.test/" visible={false} />);
     expect(container.querySelector('iframe')).toBe(frame);
-    rerender(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="http://b.test/" />);
+    rerender(<ModuleWebViewSurface log={ignore} uri="http://b.test/" />);
     expect(container.querySelector('iframe')).toBe(frame);
     expect(frame?.getAttribute('src')).toBe('http://b.test/');
   });
@@ -49,12 +37,12 @@ describe('module web view in the browser', () => {
 describe('loading bar in the browser', () => {
   test('shows until the frame has loaded, and again for a new address', () => {
     const { container, rerender, queryByTestId } = render(
-      <ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="http://a.test/" />,
+      <ModuleWebViewSurface log={ignore} uri="http://a.test/" />,
     );
     expect(queryByTestId('load-progress')).not.toBeNull();
     fireEvent.load(container.querySelector('iframe')!);
     expect(queryByTestId('load-progress')).toBeNull();
-    rerender(<ModuleWebViewSurface views={pageLoadViews} log={ignore} uri="http://b.test/" />);
+    rerender(<ModuleWebViewSurface log={ignore} uri="http://b.test/" />);
     expect(queryByTestId('load-progress')).not.toBeNull();
   });
 });
