@@ -4,13 +4,14 @@
 import { type AppServices } from '../src/composition/app_services';
 import { createDeviceInfo } from '../src/platform/device_info';
 import { httpClient } from '../src/platform/http';
-import { localNotifications } from '../src/platform/local_notifications';
+import { createLocalNotifications } from '../src/platform/local_notifications';
 import { incomingLinks } from '../src/platform/incoming_links';
 import { networkStatus } from '../src/platform/network';
 import { notificationOpens } from '../src/platform/notification_opens';
 import { createPushClient } from '../src/platform/push';
 import { type ToastOptions } from '../src/platform/types';
 import { DEFAULT_SETTINGS } from '../src/settings/settings_schema';
+import { strings } from '../src/strings/strings';
 import { envelopeText, type JsonRecord } from './documents';
 import { phoneNetwork, type NetworkRequest, type ServerAnswer } from './doubles/phone_network';
 import { POST_NOTIFICATIONS, phone } from './doubles/phone';
@@ -57,7 +58,7 @@ export function androidApp(config: Route): AndroidApp {
     http: httpClient,
     deviceInfo: createDeviceInfo(DEFAULT_SETTINGS),
     push: createPushClient({ ...DEFAULT_SETTINGS, log: keep }),
-    localNotifications,
+    localNotifications: createLocalNotifications(strings.notificationChannel),
     toaster: { show: (toast) => toasts.push(toast) },
     network: networkStatus,
     incomingLinks,

@@ -3,13 +3,14 @@ import { argbToCss } from '../theme/colour';
 import { consoleLog } from '../lib/log';
 import { createDeviceInfo } from '../platform/device_info';
 import { httpClient } from '../platform/http';
-import { localNotifications } from '../platform/local_notifications';
+import { createLocalNotifications } from '../platform/local_notifications';
 import { incomingLinks } from '../platform/incoming_links';
 import { networkStatus } from '../platform/network';
 import { notificationOpens } from '../platform/notification_opens';
 import { createPushClient } from '../platform/push';
 import { createToaster } from '../platform/toast';
 import { getSettings } from '../settings/settings';
+import { strings } from '../strings/strings';
 
 /**
  * The real bindings of this target (Metro picks the `.web` twins for the preview). The seams
@@ -24,7 +25,7 @@ export function createDefaultServices(): AppServices {
     http: httpClient,
     deviceInfo: createDeviceInfo({ webDeviceId: settings.webDeviceId }),
     push: createPushClient({ pushServiceUrl: settings.pushServiceUrl, log }),
-    localNotifications,
+    localNotifications: createLocalNotifications(strings.notificationChannel),
     toaster: createToaster(argbToCss),
     network: networkStatus,
     incomingLinks,

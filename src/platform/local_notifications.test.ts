@@ -3,6 +3,9 @@ import { type Notification } from '@notifee/react-native';
 import { fromHtml, notifee } from '../../test/doubles/notifee';
 import { POST_NOTIFICATIONS, phone } from '../../test/doubles/phone';
 import { createLocalNotifications } from './local_notifications';
+import { strings } from '../strings/strings';
+
+const notifications = () => createLocalNotifications(strings.notificationChannel);
 
 const CHANNEL = {
   id: 'foreground_channel',
@@ -33,43 +36,41 @@ describe('what the system lets the app post', () => {
     phone.apiLevel = apiLevel;
     if (!granted) phone.granted.delete(POST_NOTIFICATIONS);
     // notifee answers all the same: nothing tells the app that nothing was shown.
-    await expect(
-      createLocalNotifications().show({ id: 0, title: 'T', body: 'B' }),
-    ).resolves.toBeUndefined();
+    await expect(notifications().show({ id: 0, title: 'T', body: 'B' })).resolves.toBeUndefined();
     expect(notifee.shown.map((posted) => posted.title)).toEqual(shown);
   });
 
   test('Android 12 with the switch off shows nothing', async () => {
     phone.apiLevel = 32;
     phone.notificationsSwitchedOff = true;
-    await createLocalNotifications().show({ id: 0, title: 'T', body: 'B' });
+    await notifications().show({ id: 0, title: 'T', body: 'B' });
     expect(notifee.shown).toEqual([]);
   });
 });
 
 test('initialize registers nothing and answers true', async () => {
-  await expect(createLocalNotifications().initialize()).resolves.toBe(true);
+  await expect(notifications().initialize()).resolves.toBe(true);
   expect(notifee.channels.size).toBe(0);
   expect(notifee.postings).toEqual([]);
 });
 
 describe('channel "foreground_channel"', () => {
   test('is created with its settings when absent', async () => {
-    await createLocalNotifications().show({ id: 0, title: 'T', body: 'B' });
+    await notifications().show({ id: 0, title: 'T', body: 'B' });
     expect([...notifee.channels.values()]).toEqual([CHANNEL]);
   });
 
   test('is used unchanged when it exists', async () => {
     const renamed = { ...CHANNEL, name: 'Renamed by the user' };
     notifee.channels.set(renamed.id, renamed);
-    await createLocalNotifications().show({ id: 0, title: 'T', body: 'B' });
+    await notifications().show({ id: 0, title: 'T', body: 'B' });
     expect([...notifee.channels.values()]).toEqual([renamed]);
     expect(notifee.postings[0]?.notification.android?.channelId).toBe('foreground_channel');
   });
 
   test('below Android 8 there are no channels, and the notification is posted all the same', async () => {
     phone.apiLevel = 25;
-    await createLocalNotifications().show({ id: 0, title: 'T', body: 'B' });
+    await notifications().show({ id: 0, title: 'T', body: 'B' });
     expect(notifee.channels.size).toBe(0);
     expect(notifee.shown.map((posted) => posted.title)).toEqual(['T']);
   });
@@ -78,7 +79,7 @@ describe('channel "foreground_channel"', () => {
 describe('show', () => {
   test('posts the notification with the foreground settings', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    const service = createLocalNotifications();
+    const service = notifications();
     await service.initialize();
     await service.show({ id: 0, title: 'News', body: 'Read this' });
     expect(notifee.postings.map((posted) => posted.notification)).toEqual([
@@ -106,7 +107,7 @@ describe('show', () => {
   });
 
   test('a later notification replaces the earlier one', async () => {
-    const service = createLocalNotifications();
+    const service = notifications();
     await service.show({ id: 0, title: 'First', body: 'one' });
     await service.show({ id: 0, title: 'Second', body: 'two' });
     expect(notifee.shown.map((posted) => posted.title)).toEqual(['Second']);
@@ -126,7 +127,7 @@ describe('show', () => {
     ['an empty text', ''],
     ['accents and emoji', 'Caffè ☕ già pronto'],
   ])('%s shows as it was sent', async (_, text) => {
-    await createLocalNotifications().show({ id: 0, title: text, body: text });
+    await notifications().show({ id: 0, title: text, body: text });
     const [posted] = notifee.shown;
     const expected = text.replace(/\r\n?/g, '\n');
     expect(posted?.title.replace(/\u00a0/g, ' ')).toBe(expected);
@@ -135,7 +136,7 @@ describe('show', () => {
 
   test('a failure to post fails the display', async () => {
     notifee.postingError = new Error('posting refused');
-    await expect(createLocalNotifications().show({ id: 0, title: 'T', body: 'B' })).rejects.toThrow(
+    await expect(notifications().show({ id: 0, title: 'T', body: 'B' })).rejects.toThrow(
       'posting refused',
     );
   });

@@ -8,13 +8,14 @@ import notifee, {
 } from '@notifee/react-native';
 
 import { NOTIFICATION_COLOUR, NOTIFICATION_ICON } from './notification_icon';
-import { type LocalNotifications } from './types';
-import { strings } from '../strings/strings';
+import { type LocalNotifications, type NotificationChannelTexts } from './types';
 
-const FOREGROUND_CHANNEL: AndroidChannel = {
-  id: 'foreground_channel',
-  name: strings.notificationChannelName,
-  description: strings.notificationChannelDescription,
+const FOREGROUND_CHANNEL_ID = 'foreground_channel';
+
+const foregroundChannel = ({ name, description }: NotificationChannelTexts): AndroidChannel => ({
+  id: FOREGROUND_CHANNEL_ID,
+  name,
+  description,
   // Notifee's highest level: it has no MAX (Android's IMPORTANCE_MAX is unused by the system).
   importance: AndroidImportance.HIGH,
   badge: true,
@@ -22,7 +23,7 @@ const FOREGROUND_CHANNEL: AndroidChannel = {
   sound: 'default',
   vibration: true,
   lights: false,
-};
+});
 
 /**
  * Notifee passes title and body through Android's HTML parser (HtmlCompat.fromHtml), which
@@ -59,12 +60,15 @@ function htmlForPlainText(text: string): string {
   return html;
 }
 
-export function createLocalNotifications(): LocalNotifications {
+/** Notifications on the app's channel, which the system shows with `channel`'s texts. */
+export function createLocalNotifications(channel: NotificationChannelTexts): LocalNotifications {
   function ensureChannel(): Promise<string> {
     return notifee
-      .getChannel(FOREGROUND_CHANNEL.id)
-      .then((existing) => (existing === null ? notifee.createChannel(FOREGROUND_CHANNEL) : null))
-      .then(() => FOREGROUND_CHANNEL.id);
+      .getChannel(FOREGROUND_CHANNEL_ID)
+      .then((existing) =>
+        existing === null ? notifee.createChannel(foregroundChannel(channel)) : null,
+      )
+      .then(() => FOREGROUND_CHANNEL_ID);
   }
 
   return {
@@ -103,5 +107,3 @@ export function createLocalNotifications(): LocalNotifications {
     },
   };
 }
-
-export const localNotifications: LocalNotifications = createLocalNotifications();

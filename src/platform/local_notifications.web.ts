@@ -1,7 +1,11 @@
 // Replaces local_notifications.ts in the web preview: the browser's Notification API. A browser has
 // no channels; the tag stands in for the notification identifier, so each replaces the last.
 import { CausedError } from '../errors';
-import { type LocalNotifications, type OpenedNotificationData } from './types';
+import {
+  type LocalNotifications,
+  type NotificationChannelTexts,
+  type OpenedNotificationData,
+} from './types';
 
 /** The part of a shown notification used here. */
 interface ShownNotification {
@@ -71,4 +75,7 @@ export function createWebLocalNotifications(
   };
 }
 
-export const localNotifications: LocalNotifications = createWebLocalNotifications();
+/** A browser has no channels: their texts go nowhere. */
+export function createLocalNotifications(_channel: NotificationChannelTexts): LocalNotifications {
+  return createWebLocalNotifications();
+}

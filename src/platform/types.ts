@@ -43,6 +43,12 @@ export interface LocalNotification {
   data?: Readonly<Record<string, string>>;
 }
 
+/** What the system shows of the channel the app's notifications go to. */
+export interface NotificationChannelTexts {
+  name: string;
+  description: string;
+}
+
 export interface LocalNotifications {
   /** Sets the default icon and no tap callbacks; the answer is ignored by the app. */
   initialize(): Promise<boolean>;

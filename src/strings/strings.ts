@@ -20,6 +20,9 @@ export const strings = {
   noLogo: 'No logo available',
   logoFailed: 'Error loading logo',
   screenFailed: 'Something went wrong',
-  notificationChannelName: 'Foreground Notifications',
-  notificationChannelDescription: 'This channel is used for foreground notifications.',
+  // The system's notification settings show these for the channel of foreground messages.
+  notificationChannel: {
+    name: 'Foreground Notifications',
+    description: 'This channel is used for foreground notifications.',
+  },
 } as const;
