@@ -21,36 +21,30 @@ export interface OpenOutsideOptions {
   loadInView(url: string): void;
 }
 
-// Plain promise chains rather than async functions, which Hermes compiles into generators. A
-// promise's executor turns a call that throws at once into a rejection, as an await would.
-function openWithLinking(url: string, log: LogSink): Promise<boolean> {
-  return new Promise<void>((resolve) => resolve(Linking.openURL(url))).then(
-    () => true,
-    (error: unknown) => {
-      log(`No app can open ${url}: ${errorText(error)}`);
-      return false;
-    },
-  );
+async function openWithLinking(url: string, log: LogSink): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch (error) {
+    log(`No app can open ${url}: ${errorText(error)}`);
+    return false;
+  }
 }
 
-function startIntent(intent: AndroidIntent, log: LogSink): Promise<boolean> {
+async function startIntent(intent: AndroidIntent, log: LogSink): Promise<boolean> {
   const native = requireOptionalNativeModule<AndroidIntentsModule>('AndroidIntents');
   // Without the module (a build without it), a target with an address can still be viewed.
-  if (native === null) {
-    return intent.data !== null ? openWithLinking(intent.data, log) : Promise.resolve(false);
-  }
+  if (native === null) return intent.data !== null && (await openWithLinking(intent.data, log));
   const target = `${intent.data ?? intent.action}${intent.packageName !== null ? ` in ${intent.packageName}` : ''}`;
-  return new Promise<boolean>((resolve) => resolve(native.startActivity(intent))).then(
-    (started) => {
-      if (started) return true;
-      log(`No app can open ${target}`);
-      return false;
-    },
-    (error: unknown) => {
-      log(`No app can open ${target}: ${errorText(error)}`);
-      return false;
-    },
-  );
+  let started: boolean;
+  try {
+    started = await native.startActivity(intent);
+  } catch (error) {
+    log(`No app can open ${target}: ${errorText(error)}`);
+    return false;
+  }
+  if (!started) log(`No app can open ${target}`);
+  return started;
 }
 
 export async function openOutside(
