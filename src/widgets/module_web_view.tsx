@@ -220,7 +220,6 @@ function ModuleWebView({
       <PlatformWebView
         ref={view}
         source={source}
-        // Off, the web view refuses every page's position request without asking.
         geolocationEnabled={webPermissions.includes('location')}
         downloadTexts={DOWNLOAD_TEXTS}
         onShouldStartLoad={onShouldStartLoad}
