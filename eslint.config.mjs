@@ -90,8 +90,9 @@ export default tseslint.config(
                 './src/main.tsx',
                 './src/splash_screen.tsx',
                 './src/modules_page.tsx',
+                './src/strings',
               ],
-              message: 'A seam imports no app UI: the app passes in what the seam shows.',
+              message: 'A seam imports no app UI or text: the app passes in what the seam shows.',
             },
             {
               target: './scripts',
