@@ -23,7 +23,6 @@ const consoleLogDefault = {
 
 // Each still holds a function over the bound; a file leaves this list once it is split.
 const LONG_FUNCTIONS_TO_SPLIT = [
-  'scripts/soak.ts',
   'src/lib/http_client.ts',
   'src/platform/push.web.ts',
   'src/platform/web_view.tsx',
