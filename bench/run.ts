@@ -3,7 +3,7 @@
 // tracked bench/results.md instead.
 //
 // BENCH_RUNS       page loads per side in Chromium (default 15)
-// BENCH_BREAKDOWN  1: break the Android bundle down by package even when it is light
+// BENCH_BREAKDOWN  1: break the Android bundle down by package even within its goal
 // BENCH_REUSE      1: measure the exports already in dist/bench-* instead of exporting again
 import { writeFileSync } from 'node:fs';
 import { release } from 'node:os';
@@ -20,8 +20,12 @@ import { measureOnHermes, type HermesResult, type HermesTask } from './hermes';
 import { kilobytes, megabytes, ms, ratio } from './stats';
 import { BENCH_STAND_IN_PORT, measureWebStart, type WebStartResult } from './web_start';
 
-/** Over this ratio to the floor, the Android bundle is broken down by package. */
-const HEAVY_BUNDLE_RATIO = 1.15;
+/**
+ * The Android bundle's goal: at most this ratio to the floor. Room under it is spent where the
+ * code reads better (an `async` function costs about half a kilobyte of Hermes bytecode more
+ * than a promise chain); over it, the bundle is broken down by package.
+ */
+const BUNDLE_GOAL = 1.15;
 const TOP_PACKAGES = 12;
 
 const OUT = {
@@ -147,7 +151,7 @@ function measureAndroidBundles(): AndroidBundles {
   exportBoth('android', OUT.android, OUT.floorAndroid);
   const appHbc = fileSize(bundleFile(OUT.android, 'android', '.hbc'));
   const floorHbc = fileSize(bundleFile(OUT.floorAndroid, 'android', '.hbc'));
-  const heavy = appHbc / floorHbc > HEAVY_BUNDLE_RATIO;
+  const heavy = appHbc / floorHbc > BUNDLE_GOAL;
   if (!heavy && process.env.BENCH_BREAKDOWN !== '1') {
     return { appHbc, floorHbc, heavy, breakdown: null };
   }
@@ -250,10 +254,20 @@ function webStartRows(web: WebStartResult): Row[] {
   ];
 }
 
-function notes(web: WebStartResult): string {
+/** What the Android bundle costs against its goal. */
+function bundleNote({ appHbc, floorHbc, heavy }: AndroidBundles): string {
+  const room = BUNDLE_GOAL * floorHbc - appHbc;
+  const standing = heavy
+    ? `${kilobytes(-room)} KB over it: the bundle is broken down by package below`
+    : `${kilobytes(room)} KB under it`;
+  return `The Android bundle's goal is at most ${BUNDLE_GOAL}x the floor's, ${megabytes(BUNDLE_GOAL * floorHbc)} MB; it is ${ratio(appHbc, floorHbc)}, ${standing}.`;
+}
+
+function notes(android: AndroidBundles, web: WebStartResult): string {
   return [
     `Measured ${new Date().toISOString().slice(0, 10)}: Node ${process.version} (V8) and the Hermes VM of hermes-engine-cli 0.12 (older than the app's, classes lowered by Babel) on Linux ${release()}, Chromium ${web.browserVersion} headless, ${web.runs} page loads per side, each in a fresh browser context, after one uncounted load of each.`,
     'The floor is `bench/floor`: a blank Expo app importing only the native libraries the app needs; its web entry renders one Text and marks when its first module runs. A first paint is the first animation frame after the element appears. The stand-in serves its sample document, whose first module asks for the device login before the splash.',
+    bundleNote(android),
   ].join('\n\n');
 }
 
@@ -278,11 +292,11 @@ async function main(): Promise<void> {
     ...webStartRows(web.start),
   ];
   const summary = table(['measure', 'app', 'floor / JSON.parse', 'ratio'], rows);
-  const sections = ['# Benchmarks', '', summary, '', notes(web.start)];
+  const sections = ['# Benchmarks', '', summary, '', notes(android, web.start)];
   if (android.breakdown !== null) {
     sections.push(
       '',
-      `## Android bundle by package${android.heavy ? ` (over ${HEAVY_BUNDLE_RATIO}x the floor)` : ''}`,
+      `## Android bundle by package${android.heavy ? ` (over its goal of ${BUNDLE_GOAL}x the floor)` : ''}`,
       '',
       android.breakdown,
     );
