@@ -23,12 +23,6 @@ const consoleLogDefault = {
 
 // Each still holds a function over the bound; a file leaves this list once it is split.
 const LONG_FUNCTIONS_TO_SPLIT = [
-  'bench/run.ts',
-  'scripts/check_config.ts',
-  'scripts/check_native.ts',
-  'scripts/fetch_answers.ts',
-  'scripts/pictures.ts',
-  'scripts/soak.ts',
   'src/lib/http_client.ts',
   'src/platform/push.web.ts',
   'stand-in/push_cli.ts',

@@ -3,7 +3,7 @@
 // tracked bench/results.md instead.
 //
 // BENCH_RUNS       page loads per side in Chromium (default 15)
-// BENCH_BREAKDOWN  1: break the Android bundle down by package even when it is light
+// BENCH_BREAKDOWN  1: break the Android bundle down by package even within its goal
 // BENCH_REUSE      1: measure the exports already in dist/bench-* instead of exporting again
 import { writeFileSync } from 'node:fs';
 import { release } from 'node:os';
@@ -14,14 +14,18 @@ import { format, resolveConfig } from 'prettier';
 import { commandLineOrExit, wholeNumber } from '../scripts/command_line';
 import { CONFIG_SERVICE_PATH } from '../src/settings/settings_schema';
 import { weightByOwner } from './bundle_weight';
-import { makeConfigText, measureConversion } from './config_conversion';
+import { makeConfigText, measureConversion, type ConversionResult } from './config_conversion';
 import { DIST, FLOOR_ROOT, REPO_ROOT, bundleFile, expoExport, fileSize } from './exports';
 import { measureOnHermes, type HermesResult, type HermesTask } from './hermes';
 import { kilobytes, megabytes, ms, ratio } from './stats';
-import { BENCH_STAND_IN_PORT, measureWebStart } from './web_start';
+import { BENCH_STAND_IN_PORT, measureWebStart, type WebStartResult } from './web_start';
 
-/** Over this ratio to the floor, the Android bundle is broken down by package. */
-const HEAVY_BUNDLE_RATIO = 1.15;
+/**
+ * The Android bundle's goal: at most this ratio to the floor. Room under it is spent where the
+ * code reads better (an `async` function costs about half a kilobyte of Hermes bytecode more
+ * than a promise chain); over it, the bundle is broken down by package.
+ */
+const BUNDLE_GOAL = 1.15;
 const TOP_PACKAGES = 12;
 
 const OUT = {
@@ -118,34 +122,53 @@ function hermesRows(hermes: HermesResult | null, repeats: number, batch: number)
   ];
 }
 
-async function main(): Promise<void> {
+const HERMES_REPEATS = 15;
+const HERMES_BATCH = 5;
+
+function measureConversions(): { conversion: ConversionResult; hermes: HermesResult | null } {
   process.stderr.write('bench: configuration conversion\n');
   const conversion = measureConversion({ bytes: 1_000_000, warmUps: 10, repeats: 31 });
-
   process.stderr.write('bench: configuration conversion on Hermes\n');
-  const hermesRepeats = 15;
-  const hermesBatch = 5;
   const hermes = measureOnHermes({
     text: makeConfigText(1_000_000).text,
     warmUps: 5,
-    repeats: hermesRepeats,
-    batch: hermesBatch,
+    repeats: HERMES_REPEATS,
+    batch: HERMES_BATCH,
   });
+  return { conversion, hermes };
+}
 
+interface AndroidBundles {
+  appHbc: number;
+  floorHbc: number;
+  heavy: boolean;
+  /** The table by package, when the bundle is heavy or BENCH_BREAKDOWN asks for it. */
+  breakdown: string | null;
+}
+
+function measureAndroidBundles(): AndroidBundles {
   process.stderr.write('bench: Android bundles\n');
   exportBoth('android', OUT.android, OUT.floorAndroid);
   const appHbc = fileSize(bundleFile(OUT.android, 'android', '.hbc'));
   const floorHbc = fileSize(bundleFile(OUT.floorAndroid, 'android', '.hbc'));
-  const heavy = appHbc / floorHbc > HEAVY_BUNDLE_RATIO;
-  let breakdown: string | null = null;
-  if (heavy || process.env.BENCH_BREAKDOWN === '1') {
-    // Plain JavaScript with a source map: the bytecode's own map is too coarse to attribute.
-    exportBoth('android', OUT.androidJs, OUT.floorAndroidJs, {
-      flags: ['--no-bytecode', '--source-maps'],
-    });
-    breakdown = breakdownTable();
+  const heavy = appHbc / floorHbc > BUNDLE_GOAL;
+  if (!heavy && process.env.BENCH_BREAKDOWN !== '1') {
+    return { appHbc, floorHbc, heavy, breakdown: null };
   }
+  // Plain JavaScript with a source map: the bytecode's own map is too coarse to attribute.
+  exportBoth('android', OUT.androidJs, OUT.floorAndroidJs, {
+    flags: ['--no-bytecode', '--source-maps'],
+  });
+  return { appHbc, floorHbc, heavy, breakdown: breakdownTable() };
+}
 
+interface WebMeasures {
+  appJs: number;
+  floorJs: number;
+  start: WebStartResult;
+}
+
+async function measureWeb(): Promise<WebMeasures> {
   process.stderr.write('bench: web exports and page loads\n');
   const origin = `http://127.0.0.1:${BENCH_STAND_IN_PORT}`;
   exportBoth('web', OUT.web, OUT.floorWeb, {
@@ -156,43 +179,52 @@ async function main(): Promise<void> {
   });
   const appJs = fileSize(bundleFile(OUT.web, 'web', '.js'));
   const floorJs = fileSize(bundleFile(OUT.floorWeb, 'web', '.js'));
-  const web = await measureWebStart({ appRoot: OUT.web, floorRoot: OUT.floorWeb, runs });
+  const start = await measureWebStart({ appRoot: OUT.web, floorRoot: OUT.floorWeb, runs });
+  return { appJs, floorJs, start };
+}
 
-  const c = conversion;
-  const a = web.app;
-  const f = web.floor;
-  const msOrDash = (value: number | null) => (value === null ? '—' : ms(value));
-  const ratioOrDash = (value: number | null, base: number) =>
-    value === null ? '—' : ratio(value, base);
+function conversionRows(c: ConversionResult): Row[] {
   const doc = `${megabytes(c.bytes)} MB, ${c.modules.toLocaleString('en')} modules`;
-  const rows: Row[] = [
-    [
+  const row = (measure: string, task: number): Row => [
+    measure,
+    ms(task),
+    ms(c.jsonParse),
+    ratio(task, c.jsonParse),
+  ];
+  return [
+    row(
       `Config conversion (${doc}): \`ConfigResponse.fromText\` vs \`JSON.parse\`, median of ${c.repeats}, ms`,
-      ms(c.fromText),
-      ms(c.jsonParse),
-      ratio(c.fromText, c.jsonParse),
-    ],
-    [
+      c.fromText,
+    ),
+    row(
       '… from the UTF-8 bytes, as the app reads the answer: `decodeResponseText` + `fromText`',
-      ms(c.fromBytes),
-      ms(c.jsonParse),
-      ratio(c.fromBytes, c.jsonParse),
-    ],
-    [
+      c.fromBytes,
+    ),
+    row(
       '… when the integer keys cannot be told: `parseJson` + `ConfigResponse.fromJson`',
-      ms(c.losslessConversion),
-      ms(c.jsonParse),
-      ratio(c.losslessConversion, c.jsonParse),
-    ],
-    [
-      'The lossless reader alone (`parseJson`)',
-      ms(c.readerParse),
-      ms(c.jsonParse),
-      ratio(c.readerParse, c.jsonParse),
-    ],
-    ...hermesRows(hermes, hermesRepeats, hermesBatch),
+      c.losslessConversion,
+    ),
+    row('The lossless reader alone (`parseJson`)', c.readerParse),
+  ];
+}
+
+const msOrDash = (value: number | null) => (value === null ? '—' : ms(value));
+const ratioOrDash = (value: number | null, base: number) =>
+  value === null ? '—' : ratio(value, base);
+
+function bundleRows(android: AndroidBundles, web: WebMeasures): Row[] {
+  const { appHbc, floorHbc } = android;
+  const { appJs, floorJs } = web;
+  return [
     ['Android bundle `.hbc`, MB', megabytes(appHbc), megabytes(floorHbc), ratio(appHbc, floorHbc)],
     ['Web bundle `.js`, KB', kilobytes(appJs), kilobytes(floorJs), ratio(appJs, floorJs)],
+  ];
+}
+
+function webStartRows(web: WebStartResult): Row[] {
+  const a = web.app;
+  const f = web.floor;
+  return [
     [
       `Web: navigation start → bundle loaded, median of ${web.runs}, ms`,
       msOrDash(a.bundleLoaded),
@@ -220,20 +252,26 @@ async function main(): Promise<void> {
       ratioOrDash(a.splashPaint, f.textPaint),
     ],
   ];
-  const summary = table(['measure', 'app', 'floor / JSON.parse', 'ratio'], rows);
-  const notes = [
+}
+
+/** What the Android bundle costs against its goal. */
+function bundleNote({ appHbc, floorHbc, heavy }: AndroidBundles): string {
+  const room = BUNDLE_GOAL * floorHbc - appHbc;
+  const standing = heavy
+    ? `${kilobytes(-room)} KB over it: the bundle is broken down by package below`
+    : `${kilobytes(room)} KB under it`;
+  return `The Android bundle's goal is at most ${BUNDLE_GOAL}x the floor's, ${megabytes(BUNDLE_GOAL * floorHbc)} MB; it is ${ratio(appHbc, floorHbc)}, ${standing}.`;
+}
+
+function notes(android: AndroidBundles, web: WebStartResult): string {
+  return [
     `Measured ${new Date().toISOString().slice(0, 10)}: Node ${process.version} (V8) and the Hermes VM of hermes-engine-cli 0.12 (older than the app's, classes lowered by Babel) on Linux ${release()}, Chromium ${web.browserVersion} headless, ${web.runs} page loads per side, each in a fresh browser context, after one uncounted load of each.`,
     'The floor is `bench/floor`: a blank Expo app importing only the native libraries the app needs; its web entry renders one Text and marks when its first module runs. A first paint is the first animation frame after the element appears. The stand-in serves its sample document, whose first module asks for the device login before the splash.',
-  ];
-  const sections = ['# Benchmarks', '', summary, '', notes.join('\n\n')];
-  if (breakdown !== null) {
-    sections.push(
-      '',
-      `## Android bundle by package${heavy ? ` (over ${HEAVY_BUNDLE_RATIO}x the floor)` : ''}`,
-      '',
-      breakdown,
-    );
-  }
+    bundleNote(android),
+  ].join('\n\n');
+}
+
+async function writeResults(sections: string[]): Promise<void> {
   const path = join(__dirname, write ? 'results.md' : 'results.local.md');
   const markdown = await format(sections.join('\n'), {
     ...(await resolveConfig(path)),
@@ -241,6 +279,29 @@ async function main(): Promise<void> {
   });
   writeFileSync(path, markdown);
   process.stdout.write(markdown);
+}
+
+async function main(): Promise<void> {
+  const { conversion, hermes } = measureConversions();
+  const android = measureAndroidBundles();
+  const web = await measureWeb();
+  const rows: Row[] = [
+    ...conversionRows(conversion),
+    ...hermesRows(hermes, HERMES_REPEATS, HERMES_BATCH),
+    ...bundleRows(android, web),
+    ...webStartRows(web.start),
+  ];
+  const summary = table(['measure', 'app', 'floor / JSON.parse', 'ratio'], rows);
+  const sections = ['# Benchmarks', '', summary, '', notes(android, web.start)];
+  if (android.breakdown !== null) {
+    sections.push(
+      '',
+      `## Android bundle by package${android.heavy ? ` (over its goal of ${BUNDLE_GOAL}x the floor)` : ''}`,
+      '',
+      android.breakdown,
+    );
+  }
+  await writeResults(sections);
 }
 
 main().catch((error: unknown) => {

@@ -199,74 +199,84 @@ function servedFile(bytes: Uint8Array, bareDocument: string | null): HttpRespons
   return { status: 200, headers: { 'content-type': 'application/json' }, body };
 }
 
-async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<Result> {
-  let bytes: Uint8Array;
+/** A file that the app's fetch would fail on, before any conversion. */
+function fileFetchFailure(
+  path: string,
+  bytes: Uint8Array,
+  failed: { error: string; failure: ClientFailure | null; log: string[] },
+): Result {
+  return {
+    stage: 'fetch',
+    source: { kind: 'file', path, wrapped: null },
+    given: servedFile(bytes, null),
+    error: failed.error,
+    failure: failed.failure,
+    key: null,
+    log: failed.log,
+    service: null,
+    problems: [],
+  };
+}
+
+async function readCheckedFile(
+  path: string,
+  io: CheckIo,
+): Promise<{ bytes: Uint8Array } | { unread: Result }> {
   try {
     // One byte past the bound tells a file over it from one at it.
-    bytes = await io.readFile(path, DEFAULT_MAX_BODY_BYTES + 1);
+    return { bytes: await io.readFile(path, DEFAULT_MAX_BODY_BYTES + 1) };
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    return {
+    const unread: Result = {
       stage: 'usage',
       error: `cannot read ${path}${typeof code === 'string' ? ` (${code})` : ''}`,
       showUsage: false,
     };
+    return { unread };
   }
-  if (bytes.length > DEFAULT_MAX_BODY_BYTES) {
-    // The app's client gives up on a body this large, whatever it holds.
-    const failure = fetchFailure(
-      new ClientException(`Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`, {
-        kind: 'too-large',
-      }),
-    );
-    return {
-      stage: 'fetch',
-      source: { kind: 'file', path, wrapped: null },
-      given: servedFile(bytes, null),
-      error: errorText(failure),
-      failure: clientFailureOf(failure),
-      key: null,
-      log: [fetchFailureLine(failure)],
-      service: null,
-      problems: [],
-    };
+}
+
+function tooLargeFile(path: string, bytes: Uint8Array): Result {
+  // The app's client gives up on a body this large, whatever it holds.
+  const failure = fetchFailure(
+    new ClientException(`Response body larger than ${DEFAULT_MAX_BODY_BYTES} bytes`, {
+      kind: 'too-large',
+    }),
+  );
+  return fileFetchFailure(path, bytes, {
+    error: errorText(failure),
+    failure: clientFailureOf(failure),
+    log: [fetchFailureLine(failure)],
+  });
+}
+
+function unreadableJson(path: string, bytes: Uint8Array, text: string, error: unknown): Result {
+  const log = [fetchFailureLine(fetchFailure(error))];
+  if (error instanceof JsonFormatError) {
+    // A document problem, like any other the app would fail on.
+    const bom = text.startsWith('\ufeff') ? ' (it starts with a byte order mark)' : '';
+    return fileFetchFailure(path, bytes, {
+      error: `${path} is not JSON${bom}: ${error.message}`,
+      failure: null,
+      log,
+    });
   }
+  // JSON that the app's reader cannot take (nesting too deep): the app fails on it too.
+  return fileFetchFailure(path, bytes, { error: errorText(error), failure: null, log });
+}
+
+async function checkFile(path: string, deviceId: string, io: CheckIo): Promise<Result> {
+  const read = await readCheckedFile(path, io);
+  if ('unread' in read) return read.unread;
+  const { bytes } = read;
+  if (bytes.length > DEFAULT_MAX_BODY_BYTES) return tooLargeFile(path, bytes);
   // A file has no Content-Type: the app's rule for a body without one.
   const text = decodeResponseText(undefined, bytes);
   let json: JsonValue;
   try {
     json = parseJson(text);
   } catch (error) {
-    const source: Source = { kind: 'file', path, wrapped: null };
-    const given = servedFile(bytes, null);
-    const log = [fetchFailureLine(fetchFailure(error))];
-    if (error instanceof JsonFormatError) {
-      // A document problem, like any other the app would fail on.
-      const bom = text.startsWith('\ufeff') ? ' (it starts with a byte order mark)' : '';
-      return {
-        stage: 'fetch',
-        source,
-        given,
-        error: `${path} is not JSON${bom}: ${error.message}`,
-        failure: null,
-        key: null,
-        log,
-        service: null,
-        problems: [],
-      };
-    }
-    // JSON that the app's reader cannot take (nesting too deep): the app fails on it too.
-    return {
-      stage: 'fetch',
-      source,
-      given,
-      error: errorText(error),
-      failure: null,
-      key: null,
-      log,
-      service: null,
-      problems: [],
-    };
+    return unreadableJson(path, bytes, text, error);
   }
   const outcome = convertConfiguration(json);
   const source: Source = { kind: 'file', path, wrapped: outcome.wrapped };
@@ -670,69 +680,72 @@ function failureText(error: unknown): string {
   return `unexpected failure: ${errorText(error)}${where === undefined ? '' : ` (${where})`}`;
 }
 
-/** Runs the checker; gives the exit code. */
-export async function run(argv: readonly string[], io: CheckIo): Promise<number> {
-  const secrets: string[] = [io.env.APP_SECRET ?? ''];
-  const asJson = argv.includes('--json');
-  let result: Result;
-  let pictures: Pictures | null = null;
-  try {
-    const options = readOptions(argv);
-    if (options.help) {
-      io.stdout(USAGE);
-      return EXIT_OK;
-    }
-    if (options.example) {
-      io.stdout(JSON.stringify(EXAMPLE_ENVELOPE, null, 2));
-      return EXIT_OK;
-    }
-    // Scrubbed as the report is: no line of the pictures carries the secret either.
-    const picturesIo = { ...io, stderr: (text: string) => io.stderr(scrub(text, secrets)) };
-    const prepared =
-      options.pictures === null
-        ? null
-        : await preparePictures({ dir: options.pictures, deviceId: options.deviceId }, picturesIo);
-    pictures = typeof prepared === 'string' ? null : prepared;
-    result =
-      typeof prepared === 'string'
-        ? { stage: 'usage', error: prepared, showUsage: false }
-        : await check(options, io, secrets);
-    if (options.probe && result.stage === 'report') {
-      const timeoutMs = io.probe?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-      const results = await probeReport(result.report, { ...io.probe, timeoutMs });
-      result = { ...result, probe: { timeoutMs, results } };
-      if (options.appLinks) {
-        const hosts = parseAppLinkHosts(io.env.APP_LINK_HOSTS ?? '');
-        if (hosts.length === 0) throw new UsageError('--app-links needs APP_LINK_HOSTS');
-        const fetchImpl = io.probe?.fetchImpl;
-        const appLinks = await probeAssetLinks(hosts, {
-          timeoutMs,
-          ...(fetchImpl !== undefined ? { fetchImpl } : {}),
-        });
-        result = { ...result, appLinks };
-      }
-    }
-  } catch (error) {
-    result =
-      error instanceof UsageError
-        ? { stage: 'usage', error: error.message, showUsage: true }
-        : { stage: 'failure', error: failureText(error) };
+/** With --probe, the report's addresses fetched; with --app-links, the hosts' asset links too. */
+async function withProbe(result: Result, options: Options, io: CheckIo): Promise<Result> {
+  if (!options.probe || result.stage !== 'report') return result;
+  const timeoutMs = io.probe?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const results = await probeReport(result.report, { ...io.probe, timeoutMs });
+  const probed = { ...result, probe: { timeoutMs, results } };
+  if (!options.appLinks) return probed;
+  const hosts = parseAppLinkHosts(io.env.APP_LINK_HOSTS ?? '');
+  if (hosts.length === 0) throw new UsageError('--app-links needs APP_LINK_HOSTS');
+  const fetchImpl = io.probe?.fetchImpl;
+  const appLinks = await probeAssetLinks(hosts, {
+    timeoutMs,
+    ...(fetchImpl !== undefined ? { fetchImpl } : {}),
+  });
+  return { ...probed, appLinks };
+}
+
+interface Checking {
+  result: Result;
+  /** Null without --pictures, or when they could not be prepared. */
+  pictures: Pictures | null;
+}
+
+async function checkAndProbe(options: Options, io: CheckIo, secrets: string[]): Promise<Checking> {
+  // Scrubbed as the report is: no line of the pictures carries the secret either.
+  const picturesIo = { ...io, stderr: (text: string) => io.stderr(scrub(text, secrets)) };
+  const prepared =
+    options.pictures === null
+      ? null
+      : await preparePictures({ dir: options.pictures, deviceId: options.deviceId }, picturesIo);
+  if (typeof prepared === 'string') {
+    return { result: { stage: 'usage', error: prepared, showUsage: false }, pictures: null };
   }
-  // Drawn before the verdict is printed: a run whose pictures fail says so in its exit code.
-  let picturesWritten: boolean | null = null;
-  if (pictures !== null && 'given' in result) {
-    const { source, given } = result;
-    const shown =
-      source.kind === 'file' ? source.path : `the configuration service ${source.address}`;
-    picturesWritten = await pictures.write({ source: shown, given }).then(
-      (outcome) => outcome !== 'failed',
-      (error: unknown) => {
-        const why = scrub(escapeControls(errorText(error)), secrets);
-        io.stderr(`check-config: the pictures were not written: ${why}`);
-        return false;
-      },
-    );
-  }
+  const result = await check(options, io, secrets);
+  return { result: await withProbe(result, options, io), pictures: prepared };
+}
+
+/** Whether the pictures of what the app was given were written; null when none were drawn. */
+async function writePictures(
+  pictures: Pictures | null,
+  result: Result,
+  io: CheckIo,
+  secrets: readonly string[],
+): Promise<boolean | null> {
+  if (pictures === null || !('given' in result)) return null;
+  const { source, given } = result;
+  const shown =
+    source.kind === 'file' ? source.path : `the configuration service ${source.address}`;
+  return pictures.write({ source: shown, given }).then(
+    (outcome) => outcome !== 'failed',
+    (error: unknown) => {
+      const why = scrub(escapeControls(errorText(error)), secrets);
+      io.stderr(`check-config: the pictures were not written: ${why}`);
+      return false;
+    },
+  );
+}
+
+/** Prints the verdict, scrubbed; gives the exit code. */
+function printResult(
+  checked: Result,
+  { asJson, picturesWritten }: { asJson: boolean; picturesWritten: boolean | null },
+  io: CheckIo,
+  secrets: readonly string[],
+): number {
+  let result = checked;
   let exitCode = picturesWritten === false ? EXIT_FAILURE : exitCodeOf(result);
   let output: string;
   try {
@@ -748,6 +761,34 @@ export async function run(argv: readonly string[], io: CheckIo): Promise<number>
     io.stdout(scrub(output, secrets));
   }
   return exitCode;
+}
+
+/** Runs the checker; gives the exit code. */
+export async function run(argv: readonly string[], io: CheckIo): Promise<number> {
+  const secrets: string[] = [io.env.APP_SECRET ?? ''];
+  let checking: Checking;
+  try {
+    const options = readOptions(argv);
+    if (options.help) {
+      io.stdout(USAGE);
+      return EXIT_OK;
+    }
+    if (options.example) {
+      io.stdout(JSON.stringify(EXAMPLE_ENVELOPE, null, 2));
+      return EXIT_OK;
+    }
+    checking = await checkAndProbe(options, io, secrets);
+  } catch (error) {
+    const result: Result =
+      error instanceof UsageError
+        ? { stage: 'usage', error: error.message, showUsage: true }
+        : { stage: 'failure', error: failureText(error) };
+    checking = { result, pictures: null };
+  }
+  // Drawn before the verdict is printed: a run whose pictures fail says so in its exit code.
+  const picturesWritten = await writePictures(checking.pictures, checking.result, io, secrets);
+  const asJson = argv.includes('--json');
+  return printResult(checking.result, { asJson, picturesWritten }, io, secrets);
 }
 
 /**

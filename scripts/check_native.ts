@@ -116,13 +116,7 @@ function importedLibraryKotlin(files: string[]): string[] {
   return [...found];
 }
 
-/** What the Android Gradle plugin generates for the app: BuildConfig, and R from resources. */
-function writeGeneratedClasses(android: string, out: string): void {
-  const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
-  const namespace = /namespace\s+['"]([\w.]+)['"]/.exec(gradle)?.[1];
-  if (namespace === undefined) throw new Error('app/build.gradle: no namespace');
-  const dir = join(out, ...namespace.split('.'));
-  mkdirSync(dir, { recursive: true });
+function writeBuildConfig(dir: string, namespace: string, gradle: string): void {
   // Fields set by the Android Gradle plugin, React Native's Gradle plugin and app/build.gradle.
   const fields = [
     'public static final boolean DEBUG = false;',
@@ -143,8 +137,10 @@ function writeGeneratedClasses(android: string, out: string): void {
     join(dir, 'BuildConfig.java'),
     `package ${namespace};\npublic final class BuildConfig {\n  ${fields.join('\n  ')}\n}\n`,
   );
-  // R: a field for each resource the app's res/ folder declares.
-  const res = join(android, 'app/src/main/res');
+}
+
+/** The names of the resources that a res/ folder declares, by kind. */
+function resourceNames(res: string): Map<string, Set<string>> {
   const kinds = new Map<string, Set<string>>();
   const add = (kind: string, name: string): void => {
     const names = kinds.get(kind) ?? new Set();
@@ -162,6 +158,12 @@ function writeGeneratedClasses(android: string, out: string): void {
       add(folder, file.slice(dirname(file).length + 1).replace(/\..*$/, ''));
     }
   }
+  return kinds;
+}
+
+/** R: a field for each resource the app's res/ folder declares. */
+function writeR(dir: string, namespace: string, android: string): void {
+  const kinds = resourceNames(join(android, 'app/src/main/res'));
   const classes = [...kinds]
     .map(
       ([kind, names]) =>
@@ -174,29 +176,43 @@ function writeGeneratedClasses(android: string, out: string): void {
     join(dir, 'R.java'),
     `package ${namespace};\npublic final class R {\n${classes}\n}\n`,
   );
-  // The Java that React Native's Gradle plugin writes, from its own templates.
+}
+
+/** The Java file a task of React Native's Gradle plugin writes, from its own template. */
+function reactPluginJava(task: string, namespace: string): string {
+  const source = readFileSync(join(GRADLE_TASKS, `${task}.kt`), 'utf8');
+  const template = /val generatedFileContentsTemplate =\s*"""\n([\s\S]*?)"""/.exec(source)?.[1];
+  if (template === undefined) throw new Error(`${task}.kt: no template found`);
+  const indent = Math.min(
+    ...template
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => /^ */.exec(l)![0].length),
+  );
+  return template
+    .split('\n')
+    .map((line) => line.slice(indent))
+    .join('\n')
+    .replaceAll('{{ packageClassInstances }}', '')
+    .replaceAll('{{packageName}}', namespace);
+}
+
+/** What the Android Gradle plugin generates for the app: BuildConfig, and R from resources. */
+function writeGeneratedClasses(android: string, out: string): void {
+  const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+  const namespace = /namespace\s+['"]([\w.]+)['"]/.exec(gradle)?.[1];
+  if (namespace === undefined) throw new Error('app/build.gradle: no namespace');
+  const dir = join(out, ...namespace.split('.'));
+  mkdirSync(dir, { recursive: true });
+  writeBuildConfig(dir, namespace, gradle);
+  writeR(dir, namespace, android);
   const react = join(out, 'com/facebook/react');
   mkdirSync(react, { recursive: true });
   for (const [task, file] of [
     ['GeneratePackageListTask', 'PackageList.java'],
     ['GenerateEntryPointTask', 'ReactNativeApplicationEntryPoint.java'],
   ] as const) {
-    const source = readFileSync(join(GRADLE_TASKS, `${task}.kt`), 'utf8');
-    const template = /val generatedFileContentsTemplate =\s*"""\n([\s\S]*?)"""/.exec(source)?.[1];
-    if (template === undefined) throw new Error(`${task}.kt: no template found`);
-    const indent = Math.min(
-      ...template
-        .split('\n')
-        .filter((l) => l.trim() !== '')
-        .map((l) => /^ */.exec(l)![0].length),
-    );
-    const text = template
-      .split('\n')
-      .map((line) => line.slice(indent))
-      .join('\n')
-      .replaceAll('{{ packageClassInstances }}', '')
-      .replaceAll('{{packageName}}', namespace);
-    writeFileSync(join(react, file), text);
+    writeFileSync(join(react, file), reactPluginJava(task, namespace));
   }
 }
 
@@ -245,28 +261,24 @@ public class NoProcessing extends AbstractProcessor {
 }
 `;
 
-/**
- * javac on our Java files, bodies included: React Native's Kotlin reaches it as the Java
- * declarations kapt writes, the libraries' Java as sources read for their declarations.
- */
-async function compileJava(
-  compiler: string,
-  java: string[],
-  generated: string | null,
-  work: string,
-): Promise<Run> {
-  const kotlin = new Set([...importedLibraryKotlin(java), ...filesUnder(STUBS, ['.kt'])]);
-  // Their package's Kotlin, which they use without an import.
+/** The library Kotlin beside these Java files' packages, which they use without an import. */
+function packageKotlin(java: string[]): string[] {
+  const found: string[] = [];
   for (const file of java) {
     const name = /^package\s+([\w.]+)/m.exec(readFileSync(file, 'utf8'))?.[1] ?? '';
     for (const root of LIBRARY_ROOTS) {
       const dir = join(root, ...name.split('.'));
       if (!existsSync(dir)) continue;
       for (const sibling of readdirSync(dir, { withFileTypes: true })) {
-        if (sibling.isFile() && sibling.name.endsWith('.kt')) kotlin.add(join(dir, sibling.name));
+        if (sibling.isFile() && sibling.name.endsWith('.kt')) found.push(join(dir, sibling.name));
       }
     }
   }
+  return found;
+}
+
+/** Builds the annotation processor that does nothing; gives its class folder. */
+async function buildNoProcessing(work: string): Promise<string> {
   const processor = join(work, 'processor');
   mkdirSync(processor, { recursive: true });
   writeFileSync(join(processor, 'NoProcessing.java'), NO_PROCESSING);
@@ -277,6 +289,17 @@ async function compileJava(
     'ap',
   );
   if (built.status !== 0) throw new Error(`javac failed:\n${built.output}`);
+  return processor;
+}
+
+/** kapt's Java declarations of the Kotlin files; gives their folder. */
+async function kotlinDeclarations(
+  compiler: string,
+  kotlin: Iterable<string>,
+  generated: string | null,
+  work: string,
+): Promise<string> {
+  const processor = await buildNoProcessing(work);
   const declarations = join(work, 'declarations');
   const kapt = await run(
     join(compiler, 'bin/kapt'),
@@ -305,6 +328,25 @@ async function compileJava(
     'kapt',
   );
   if (kapt.status !== 0) throw new Error(`kapt failed:\n${kapt.output}`);
+  return declarations;
+}
+
+/**
+ * javac on our Java files, bodies included: React Native's Kotlin reaches it as the Java
+ * declarations kapt writes, the libraries' Java as sources read for their declarations.
+ */
+async function compileJava(
+  compiler: string,
+  java: string[],
+  generated: string | null,
+  work: string,
+): Promise<Run> {
+  const kotlin = new Set([
+    ...importedLibraryKotlin(java),
+    ...filesUnder(STUBS, ['.kt']),
+    ...packageKotlin(java),
+  ]);
+  const declarations = await kotlinDeclarations(compiler, kotlin, generated, work);
   return run(
     'javac',
     [

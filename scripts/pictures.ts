@@ -14,6 +14,7 @@ import {
   type Browser,
   type CDPSession,
   type Frame,
+  type Locator,
   type Page,
   type Request,
   type Route,
@@ -583,83 +584,55 @@ interface Drawn {
   logins: string[];
 }
 
-async function draw(
-  session: Session,
-  timeoutMs: number,
-  save: (name: string, png: Buffer, picture: Omit<Picture, 'file'>) => Promise<Picture>,
-): Promise<Drawn> {
-  const { page, logs } = session;
+type SavePicture = (name: string, png: Buffer, picture: Omit<Picture, 'file'>) => Promise<Picture>;
+
+/** What each step of a drawing needs: the browser's session, the page time-out, the save. */
+interface Drawer {
+  session: Session;
+  timeoutMs: number;
+  save: SavePicture;
+}
+
+/** The toolkit's failure display, in the place of a screen whose build failed. */
+async function drawFailure(drawer: Drawer, name: string, what: string): Promise<Picture> {
+  await sleep(300);
+  const failure = drawer.session.page.locator(byTestId('screen-failure'));
+  const detail = (await failure.first().innerText()).trim().replace(/\s*\n\s*/g, ': ');
+  const png = await drawer.session.shoot();
+  return await drawer.save(name, png, { what, label: null, address: null, note: detail });
+}
+
+async function drawRejected({ session, save }: Drawer): Promise<Picture> {
+  await sleep(300);
+  const why = session.logs.find((line) => line.startsWith('Error fetching data: ')) ?? null;
+  return await save('01-rejected.png', await session.shoot(), {
+    what: 'the configuration error screen: the app does not load this configuration',
+    label: null,
+    address: null,
+    note: why,
+  });
+}
+
+async function drawSinglePage(drawer: Drawer, deadline: number): Promise<Picture> {
+  const { session, timeoutMs, save } = drawer;
+  const frame = await settleFrame(session.page, 0, deadline);
+  return await save('02-page.png', await session.shoot(), {
+    what: 'the single page',
+    label: null,
+    address: frame.src,
+    note: await loadNote(session, 0, frame, timeoutMs),
+  });
+}
+
+/** Each tab in turn, its page loaded; the bare strip when no module is active. */
+async function drawTabs(
+  drawer: Drawer,
+  tabs: Locator,
+  count: number,
+  deadline: number,
+): Promise<Picture[]> {
+  const { session, timeoutMs, save } = drawer;
   const pictures: Picture[] = [];
-  const startTimeout = Math.max(timeoutMs, 15_000);
-  const failure = page.locator(byTestId('screen-failure'));
-  const drawFailure = async (name: string, what: string): Promise<Drawn> => {
-    await sleep(300);
-    const detail = (await failure.first().innerText()).trim().replace(/\s*\n\s*/g, ': ');
-    const png = await session.shoot();
-    pictures.push(await save(name, png, { what, label: null, address: null, note: detail }));
-    return { pictures, logins: session.logins };
-  };
-  const ids = ['splash-screen', 'error-screen', 'screen-failure'];
-  const first = await firstOf(page, ids, startTimeout);
-  if (first === 'screen-failure') {
-    // The main content is built with the home page: its failure takes the home page's place.
-    return await drawFailure(
-      '01-failure.png',
-      "the home page's build fails, and the toolkit's failure display takes its place",
-    );
-  }
-  if (first === 'error-screen') {
-    await sleep(300);
-    const why = logs.find((line) => line.startsWith('Error fetching data: ')) ?? null;
-    pictures.push(
-      await save('01-rejected.png', await session.shoot(), {
-        what: 'the configuration error screen: the app does not load this configuration',
-        label: null,
-        address: null,
-        note: why,
-      }),
-    );
-    return { pictures, logins: session.logins };
-  }
-
-  const splash = await drawSplash(session, timeoutMs);
-  pictures.push(
-    await save('01-splash.png', splash.png, {
-      what: 'the splash',
-      label: null,
-      address: null,
-      note: splash.note,
-    }),
-  );
-
-  // A module page of the preview's site that keeps the renderer busy holds the splash's timer
-  // until the busy watch stops it, a page time-out on.
-  await page
-    .locator(byTestId('splash-screen'))
-    .waitFor({ state: 'detached', timeout: startTimeout + timeoutMs });
-  const shown = await firstOf(page, ['main-screen', 'screen-failure'], startTimeout);
-  const deadline = Date.now() + timeoutMs;
-  if (shown === 'screen-failure' || (await failure.count()) > 0) {
-    return await drawFailure(
-      '02-failure.png',
-      "the main content's build fails, and the toolkit's failure display takes its place",
-    );
-  }
-
-  const tabs = page.getByRole('tab');
-  const count = await tabs.count();
-  if ((await page.locator(byTestId('modules-bar')).count()) === 0) {
-    const frame = await settleFrame(page, 0, deadline);
-    pictures.push(
-      await save('02-page.png', await session.shoot(), {
-        what: 'the single page',
-        label: null,
-        address: frame.src,
-        note: await loadNote(session, 0, frame, timeoutMs),
-      }),
-    );
-    return { pictures, logins: session.logins };
-  }
   if (count === 0) {
     await sleep(300);
     pictures.push(
@@ -675,7 +648,7 @@ async function draw(
     const tab = tabs.nth(index);
     const label = (await tab.getAttribute('aria-label')) ?? (await tab.innerText()).trim();
     await tab.click();
-    const frame = await settleFrame(page, index, deadline);
+    const frame = await settleFrame(session.page, index, deadline);
     const number = String(index + 2).padStart(2, '0');
     pictures.push(
       await save(`${number}-tab-${index + 1}.png`, await session.shoot(), {
@@ -686,7 +659,52 @@ async function draw(
       }),
     );
   }
-  return { pictures, logins: session.logins };
+  return pictures;
+}
+
+/** What follows the splash: the main content, or the failure of its build. */
+async function drawContent(drawer: Drawer, startTimeout: number): Promise<Picture[]> {
+  const { page } = drawer.session;
+  // A module page of the preview's site that keeps the renderer busy holds the splash's timer
+  // until the busy watch stops it, a page time-out on.
+  await page
+    .locator(byTestId('splash-screen'))
+    .waitFor({ state: 'detached', timeout: startTimeout + drawer.timeoutMs });
+  const shown = await firstOf(page, ['main-screen', 'screen-failure'], startTimeout);
+  const deadline = Date.now() + drawer.timeoutMs;
+  if (shown === 'screen-failure' || (await page.locator(byTestId('screen-failure')).count()) > 0) {
+    const what =
+      "the main content's build fails, and the toolkit's failure display takes its place";
+    return [await drawFailure(drawer, '02-failure.png', what)];
+  }
+  const tabs = page.getByRole('tab');
+  const count = await tabs.count();
+  if ((await page.locator(byTestId('modules-bar')).count()) === 0) {
+    return [await drawSinglePage(drawer, deadline)];
+  }
+  return await drawTabs(drawer, tabs, count, deadline);
+}
+
+async function draw(session: Session, timeoutMs: number, save: SavePicture): Promise<Drawn> {
+  const drawer: Drawer = { session, timeoutMs, save };
+  const startTimeout = Math.max(timeoutMs, 15_000);
+  const drawn = (pictures: Picture[]): Drawn => ({ pictures, logins: session.logins });
+  const ids = ['splash-screen', 'error-screen', 'screen-failure'];
+  const first = await firstOf(session.page, ids, startTimeout);
+  if (first === 'screen-failure') {
+    // The main content is built with the home page: its failure takes the home page's place.
+    const what = "the home page's build fails, and the toolkit's failure display takes its place";
+    return drawn([await drawFailure(drawer, '01-failure.png', what)]);
+  }
+  if (first === 'error-screen') return drawn([await drawRejected(drawer)]);
+  const splash = await drawSplash(session, timeoutMs);
+  const splashPicture = await save('01-splash.png', splash.png, {
+    what: 'the splash',
+    label: null,
+    address: null,
+    note: splash.note,
+  });
+  return drawn([splashPicture, ...(await drawContent(drawer, startTimeout))]);
 }
 
 // ---- the contact sheet --------------------------------------------------------------------

@@ -10,7 +10,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
-import type { CDPSession } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import {
   launchBrowser,
@@ -55,11 +55,14 @@ const LOGO = makeLogoPng();
 const envelopeFor = (origin: string): string =>
   servedEnvelope(readFileSync(SAMPLE, 'utf8'), origin);
 
+interface MalformedBody {
+  type: string;
+  body: Buffer;
+}
+
 // Bodies that are not what the operation can use: cut, HTML, a real "code", the wrong
 // kind, bytes that are not the UTF-8 they claim.
-const malformedFor = (
-  envelope: string,
-): Record<Endpoint, Array<{ type: string; body: Buffer }>> => ({
+const malformedFor = (envelope: string): Record<Endpoint, MalformedBody[]> => ({
   config: [
     { type: 'application/json', body: Buffer.from(envelope.slice(0, envelope.length / 2)) },
     { type: 'text/html', body: Buffer.from('<html><body>Bad gateway</body></html>') },
@@ -94,113 +97,148 @@ interface FlappingServer {
   close(): Promise<void>;
 }
 
-async function startFlappingServer(port: number): Promise<FlappingServer> {
-  // Their addresses carry the port, known once the server listens (before any request).
-  let envelope = '';
-  let malformed = malformedFor(envelope);
-  const held = new Set<Socket>();
-  const waiting: Record<Endpoint, Array<() => void>> = { config: [], login: [] };
-  const arrived: Record<Endpoint, number> = { config: 0, login: 0 };
-  const turns: Record<Endpoint, number> = { config: 0, login: 0 };
+/** The requests held without an answer: their connections, and who waits for the next. */
+class SilentRequests {
+  private readonly held = new Set<Socket>();
+  private readonly waiting: Record<Endpoint, Array<() => void>> = { config: [], login: [] };
+  private readonly arrived: Record<Endpoint, number> = { config: 0, login: 0 };
 
-  function answer(endpoint: Endpoint, mode: Mode, res: ServerResponse, good: string): void {
-    const turn = turns[endpoint]++;
-    switch (mode) {
-      case 'good':
-        res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(good);
-        return;
-      case 'error500':
-        res.writeHead(500, { ...CORS, 'Content-Type': 'text/plain' });
-        res.end('Internal error');
-        return;
-      case 'dropped':
-        // Before any answer, or halfway through the body.
-        if (turn % 2 === 0) {
-          res.socket?.destroy();
-        } else {
-          res.writeHead(200, { ...CORS, 'Content-Length': String(good.length) });
-          res.write(good.slice(0, good.length / 2), () => res.socket?.destroy());
-        }
-        return;
-      case 'silent':
-        if (res.socket !== null) held.add(res.socket);
-        arrived[endpoint]++;
-        for (const wake of waiting[endpoint].splice(0)) wake();
-        return;
-      case 'malformed': {
-        const bodies = malformed[endpoint];
-        const { type, body } = bodies[turn % bodies.length] as (typeof bodies)[number];
-        res.writeHead(200, { ...CORS, 'Content-Type': type });
-        res.end(body);
-        return;
-      }
-      case 'drip': {
-        res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
-        const size = Math.ceil(good.length / DRIP_PIECES);
-        let at = 0;
-        const timer = setInterval(() => {
-          if (res.destroyed || at >= good.length) {
-            clearInterval(timer);
-            res.end();
-            return;
-          }
-          res.write(good.slice(at, at + size));
-          at += size;
-        }, DRIP_EVERY_MS);
-        return;
-      }
-    }
+  hold(endpoint: Endpoint, res: ServerResponse): void {
+    if (res.socket !== null) this.held.add(res.socket);
+    this.arrived[endpoint]++;
+    for (const wake of this.waiting[endpoint].splice(0)) wake();
   }
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    req.resume();
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS);
+  /** Resolves when a request arrives to be held, from now on. */
+  arrival(endpoint: Endpoint): Promise<void> {
+    const seen = this.arrived[endpoint];
+    return new Promise((wake) => {
+      if (this.arrived[endpoint] > seen) wake();
+      else this.waiting[endpoint].push(wake);
+    });
+  }
+
+  release(): void {
+    for (const socket of this.held) socket.destroy();
+    this.held.clear();
+    this.waiting.config.length = 0;
+    this.waiting.login.length = 0;
+  }
+}
+
+/** What the server answers with, and how often each endpoint has been answered. */
+interface Answers {
+  /** Carries the server's origin, known once it listens (before any request). */
+  envelope: string;
+  malformed: Record<Endpoint, MalformedBody[]>;
+  turns: Record<Endpoint, number>;
+  silent: SilentRequests;
+}
+
+/** Before any answer, or halfway through the body, turn by turn. */
+function drop(res: ServerResponse, good: string, turn: number): void {
+  if (turn % 2 === 0) {
+    res.socket?.destroy();
+  } else {
+    res.writeHead(200, { ...CORS, 'Content-Length': String(good.length) });
+    res.write(good.slice(0, good.length / 2), () => res.socket?.destroy());
+  }
+}
+
+function drip(res: ServerResponse, good: string): void {
+  res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+  const size = Math.ceil(good.length / DRIP_PIECES);
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed || at >= good.length) {
+      clearInterval(timer);
       res.end();
       return;
     }
-    if (path === CONFIG_SERVICE_PATH) return answer('config', flapping.plan.config, res, envelope);
-    if (path === '/web/api/login') return answer('login', flapping.plan.login, res, LOGIN_OK);
-    if (path === '/logo.png') {
-      res.writeHead(200, { 'Content-Type': 'image/png' });
-      res.end(LOGO);
+    res.write(good.slice(at, at + size));
+    at += size;
+  }, DRIP_EVERY_MS);
+}
+
+function answer(answers: Answers, endpoint: Endpoint, mode: Mode, res: ServerResponse): void {
+  const turn = answers.turns[endpoint]++;
+  const good = endpoint === 'config' ? answers.envelope : LOGIN_OK;
+  switch (mode) {
+    case 'good':
+      res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(good);
+      return;
+    case 'error500':
+      res.writeHead(500, { ...CORS, 'Content-Type': 'text/plain' });
+      res.end('Internal error');
+      return;
+    case 'dropped':
+      return drop(res, good, turn);
+    case 'silent':
+      return answers.silent.hold(endpoint, res);
+    case 'malformed': {
+      const bodies = answers.malformed[endpoint];
+      const { type, body } = bodies[turn % bodies.length] as MalformedBody;
+      res.writeHead(200, { ...CORS, 'Content-Type': type });
+      res.end(body);
       return;
     }
-    if (path.startsWith('/modules/')) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(`<!doctype html><title>${path}</title><p>${path}</p>`);
-      return;
-    }
-    res.writeHead(404, CORS);
+    case 'drip':
+      return drip(res, good);
+  }
+}
+
+function serveSoakRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  plan: Record<Endpoint, Mode>,
+  answers: Answers,
+): void {
+  const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  req.resume();
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, CORS);
     res.end();
-  });
+    return;
+  }
+  if (path === CONFIG_SERVICE_PATH) return answer(answers, 'config', plan.config, res);
+  if (path === '/web/api/login') return answer(answers, 'login', plan.login, res);
+  if (path === '/logo.png') {
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.end(LOGO);
+    return;
+  }
+  if (path.startsWith('/modules/')) {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>${path}</title><p>${path}</p>`);
+    return;
+  }
+  res.writeHead(404, CORS);
+  res.end();
+}
+
+async function startFlappingServer(port: number): Promise<FlappingServer> {
+  const answers: Answers = {
+    envelope: '',
+    malformed: malformedFor(''),
+    turns: { config: 0, login: 0 },
+    silent: new SilentRequests(),
+  };
+  const server = createServer((req, res) => serveSoakRequest(req, res, flapping.plan, answers));
   server.on('connection', (socket) => socket.on('error', () => undefined));
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', ok);
   });
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  envelope = envelopeFor(origin);
-  malformed = malformedFor(envelope);
+  answers.envelope = envelopeFor(origin);
+  answers.malformed = malformedFor(answers.envelope);
 
   const flapping: FlappingServer = {
     origin,
     plan: { config: 'good', login: 'good' },
-    silentArrival(endpoint) {
-      const seen = arrived[endpoint];
-      return new Promise((wake) => {
-        if (arrived[endpoint] > seen) wake();
-        else waiting[endpoint].push(wake);
-      });
-    },
-    releaseSilent() {
-      for (const socket of held) socket.destroy();
-      held.clear();
-      waiting.config.length = 0;
-      waiting.login.length = 0;
-    },
+    silentArrival: (endpoint) => answers.silent.arrival(endpoint),
+    releaseSilent: () => answers.silent.release(),
     close: () =>
       new Promise<void>((ok) => {
         flapping.releaseSilent();
@@ -304,8 +342,8 @@ function exportPreview(origin: string): void {
   );
 }
 
-async function main(): Promise<void> {
-  const { loads, port } = commandLineOrExit(
+function readCommandLine(): { loads: number; port: number } {
+  return commandLineOrExit(
     {
       name: 'npm run soak',
       usage: USAGE,
@@ -316,76 +354,105 @@ async function main(): Promise<void> {
       port: portNumber(values.port, '--port', 0),
     }),
   );
+}
 
-  const server = await startFlappingServer(port);
-  try {
-    exportPreview(server.origin);
-  } catch (error) {
-    await server.close();
-    throw error;
+interface Soaked {
+  counts: Record<State | 'unexpected', number>;
+  /** Failed states of the retry chain (one page). */
+  chainHeap: HeapSample[];
+  /** Ready states, each after a reload. */
+  readyHeap: HeapSample[];
+  /** The one page, once the first load has opened it. */
+  preview: PreviewPage | undefined;
+}
+
+/** The page opened the first time; then "Riprova" after a failure, a reload after a success. */
+async function startLoad(
+  browser: Browser,
+  url: string,
+  preview: PreviewPage | undefined,
+  previous: State | null,
+): Promise<PreviewPage> {
+  if (preview === undefined) {
+    return await openPreview(browser, url, { beforeNavigate: (page) => page.clock.install() });
   }
-  const web = await serveWebRoot(WEB_ROOT);
-  const browser = await launchBrowser();
-  const started = Date.now();
-  const counts = { ready: 0, failed: 0, neither: 0, unexpected: 0 };
-  // Failed states of the retry chain (one page), and ready states (each after a reload).
-  const chainHeap: HeapSample[] = [];
-  const readyHeap: HeapSample[] = [];
-  let preview: PreviewPage | undefined;
-  try {
-    let previous: State | null = null;
-    const chainEnd = Math.floor(loads / 2) - 1;
-    for (let load = 0; load < loads; load++) {
-      const plan = planFor(load, loads, counts.ready);
-      server.plan = plan;
-      const from = preview?.logs.length ?? 0;
-      // Taken before the load starts, so a request held at once is not missed.
-      const silentArrivals = (['config', 'login'] as const)
-        .filter((endpoint) => plan[endpoint] === 'silent')
-        .map((endpoint) => server.silentArrival(endpoint));
-      if (preview === undefined) {
-        preview = await openPreview(browser, web.url, {
-          beforeNavigate: (page) => page.clock.install(),
-        });
-      } else if (previous === 'failed') {
-        await preview.page.getByRole('button', { name: 'Riprova' }).click();
-      } else {
-        await preview.page.reload();
-      }
-      const state = await stateReached(preview, from, silentArrivals);
-      server.releaseSilent();
-      counts[state]++;
-      const expected: State = plan.config === 'good' || plan.config === 'drip' ? 'ready' : 'failed';
-      if (state !== expected) {
-        counts.unexpected++;
-        process.stderr.write(
-          `soak: load ${load + 1} (${plan.config}/${plan.login}) ended ${state}\n`,
-        );
-      }
-      previous = state;
-      if (load === 0 || load === chainEnd || (load > chainEnd && state === 'ready')) {
-        const cdp = await preview.context.newCDPSession(preview.page);
-        await cdp.send('Performance.enable');
-        const sample = { load: load + 1, bytes: await usedHeap(cdp) };
-        await cdp.detach();
-        if (load <= chainEnd) chainHeap.push(sample);
-        else readyHeap.push(sample);
-      }
-      if ((load + 1) % 50 === 0) process.stderr.write(`soak: ${load + 1} loads\n`);
+  if (previous === 'failed') {
+    await preview.page.getByRole('button', { name: 'Riprova' }).click();
+  } else {
+    await preview.page.reload();
+  }
+  return preview;
+}
+
+async function heapOf(preview: PreviewPage): Promise<number> {
+  const cdp = await preview.context.newCDPSession(preview.page);
+  await cdp.send('Performance.enable');
+  const bytes = await usedHeap(cdp);
+  await cdp.detach();
+  return bytes;
+}
+
+async function soak(
+  browser: Browser,
+  url: string,
+  server: FlappingServer,
+  loads: number,
+): Promise<Soaked> {
+  const soaked: Soaked = {
+    counts: { ready: 0, failed: 0, neither: 0, unexpected: 0 },
+    chainHeap: [],
+    readyHeap: [],
+    preview: undefined,
+  };
+  const { counts } = soaked;
+  let previous: State | null = null;
+  const chainEnd = Math.floor(loads / 2) - 1;
+  for (let load = 0; load < loads; load++) {
+    const plan = planFor(load, loads, counts.ready);
+    server.plan = plan;
+    const from = soaked.preview?.logs.length ?? 0;
+    // Taken before the load starts, so a request held at once is not missed.
+    const silentArrivals = (['config', 'login'] as const)
+      .filter((endpoint) => plan[endpoint] === 'silent')
+      .map((endpoint) => server.silentArrival(endpoint));
+    const preview = await startLoad(browser, url, soaked.preview, previous);
+    soaked.preview = preview;
+    const state = await stateReached(preview, from, silentArrivals);
+    server.releaseSilent();
+    counts[state]++;
+    const expected: State = plan.config === 'good' || plan.config === 'drip' ? 'ready' : 'failed';
+    if (state !== expected) {
+      counts.unexpected++;
+      process.stderr.write(
+        `soak: load ${load + 1} (${plan.config}/${plan.login}) ended ${state}\n`,
+      );
     }
-  } finally {
-    await browser.close();
-    await web.close();
-    await server.close();
+    previous = state;
+    if (load === 0 || load === chainEnd || (load > chainEnd && state === 'ready')) {
+      const sample = { load: load + 1, bytes: await heapOf(preview) };
+      if (load <= chainEnd) soaked.chainHeap.push(sample);
+      else soaked.readyHeap.push(sample);
+    }
+    if ((load + 1) % 50 === 0) process.stderr.write(`soak: ${load + 1} loads\n`);
   }
+  return soaked;
+}
+
+function heapLine(samples: HeapSample[]): string {
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  if (first === undefined || last === undefined) return '—';
+  return `${mb(first.bytes)} (load ${first.load}) → ${mb(last.bytes)} (load ${last.load})`;
+}
+
+/** Prints the table; gives whether the soak ran clean. */
+function report(
+  { counts, chainHeap, readyHeap, preview }: Soaked,
+  loads: number,
+  started: number,
+): boolean {
   const pageErrors = preview?.pageErrors.length ?? 0;
   const secretLines = preview === undefined ? 0 : linesWithSecret(preview).length;
-  const heapLine = (samples: HeapSample[]): string => {
-    const first = samples[0];
-    const last = samples[samples.length - 1];
-    if (first === undefined || last === undefined) return '—';
-    return `${mb(first.bytes)} (load ${first.load}) → ${mb(last.bytes)} (load ${last.load})`;
-  };
   const rows = [
     ['loads', String(loads)],
     ['ready states reached', String(counts.ready)],
@@ -405,9 +472,30 @@ async function main(): Promise<void> {
     `${['| soak | |', '| --- | ---: |', ...rows.map(([name, value]) => `| ${name} | ${value} |`)].join('\n')}\n`,
   );
   if (pageErrors > 0) process.stdout.write(`\npage errors:\n${preview?.pageErrors.join('\n')}\n`);
-  const clean =
-    counts.neither === 0 && counts.unexpected === 0 && pageErrors === 0 && secretLines === 0;
-  process.exitCode = clean ? 0 : 1;
+  return counts.neither === 0 && counts.unexpected === 0 && pageErrors === 0 && secretLines === 0;
+}
+
+async function main(): Promise<void> {
+  const { loads, port } = readCommandLine();
+  const server = await startFlappingServer(port);
+  try {
+    exportPreview(server.origin);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const web = await serveWebRoot(WEB_ROOT);
+  const browser = await launchBrowser();
+  const started = Date.now();
+  let soaked: Soaked;
+  try {
+    soaked = await soak(browser, web.url, server, loads);
+  } finally {
+    await browser.close();
+    await web.close();
+    await server.close();
+  }
+  process.exitCode = report(soaked, loads, started) ? 0 : 1;
 }
 
 main().catch((error: unknown) => {
