@@ -29,7 +29,6 @@ const LONG_FUNCTIONS_TO_SPLIT = [
   'scripts/fetch_answers.ts',
   'scripts/pictures.ts',
   'scripts/soak.ts',
-  'src/platform/push.web.ts',
   'src/platform/web_view.tsx',
   'stand-in/push_cli.ts',
   'stand-in/server.ts',
