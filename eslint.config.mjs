@@ -30,8 +30,6 @@ const LONG_FUNCTIONS_TO_SPLIT = [
   'scripts/pictures.ts',
   'scripts/soak.ts',
   'src/platform/web_view.tsx',
-  'stand-in/push_cli.ts',
-  'stand-in/server.ts',
   'test/doubles/phone_network.ts',
   'test/hardening/properties.ts',
 ];
