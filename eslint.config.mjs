@@ -30,7 +30,6 @@ const LONG_FUNCTIONS_TO_SPLIT = [
   'scripts/pictures.ts',
   'scripts/soak.ts',
   'src/platform/web_view.tsx',
-  'test/doubles/phone_network.ts',
   'test/hardening/properties.ts',
 ];
 
