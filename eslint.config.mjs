@@ -30,7 +30,6 @@ const LONG_FUNCTIONS_TO_SPLIT = [
   'scripts/pictures.ts',
   'scripts/soak.ts',
   'src/platform/web_view.tsx',
-  'test/hardening/properties.ts',
 ];
 
 export default tseslint.config(
