@@ -12,7 +12,7 @@
 //   RequestBody.create(MediaType, String), which NetworkingModule.kt uses for a text body: a
 //   Content-Type without a charset gains "; charset=utf-8";
 //   RetryAndFollowUpInterceptor.followUpRequest: follows 3xx answers with a Location, at most 20
-//   ("Too many follow-up requests: 21"); 301, 302 and 303 go on as a GET without a body,
+//   ("Too many follow-up requests: 21"); 300 to 303 go on as a GET without a body,
 //   307 and 308 keep method and body;
 //   BridgeInterceptor.intercept, on every hop: "Accept-Encoding: gzip" is added when the request
 //   names no encoding and no Range, the jar's cookies replace any Cookie header, the answer's
