@@ -21,16 +21,6 @@ const consoleLogDefault = {
   message: 'Take the log as a required argument instead of defaulting to consoleLog.',
 };
 
-// Each still holds a function over the bound; a file leaves this list once it is split.
-const LONG_FUNCTIONS_TO_SPLIT = [
-  'src/lib/http_client.ts',
-  'src/platform/push.web.ts',
-  'stand-in/push_cli.ts',
-  'stand-in/server.ts',
-  'test/doubles/phone_network.ts',
-  'test/hardening/properties.ts',
-];
-
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'bench/floor/'] },
   js.configs.recommended,
@@ -226,16 +216,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Functions a reader can hold. The files listed still hold a longer one, to be split.
+    // Functions a reader can hold.
     files: ['{src,scripts,stand-in,test,e2e,bench}/**/*.{ts,tsx}'],
     plugins: { house: { rules: { 'function-lines': functionLines } } },
     rules: {
       'house/function-lines': ['error', { max: 70, skipBlankLines: true, skipComments: true }],
     },
-  },
-  {
-    files: LONG_FUNCTIONS_TO_SPLIT,
-    rules: { 'house/function-lines': 'off' },
   },
   prettier,
 );

@@ -38,7 +38,28 @@ export async function runPushCli(
   io: CliOutput,
   env: Record<string, string | undefined> = process.env,
 ): Promise<number> {
-  let values: Parsed<typeof PUSH_COMMAND.options>['values'];
+  const request = readRequest(args, io, env);
+  return typeof request === 'number' ? request : send(request, io);
+}
+
+interface PushRequest {
+  /** The stand-in's address. */
+  base: URL;
+  /** Its push service's send endpoint. */
+  target: URL;
+  topic: string;
+  message: Record<string, string>;
+}
+
+type PushValues = Parsed<typeof PUSH_COMMAND.options>['values'];
+
+/** The message and where it goes; an exit code once help or a usage error is printed. */
+function readRequest(
+  args: string[],
+  io: CliOutput,
+  env: Record<string, string | undefined>,
+): PushRequest | number {
+  let values: PushValues;
   let topic: string;
   let address: string;
   try {
@@ -58,48 +79,73 @@ export async function runPushCli(
     io.err(`npm run push: ${error.message} (see --help)`);
     return EXIT_USAGE;
   }
-  let base: URL;
-  try {
-    base = new URL(address);
-    if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error('not http');
-  } catch {
+  const base = httpAddress(address);
+  if (base === null) {
     io.err(
       'npm run push: --url must be an http address of the stand-in, such as http://127.0.0.1:8790 (see --help)',
     );
     return EXIT_USAGE;
   }
-  const target = new URL('/push/send', base);
-  const message: Record<string, string> = { topic };
-  if (values.title !== undefined) message.title = values.title;
-  if (values.body !== undefined) message.body = values.body;
-  if (values.id !== undefined) message.id = values.id;
-  if (values.open !== undefined) message.open = values.open;
+  return { base, target: new URL('/push/send', base), topic, message: messageFrom(topic, values) };
+}
 
+function httpAddress(address: string): URL | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function messageFrom(topic: string, values: PushValues): Record<string, string> {
+  const message: Record<string, string> = { topic };
+  for (const name of ['title', 'body', 'id', 'open'] as const) {
+    const value = values[name];
+    if (value !== undefined) message[name] = value;
+  }
+  return message;
+}
+
+async function send(request: PushRequest, io: CliOutput): Promise<number> {
   let response: Response;
   try {
-    response = await fetch(target, {
+    response = await fetch(request.target, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(message),
+      body: JSON.stringify(request.message),
     });
   } catch (error) {
     io.err(
-      `Cannot reach the stand-in at ${base.origin}: ${socketCause(error) ?? messageOf(error)}`,
+      `Cannot reach the stand-in at ${request.base.origin}: ${socketCause(error) ?? messageOf(error)}`,
     );
     return 1;
   }
   const text = await response.text();
+  return reportAnswer(request, { status: response.status, ok: response.ok, text }, io);
+}
+
+function jsonRecord(text: string): Record<string, unknown> {
   let answer: unknown;
   try {
     answer = JSON.parse(text);
   } catch {
     answer = undefined;
   }
-  const record =
-    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-  if (!response.ok) {
+  return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+}
+
+/** Says how the stand-in answered; gives the exit code. */
+function reportAnswer(
+  { base, target, topic }: PushRequest,
+  answer: { status: number; ok: boolean; text: string },
+  io: CliOutput,
+): number {
+  const { text } = answer;
+  const record = jsonRecord(text);
+  if (!answer.ok) {
     const reason = typeof record.error === 'string' ? record.error : text.slice(0, 200);
-    io.err(`The stand-in refused the message: HTTP ${response.status} (${reason})`);
+    io.err(`The stand-in refused the message: HTTP ${answer.status} (${reason})`);
     return 1;
   }
   const { delivered, unsubscribed } = record;

@@ -1,7 +1,7 @@
 // The stand-in services the web preview (and a phone on the same machine) talks to, composed
 // on one plain node:http server bound to loopback by default: the configuration service, the
 // device login endpoint, the push service and the sample pages, each in its own module.
-import { type Server, createServer } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -56,6 +56,54 @@ function originFor(host: string, port: number): string {
   return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
 }
 
+/** How an exchange ended, for the log line: a stream, an answer, or an abort. */
+function endOfExchange(res: ServerResponse, path: string): string {
+  if (path === '/push/events' && res.statusCode === 200) return '200 (event stream closed)';
+  if (res.writableFinished) return String(res.statusCode);
+  // Before its head is sent, a response's status is Node's default 200.
+  return res.headersSent ? `${res.statusCode} (aborted)` : '(aborted before an answer)';
+}
+
+/** Hands each request to the first service that owns its path, and logs how it ended. */
+function answerWith(
+  services: readonly Service[],
+  log: (line: string) => void,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const method = req.method ?? '';
+    const { path, query } = splitTarget(req.url ?? '/');
+    // Method and path only: the query of the configuration request carries the secret.
+    res.once('close', () => log(`${method} ${printable(path)} ${endOfExchange(res, path)}`));
+    const answer = async (): Promise<void> => {
+      if (method === 'OPTIONS') return preflight(req, res);
+      const service = services.find((candidate) => candidate.owns(path));
+      await service?.handle({ req, res, method, path, query });
+    };
+    answer().catch((error: unknown) => {
+      log(`error: ${method} ${printable(path)}: ${messageOf(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error of the stand-in' });
+      else res.destroy();
+    });
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    const onError = (error: NodeJS.ErrnoException): void => {
+      fail(
+        error.code === 'EADDRINUSE'
+          ? new Error(`Port ${port} on ${host} is in use: set STAND_IN_PORT to another port`)
+          : error,
+      );
+    };
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      ok();
+    });
+  });
+}
+
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const env = process.env;
   const port = options.port ?? portFromEnvironment(env);
@@ -76,48 +124,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   // In order: the pages answer whatever the others leave.
   const services: readonly Service[] = [config, login, push, samplePages({ origin: ownOrigin })];
 
-  const server: Server = createServer((req, res) => {
-    const method = req.method ?? '';
-    const { path, query } = splitTarget(req.url ?? '/');
-    // Method and path only: the query of the configuration request carries the secret.
-    res.once('close', () => {
-      const streamed = path === '/push/events' && res.statusCode === 200;
-      const status = streamed
-        ? '200 (event stream closed)'
-        : res.writableFinished
-          ? String(res.statusCode)
-          : // Before its head is sent, a response's status is Node's default 200.
-            res.headersSent
-            ? `${res.statusCode} (aborted)`
-            : '(aborted before an answer)';
-      log(`${method} ${printable(path)} ${status}`);
-    });
-    const answer = async (): Promise<void> => {
-      if (method === 'OPTIONS') return preflight(req, res);
-      const service = services.find((candidate) => candidate.owns(path));
-      await service?.handle({ req, res, method, path, query });
-    };
-    answer().catch((error: unknown) => {
-      log(`error: ${method} ${printable(path)}: ${messageOf(error)}`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal error of the stand-in' });
-      else res.destroy();
-    });
-  });
-
-  await new Promise<void>((ok, fail) => {
-    const onError = (error: NodeJS.ErrnoException): void => {
-      fail(
-        error.code === 'EADDRINUSE'
-          ? new Error(`Port ${port} on ${host} is in use: set STAND_IN_PORT to another port`)
-          : error,
-      );
-    };
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      ok();
-    });
-  });
+  const server = createServer(answerWith(services, log));
+  await listen(server, port, host);
   server.on('error', (error) => log(`error: ${messageOf(error)}`));
   const actualPort = (server.address() as AddressInfo).port;
   origin = originFor(host, actualPort);

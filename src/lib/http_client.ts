@@ -126,19 +126,20 @@ function requireHttpAddress(url: string): void {
   if (!isWebAddress(url)) throw failure('unsupported-address', 'Unsupported address', url);
 }
 
-function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
-  const tooLarge = (): never => {
-    throw new ClientException(`Response body larger than ${maxBytes} bytes`, { kind: 'too-large' });
-  };
+function tooLarge(maxBytes: number): ClientException {
+  return new ClientException(`Response body larger than ${maxBytes} bytes`, { kind: 'too-large' });
+}
+
+async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
     // Unread, the body would hold the connection open for as long as the peer keeps sending.
-    return Promise.resolve(response.body?.cancel())
-      .catch(() => undefined)
-      .then(tooLarge);
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge(maxBytes);
   }
-  // A promise chain: each async function is a generator in Hermes bytecode.
-  return readBodyWithin(response, maxBytes).then((body) => body ?? tooLarge());
+  const body = await readBodyWithin(response, maxBytes);
+  if (body === null) throw tooLarge(maxBytes);
+  return body;
 }
 
 /** The whole body, or null once it runs past `maxBytes` (the rest is then not read). */
@@ -182,91 +183,128 @@ function headersOf(response: Response): Record<string, string> {
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  const followHere = options.followRedirectsHere ?? true;
-  const fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+/** The options with their defaults filled in. */
+interface ClientSettings {
+  timeoutMs: number;
+  maxBodyBytes: number;
+  followHere: boolean;
+  fetchImpl: typeof fetch;
+}
 
-  async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
-    let url = request.url;
-    let method = request.method;
-    let body = request.body;
-    for (let redirects = 0; ; redirects++) {
-      requireHttpAddress(url);
-      let response: Response;
-      try {
-        response = await fetchImpl(url, {
-          method,
-          headers: request.headers,
-          body,
-          redirect: followHere ? 'manual' : 'follow',
-          signal,
-        });
-      } catch (error) {
-        // A transport that saw the body pass the bound before it arrived says so itself.
-        if (error instanceof ClientException) throw error;
-        throw failure(
-          'connection',
-          `Connection failed (${stripQuery(causeText(error), url)})`,
-          url,
-        );
-      }
-      const location = response.headers.get('location');
-      if (followHere && REDIRECT_STATUSES.has(response.status) && location !== null) {
-        await response.body?.cancel().catch(() => undefined);
-        if (redirects >= MAX_REDIRECTS)
-          throw failure('redirect-limit', 'Redirect limit exceeded', request.url);
-        try {
-          url = new URL(location, url).toString();
-        } catch {
-          throw failure('bad-redirect', 'Invalid redirect location', url);
-        }
-        if (
-          response.status === 303 ||
-          ((response.status === 301 || response.status === 302) && method === 'POST')
-        ) {
-          method = 'GET';
-          body = undefined;
-        }
-        continue;
-      }
-      try {
-        return {
-          status: response.status,
-          headers: headersOf(response),
-          body: await readBody(response, maxBodyBytes),
-        };
-      } catch (error) {
-        if (error instanceof ClientException) throw error;
-        throw failure(
-          'closed',
-          `Connection closed while receiving data (${stripQuery(causeText(error), url)})`,
-          url,
-        );
-      }
-    }
+/** One request of an exchange: the first, or where a redirect sent it. */
+interface Hop {
+  url: string;
+  method: HttpRequest['method'];
+  body?: string;
+}
+
+async function sendHop(
+  settings: ClientSettings,
+  hop: Hop,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<Response> {
+  requireHttpAddress(hop.url);
+  try {
+    return await settings.fetchImpl(hop.url, {
+      method: hop.method,
+      headers,
+      body: hop.body,
+      redirect: settings.followHere ? 'manual' : 'follow',
+      signal,
+    });
+  } catch (error) {
+    // A transport that saw the body pass the bound before it arrived says so itself.
+    if (error instanceof ClientException) throw error;
+    throw failure(
+      'connection',
+      `Connection failed (${stripQuery(causeText(error), hop.url)})`,
+      hop.url,
+    );
   }
+}
 
-  return {
-    async send(request) {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), timeoutMs);
-      try {
-        return await exchange(request, controller.signal);
-      } catch (error) {
-        if (controller.signal.aborted && error instanceof ClientException) {
-          const target = describeTarget(request.url);
-          throw new ClientException(`Request timed out after ${timeoutMs} ms, uri=${target}`, {
-            kind: 'timeout',
-            url: target,
-            cause: error,
-          });
-        }
-        throw error;
-      } finally {
-        clearTimeout(timer);
-      }
-    },
+/** Where a 3xx answer sends the request next; 303, and 301 or 302 after a POST, become a GET. */
+function redirectedHop(hop: Hop, status: number, location: string): Hop {
+  let url: string;
+  try {
+    url = new URL(location, hop.url).toString();
+  } catch {
+    throw failure('bad-redirect', 'Invalid redirect location', hop.url);
+  }
+  const asGet = status === 303 || ((status === 301 || status === 302) && hop.method === 'POST');
+  return asGet ? { url, method: 'GET' } : { ...hop, url };
+}
+
+async function responseOf(
+  response: Response,
+  maxBodyBytes: number,
+  url: string,
+): Promise<HttpResponse> {
+  try {
+    return {
+      status: response.status,
+      headers: headersOf(response),
+      body: await readBody(response, maxBodyBytes),
+    };
+  } catch (error) {
+    if (error instanceof ClientException) throw error;
+    throw failure(
+      'closed',
+      `Connection closed while receiving data (${stripQuery(causeText(error), url)})`,
+      url,
+    );
+  }
+}
+
+/** The request and its redirects, up to MAX_REDIRECTS, then the final answer read whole. */
+async function exchange(
+  settings: ClientSettings,
+  request: HttpRequest,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  let hop: Hop = { url: request.url, method: request.method, body: request.body };
+  for (let redirects = 0; ; redirects++) {
+    const response = await sendHop(settings, hop, request.headers, signal);
+    const location = response.headers.get('location');
+    if (!settings.followHere || !REDIRECT_STATUSES.has(response.status) || location === null) {
+      return responseOf(response, settings.maxBodyBytes, hop.url);
+    }
+    await response.body?.cancel().catch(() => undefined);
+    if (redirects >= MAX_REDIRECTS) {
+      throw failure('redirect-limit', 'Redirect limit exceeded', request.url);
+    }
+    hop = redirectedHop(hop, response.status, location);
+  }
+}
+
+/** The exchange under the client's time-out, which names the whole request when it ends it. */
+async function sendWithin(settings: ClientSettings, request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
+  try {
+    return await exchange(settings, request, controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted && error instanceof ClientException) {
+      const target = describeTarget(request.url);
+      throw new ClientException(`Request timed out after ${settings.timeoutMs} ms, uri=${target}`, {
+        kind: 'timeout',
+        url: target,
+        cause: error,
+      });
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const settings: ClientSettings = {
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    followHere: options.followRedirectsHere ?? true,
+    fetchImpl: options.fetchImpl ?? ((input, init) => fetch(input, init)),
   };
+  return { send: (request) => sendWithin(settings, request) };
 }

@@ -173,53 +173,29 @@ function toStatus(permission: NotificationPermission): AuthorizationStatus {
   }
 }
 
-export function createWebPushClient(options: WebPushClientOptions): PushClient {
-  const base = options.pushServiceUrl.replace(/\/+$/, '');
-  const { log } = options;
-  const clientId = newClientId();
-  const listeners = new Set<PushMessageListener>();
-  let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
-  let source: EventSourceLike | undefined;
-  // One report per outage: EventSource retries by itself and would repeat its error.
-  let outageReported = false;
-  // A stream that opens again may reach a push service that has forgotten this page (it
-  // was restarted): what the page told it is said again then.
-  let openedBefore = false;
-  const subscribedTopics = new Set<string>();
-  let permissionNote: PermissionNote | undefined;
-  let reopenPending = false;
+type BackgroundHandler = (message: PushMessage) => Promise<void>;
 
-  const fetchImpl = (): typeof fetch => options.fetchImpl ?? globalThis.fetch.bind(globalThis);
-  const isHidden = (): boolean =>
-    (options.documentRef ?? globalThis.document)?.visibilityState === 'hidden';
+/** The stand-in push service, as this page's client: one id, one address, posts as JSON. */
+class PushServiceLink {
+  readonly clientId = newClientId();
+  private readonly base: string;
 
-  function deliver(data: unknown): void {
-    let message: PushMessage;
-    try {
-      message = parsePushEvent(data);
-    } catch (error) {
-      reportUnhandledError(error, log);
-      return;
-    }
-    if (isHidden()) {
-      const handler = backgroundHandler;
-      if (handler !== undefined) unawaited(() => handler(message), log);
-      return;
-    }
-    for (const listener of [...listeners]) {
-      try {
-        listener(message);
-      } catch (error) {
-        reportUnhandledError(error, log);
-      }
-    }
+  constructor(
+    pushServiceUrl: string,
+    private readonly fetchImpl: () => typeof fetch,
+  ) {
+    this.base = pushServiceUrl.replace(/\/+$/, '');
   }
 
-  async function post(path: string, body: object, what: string): Promise<void> {
-    const response = await fetchImpl()(`${base}${path}`, {
+  eventsAddress(): string {
+    return `${this.base}/events?client=${encodeURIComponent(this.clientId)}`;
+  }
+
+  async post(path: string, body: object, what: string): Promise<void> {
+    const response = await this.fetchImpl()(`${this.base}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ client: clientId, ...body }),
+      body: JSON.stringify({ client: this.clientId, ...body }),
     });
     if (!response.ok) {
       const reason = await failureReason(response);
@@ -229,66 +205,180 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
       );
     }
   }
+}
 
-  function renew(): void {
-    for (const topic of subscribedTopics) {
-      unawaited(() => post('/subscribe', { topic }, 'subscription'), log);
+/**
+ * What the page told the push service. A stream that opens again may reach a service that has
+ * forgotten this page (it was restarted): all of it is said again then.
+ */
+class PageRegistration {
+  private readonly topics = new Set<string>();
+  private permissionNote: PermissionNote | undefined;
+
+  constructor(
+    private readonly service: PushServiceLink,
+    private readonly log: LogSink,
+  ) {}
+
+  async subscribe(topic: string): Promise<void> {
+    await this.service.post('/subscribe', { topic }, 'subscription');
+    this.topics.add(topic);
+  }
+
+  async notePermission(note: PermissionNote): Promise<void> {
+    // Said once per answer: the app asks again at every build of its main content.
+    if (this.permissionNote === note) return;
+    this.permissionNote = note;
+    await this.service.post('/permission', { permission: note }, 'permission note');
+  }
+
+  renew(): void {
+    for (const topic of this.topics) {
+      unawaited(() => this.service.post('/subscribe', { topic }, 'subscription'), this.log);
     }
-    const note = permissionNote;
+    const note = this.permissionNote;
     if (note !== undefined) {
-      unawaited(() => post('/permission', { permission: note }, 'permission note'), log);
+      unawaited(
+        () => this.service.post('/permission', { permission: note }, 'permission note'),
+        this.log,
+      );
     }
   }
+}
 
-  function reopenLater(): void {
-    if (reopenPending) return;
-    reopenPending = true;
-    const schedule = options.setTimeoutImpl ?? ((callback, ms) => setTimeout(callback, ms));
-    schedule(() => {
-      reopenPending = false;
-      try {
-        connect();
-      } catch (error) {
-        reportUnhandledError(error, log);
-      }
-    }, REOPEN_DELAY_MS);
+/** Hands each event to the foreground listeners, or to the background handler while hidden. */
+class MessageDelivery {
+  private readonly listeners = new Set<PushMessageListener>();
+  backgroundHandler: BackgroundHandler | undefined;
+
+  constructor(
+    private readonly isHidden: () => boolean,
+    private readonly log: LogSink,
+  ) {}
+
+  /** Returns the detach. */
+  add(listener: PushMessageListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
-  function connect(): void {
-    if (source !== undefined) return;
-    const EventSourceImpl =
-      options.EventSourceImpl ??
-      (globalThis as { EventSource?: EventSourceConstructor }).EventSource;
+  deliver(data: unknown): void {
+    let message: PushMessage;
+    try {
+      message = parsePushEvent(data);
+    } catch (error) {
+      reportUnhandledError(error, this.log);
+      return;
+    }
+    if (this.isHidden()) {
+      const handler = this.backgroundHandler;
+      if (handler !== undefined) unawaited(() => handler(message), this.log);
+      return;
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        reportUnhandledError(error, this.log);
+      }
+    }
+  }
+}
+
+interface EventStreamOptions {
+  address: string;
+  /** Read when the stream opens; undefined where the browser has none. */
+  eventSource: () => EventSourceConstructor | undefined;
+  schedule: (callback: () => void, ms: number) => unknown;
+  log: LogSink;
+  onEvent: (data: unknown) => void;
+  /** Each opening after the first. */
+  onReopened: () => void;
+}
+
+/** The page's one event stream; a new one takes the place of one the browser gives up. */
+class EventStream {
+  private source: EventSourceLike | undefined;
+  // One report per outage: EventSource retries by itself and would repeat its error.
+  private outageReported = false;
+  private openedBefore = false;
+  private reopenPending = false;
+
+  constructor(private readonly options: EventStreamOptions) {}
+
+  /** Opens the stream unless it is open; throws where the browser has no EventSource. */
+  connect(): void {
+    if (this.source !== undefined) return;
+    const EventSourceImpl = this.options.eventSource();
     if (EventSourceImpl === undefined) {
       throw new PushServiceError('This browser has no EventSource: push messages cannot arrive');
     }
-    const opened = new EventSourceImpl(`${base}/events?client=${encodeURIComponent(clientId)}`);
-    source = opened;
+    const opened = new EventSourceImpl(this.options.address);
+    this.source = opened;
     opened.onopen = () => {
-      outageReported = false;
-      if (openedBefore) renew();
-      openedBefore = true;
+      this.outageReported = false;
+      if (this.openedBefore) this.options.onReopened();
+      this.openedBefore = true;
     };
-    opened.onmessage = (event) => deliver(event.data);
-    opened.onerror = () => {
-      if (opened.readyState === EVENT_SOURCE_CLOSED) {
-        // The browser has given this stream up: a new one takes its place.
-        if (source === opened) source = undefined;
-        reportUnhandledError(new PushServiceError('The push service closed the connection'), log);
-        reopenLater();
-      } else if (!outageReported) {
-        outageReported = true;
-        reportUnhandledError(new PushServiceError('The push service cannot be reached'), log);
-      }
-    };
+    opened.onmessage = (event) => this.options.onEvent(event.data);
+    opened.onerror = () => this.failed(opened);
   }
 
-  async function notePermission(note: PermissionNote): Promise<void> {
-    // Said once per answer: the app asks again at every build of its main content.
-    if (permissionNote === note) return;
-    permissionNote = note;
-    await post('/permission', { permission: note }, 'permission note');
+  private failed(opened: EventSourceLike): void {
+    const { log } = this.options;
+    if (opened.readyState === EVENT_SOURCE_CLOSED) {
+      // The browser has given this stream up: a new one takes its place.
+      if (this.source === opened) this.source = undefined;
+      reportUnhandledError(new PushServiceError('The push service closed the connection'), log);
+      this.reopenLater();
+    } else if (!this.outageReported) {
+      this.outageReported = true;
+      reportUnhandledError(new PushServiceError('The push service cannot be reached'), log);
+    }
   }
+
+  private reopenLater(): void {
+    if (this.reopenPending) return;
+    this.reopenPending = true;
+    this.options.schedule(() => {
+      this.reopenPending = false;
+      try {
+        this.connect();
+      } catch (error) {
+        reportUnhandledError(error, this.options.log);
+      }
+    }, REOPEN_DELAY_MS);
+  }
+}
+
+function permissionApi(options: WebPushClientOptions): NotificationPermissionApi | null {
+  if (options.NotificationApi !== undefined) return options.NotificationApi;
+  return (globalThis as { Notification?: NotificationPermissionApi }).Notification ?? null;
+}
+
+export function createWebPushClient(options: WebPushClientOptions): PushClient {
+  const { log } = options;
+  const service = new PushServiceLink(
+    options.pushServiceUrl,
+    () => options.fetchImpl ?? globalThis.fetch.bind(globalThis),
+  );
+  const registration = new PageRegistration(service, log);
+  const delivery = new MessageDelivery(
+    () => (options.documentRef ?? globalThis.document)?.visibilityState === 'hidden',
+    log,
+  );
+  const stream = new EventStream({
+    address: service.eventsAddress(),
+    eventSource: () =>
+      options.EventSourceImpl ??
+      (globalThis as { EventSource?: EventSourceConstructor }).EventSource,
+    schedule: options.setTimeoutImpl ?? ((callback, ms) => setTimeout(callback, ms)),
+    log,
+    onEvent: (data) => delivery.deliver(data),
+    onReopened: () => registration.renew(),
+  });
 
   return {
     initializeApp() {
@@ -296,37 +386,30 @@ export function createWebPushClient(options: WebPushClientOptions): PushClient {
     },
 
     setBackgroundMessageHandler(handler) {
-      backgroundHandler = handler;
+      delivery.backgroundHandler = handler;
     },
 
     async requestPermission() {
-      const api =
-        options.NotificationApi === undefined
-          ? (globalThis as { Notification?: NotificationPermissionApi }).Notification
-          : options.NotificationApi;
-      const permission =
-        api === undefined || api === null ? 'unsupported' : await askPermission(api);
+      const api = permissionApi(options);
+      const permission = api === null ? 'unsupported' : await askPermission(api);
       // Without permission the page never subscribes; the push service is told why.
-      if (permission !== 'granted') unawaited(() => notePermission(permission), log);
+      if (permission !== 'granted') unawaited(() => registration.notePermission(permission), log);
       return permission === 'unsupported' ? 'denied' : toStatus(permission);
     },
 
     async subscribeToTopic(topic) {
-      connect();
-      await post('/subscribe', { topic }, 'subscription');
-      subscribedTopics.add(topic);
+      stream.connect();
+      await registration.subscribe(topic);
     },
 
     onMessage(listener) {
-      listeners.add(listener);
+      const detach = delivery.add(listener);
       try {
-        connect();
+        stream.connect();
       } catch (error) {
         reportUnhandledError(error, log);
       }
-      return () => {
-        listeners.delete(listener);
-      };
+      return detach;
     },
   };
 }

@@ -12,7 +12,7 @@
 //   RequestBody.create(MediaType, String), which NetworkingModule.kt uses for a text body: a
 //   Content-Type without a charset gains "; charset=utf-8";
 //   RetryAndFollowUpInterceptor.followUpRequest: follows 3xx answers with a Location, at most 20
-//   ("Too many follow-up requests: 21"); 301, 302 and 303 go on as a GET without a body,
+//   ("Too many follow-up requests: 21"); 300 to 303 go on as a GET without a body,
 //   307 and 308 keep method and body;
 //   BridgeInterceptor.intercept, on every hop: "Accept-Encoding: gzip" is added when the request
 //   names no encoding and no Range, the jar's cookies replace any Cookie header, the answer's
@@ -137,82 +137,110 @@ class PhoneNetwork {
 
   /** One OkHttp call: the follow-ups, and the bridge on every hop. Rejects as OkHttp fails. */
   async call(request: NetworkRequest, withCredentials: boolean): Promise<CallResult> {
-    let { method, url, body } = request;
-    let headers = { ...request.headers };
-    if (body !== undefined) {
-      const type = Object.entries(headers).find(([n]) => n.toLowerCase() === 'content-type');
-      if (type !== undefined && !/;\s*charset=/i.test(type[1])) {
-        headers[type[0]] = `${type[1]}; charset=utf-8`;
-      }
-    }
+    let hop: NetworkRequest = {
+      ...request,
+      headers: withTextCharset(request.headers, request.body),
+    };
     for (let followUps = 0; ; followUps++) {
-      // Without a network the resolver fails first, as OkHttp reports it.
-      if (!phone.connectivity.online) {
-        throw new Error(
-          `Unable to resolve host "${hostOf(url)}": No address associated with hostname`,
-        );
-      }
-      const bridged = { ...headers };
-      const transparentGzip = !hasName(bridged, 'accept-encoding') && !hasName(bridged, 'range');
-      if (transparentGzip) bridged['Accept-Encoding'] = 'gzip';
-      const cookies = withCredentials ? this.cookieManager.getCookie(url) : null;
-      if (cookies !== null) {
-        for (const name of Object.keys(bridged)) {
-          if (name.toLowerCase() === 'cookie') delete bridged[name];
-        }
-        bridged.Cookie = cookies;
-      }
-      const { protocol, hostname } = new URL(url);
-      if (protocol === 'http:' && !phone.cleartextPermitted) {
-        throw new Error(
-          `CLEARTEXT communication to ${hostname} not permitted by network security policy`,
-        );
-      }
-      const sent: NetworkRequest = { method, url, headers: bridged };
-      if (body !== undefined) sent.body = body;
-      this.sent.push(sent);
-      const answer = await this.server(sent);
-      let answerHeaders = headerList(answer.headers);
+      const { answer, transparentGzip } = await this.sendHop(hop, withCredentials);
+      const headers = headerList(answer.headers);
       if (withCredentials) {
-        for (const [name, value] of answerHeaders) {
-          if (name.toLowerCase() === 'set-cookie') this.cookieManager.setCookie(url, value);
+        for (const [name, value] of headers) {
+          if (name.toLowerCase() === 'set-cookie') this.cookieManager.setCookie(hop.url, value);
         }
       }
-      const location = lookup(answerHeaders, 'location');
-      if (REDIRECTS.has(answer.status) && location !== undefined) {
-        // The app client's network interceptor, on this answer; else OkHttp's own count.
-        if (followUps + 1 > (this.appClient ? APP_MAX_REDIRECTS : MAX_FOLLOW_UPS)) {
-          throw new Error(`Too many follow-up requests: ${followUps + 1}`);
-        }
-        url = new URL(location, url).toString();
-        if (answer.status <= 303 && method !== 'GET' && method !== 'HEAD') {
-          method = 'GET';
-          body = undefined;
-          headers = Object.fromEntries(
-            Object.entries(headers).filter(
-              ([n]) => !['content-type', 'content-length'].includes(n.toLowerCase()),
-            ),
-          );
-        }
-        continue;
+      const location = lookup(headers, 'location');
+      if (!REDIRECTS.has(answer.status) || location === undefined) {
+        return this.finalAnswer(answer, headers, hop.url, transparentGzip);
       }
-      const gzip = lookup(answerHeaders, 'content-encoding')?.toLowerCase() === 'gzip';
-      const inflatedByOkHttp = gzip && (transparentGzip || this.appClient);
-      if (inflatedByOkHttp) {
-        answerHeaders = answerHeaders.filter(
-          ([n]) => !['content-encoding', 'content-length'].includes(n.toLowerCase()),
-        );
+      // The app client's network interceptor, on this answer; else OkHttp's own count.
+      if (followUps + 1 > (this.appClient ? APP_MAX_REDIRECTS : MAX_FOLLOW_UPS)) {
+        throw new Error(`Too many follow-up requests: ${followUps + 1}`);
       }
-      return {
-        status: answer.status,
-        url,
-        headers: answerHeaders,
-        wireBody: answer.body,
-        inflatedByOkHttp,
-        maxBodyBytes: this.appClient ? APP_MAX_BODY_BYTES : null,
-      };
+      hop = followUp(hop, answer.status, location);
     }
   }
+
+  /** One hop on the wire: the resolver, the bridge's request side, the cleartext policy. */
+  private async sendHop(
+    hop: NetworkRequest,
+    withCredentials: boolean,
+  ): Promise<{ answer: ServerAnswer; transparentGzip: boolean }> {
+    const { method, url, body } = hop;
+    // Without a network the resolver fails first, as OkHttp reports it.
+    if (!phone.connectivity.online) {
+      throw new Error(
+        `Unable to resolve host "${hostOf(url)}": No address associated with hostname`,
+      );
+    }
+    const bridged = { ...hop.headers };
+    const transparentGzip = !hasName(bridged, 'accept-encoding') && !hasName(bridged, 'range');
+    if (transparentGzip) bridged['Accept-Encoding'] = 'gzip';
+    const cookies = withCredentials ? this.cookieManager.getCookie(url) : null;
+    if (cookies !== null) {
+      for (const name of Object.keys(bridged)) {
+        if (name.toLowerCase() === 'cookie') delete bridged[name];
+      }
+      bridged.Cookie = cookies;
+    }
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'http:' && !phone.cleartextPermitted) {
+      throw new Error(
+        `CLEARTEXT communication to ${hostname} not permitted by network security policy`,
+      );
+    }
+    const sent: NetworkRequest = { method, url, headers: bridged };
+    if (body !== undefined) sent.body = body;
+    this.sent.push(sent);
+    return { answer: await this.server(sent), transparentGzip };
+  }
+
+  /** The answer NetworkingModule gets: inflated by the bridge that asked for gzip, or the app client. */
+  private finalAnswer(
+    answer: ServerAnswer,
+    headers: Array<[string, string]>,
+    url: string,
+    transparentGzip: boolean,
+  ): CallResult {
+    const gzip = lookup(headers, 'content-encoding')?.toLowerCase() === 'gzip';
+    const inflatedByOkHttp = gzip && (transparentGzip || this.appClient);
+    return {
+      status: answer.status,
+      url,
+      headers: inflatedByOkHttp
+        ? headers.filter(([n]) => !['content-encoding', 'content-length'].includes(n.toLowerCase()))
+        : headers,
+      wireBody: answer.body,
+      inflatedByOkHttp,
+      maxBodyBytes: this.appClient ? APP_MAX_BODY_BYTES : null,
+    };
+  }
+}
+
+/** RequestBody.create(MediaType, String): a text body's Content-Type gains a charset. */
+function withTextCharset(
+  headers: Record<string, string>,
+  body: string | undefined,
+): Record<string, string> {
+  const written = { ...headers };
+  if (body === undefined) return written;
+  const type = Object.entries(written).find(([n]) => n.toLowerCase() === 'content-type');
+  if (type !== undefined && !/;\s*charset=/i.test(type[1])) {
+    written[type[0]] = `${type[1]}; charset=utf-8`;
+  }
+  return written;
+}
+
+/** followUpRequest: where a redirect goes; 300 to 303 turn a request with a body into a GET. */
+function followUp(hop: NetworkRequest, status: number, location: string): NetworkRequest {
+  const url = new URL(location, hop.url).toString();
+  if (status > 303 || hop.method === 'GET' || hop.method === 'HEAD') return { ...hop, url };
+  const headers = Object.fromEntries(
+    Object.entries(hop.headers).filter(
+      ([n]) => !['content-type', 'content-length'].includes(n.toLowerCase()),
+    ),
+  );
+  return { method: 'GET', url, headers };
 }
 
 /** GzipSource, fed as the body arrives; `push` hands back what the chunk inflates to. */

@@ -8,7 +8,8 @@ import { ApiService } from '../../src/services/api_service';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../../src/settings/settings_schema';
 import { startRecordingServer, type RecordingServer } from '../recording_server';
 import { writeJson } from '../documents';
-import { PROPERTIES, conversionOutcome, withSlot } from './properties';
+import { PROPERTIES } from './properties';
+import { conversionOutcome, withSlot } from './properties/conversion';
 import { validEnvelope } from './text_cases';
 
 // The short form of every generated-input property; `npm run fuzz` runs the same ones at
