@@ -477,7 +477,7 @@ export function describeDocument(document: Document, deviceId: string): Document
     activeModules: plan.pages.length,
     totalModules: document.modules.length,
     deviceId,
-    decorated: plan.decorated,
+    decorated: plan.deviceParam !== null,
     addresses: checks,
     login,
     splash: {

@@ -13,6 +13,7 @@ import {
   JsonFormatError,
 } from '../../src/errors';
 import { parseConfigurationColour } from '../../src/core/colour';
+import { loginAt } from '../../src/core/content_plan';
 import {
   ConfigResponse,
   DOCUMENT_KEYS,
@@ -558,7 +559,7 @@ async function checkLogin(input: {
     log: (line) => lines.push(line),
   });
   const address = 'https://example.test/web/api/login';
-  const ended = await service.sendLoginRequest(deviceId, address);
+  const ended = await service.sendLoginRequest(deviceId, loginAt(address));
 
   assert.deepEqual(lines.slice(0, 2), [
     `Request Body: ${JSON.stringify({ device: deviceId })}`,
