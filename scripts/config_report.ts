@@ -478,7 +478,7 @@ export function describeDocument(document: Document, deviceId: string): Document
     activeModules: plan.pages.length,
     totalModules: document.modules.length,
     deviceId,
-    decorated: plan.decorated,
+    decorated: plan.deviceParam !== null,
     addresses: checks,
     login,
     splash: {

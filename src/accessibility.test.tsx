@@ -21,16 +21,13 @@ import { strings } from './strings/strings';
 import { createToaster } from './platform/toast';
 import { MIN_TOUCH_TARGET } from './widgets/retry_button';
 import { SplashScreen } from './splash_screen';
+import { plannedSplash, plannedTabs } from '../test/plans';
 
 const { onPrimary: WHITE, inactiveTab: INACTIVE_TAB_WHITE } = colours;
 
 function renderTwoTabs(): void {
   renderWithServices(
-    <ModulesScreen
-      name="Velmorata"
-      moduleUrls={['https://a/', 'https://b/']}
-      primaryColor="2196F3"
-    />,
+    <ModulesScreen name="Velmorata" {...plannedTabs(['https://a/', 'https://b/'])} />,
   );
 }
 
@@ -112,8 +109,7 @@ describe('screen readers', () => {
       <NavigationStack
         initial={
           <SplashScreen
-            logoUrl="https://example.com/logo.png"
-            isDarkMode={false}
+            {...plannedSplash('https://example.com/logo.png')}
             mainContent={<Text>Main</Text>}
           />
         }
@@ -250,19 +246,13 @@ describe('font scale 200 %', () => {
     ['the failure display', () => <FailureDisplay error={new Error('a long error message')} />],
     [
       'the tabs under the app bar',
-      () => (
-        <ModulesScreen
-          name="Velmorata"
-          moduleUrls={['https://a/', 'https://b/']}
-          primaryColor="2196F3"
-        />
-      ),
+      () => <ModulesScreen name="Velmorata" {...plannedTabs(['https://a/', 'https://b/'])} />,
     ],
     [
       'the splash without a logo',
       () => (
         <NavigationStack
-          initial={<SplashScreen logoUrl="" isDarkMode={false} mainContent={<Text>Main</Text>} />}
+          initial={<SplashScreen {...plannedSplash()} mainContent={<Text>Main</Text>} />}
         />
       ),
     ],
@@ -290,7 +280,7 @@ describe('removed animations', () => {
   function handOver(): void {
     renderWithServices(
       <NavigationStack
-        initial={<SplashScreen logoUrl="" isDarkMode={false} mainContent={<Text>Main</Text>} />}
+        initial={<SplashScreen {...plannedSplash()} mainContent={<Text>Main</Text>} />}
       />,
     );
   }

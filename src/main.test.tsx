@@ -11,7 +11,8 @@ import { ANDROID_ID, POST_NOTIFICATIONS, phone } from '../test/doubles/phone';
 import { permissions } from '../test/doubles/permissions';
 import { push } from '../test/doubles/push';
 import { loadImage } from '../test/doubles/images';
-import { resetWebViews, webViews } from '../test/doubles/web_view';
+import { liveWebViews, resetWebViews, webViews } from '../test/doubles/web_view';
+import { styleOf } from '../test/render';
 import { MyApp, main } from './main';
 import { TRANSITION_MS } from './composition/navigation';
 import { DEFAULT_SETTINGS } from './settings/settings_schema';
@@ -171,6 +172,38 @@ describe('home page', () => {
     expect(f.requests).toEqual([]);
     expect(push.subscribedTopics).toEqual([]);
     expect(screen.getByText('Riprova')).toBeTruthy();
+  });
+
+  it('shows what the document plans: the dark splash, then the decorated tabs', async () => {
+    const news = 'https://web.example.test/news?lang=it&device=old';
+    const modules = [
+      moduleJson({ url: news }),
+      moduleJson({ url: 'https://web.example.test/archive', active: '0' }),
+      moduleJson({ url: 'HTTPS://Web.Example.test:443/a/./b?q=a%20b' }),
+      moduleJson({ url: news }),
+    ];
+    const f = androidApp(() =>
+      json(200, envelope(modules, { need_device_id: '1', dark_mode: '1' })),
+    );
+    render(<MyApp services={f.services} />);
+    await settle();
+    expect(styleOf('splash-screen').backgroundColor).toBe('#282828FF');
+
+    await act(async () => {
+      jest.advanceTimersByTime(2000 + TRANSITION_MS);
+    });
+    await settle();
+    const tabs = screen.queryAllByRole('tab', { includeHiddenElements: true });
+    expect(tabs.map((tab) => tab.props.accessibilityLabel as string)).toEqual([
+      'Module 1',
+      'Module 2',
+      'Module 1',
+    ]);
+    expect(liveWebViews().map((view) => view.sourceUri)).toEqual([
+      `https://web.example.test/news?lang=it&device=${DEVICE}`,
+      `https://web.example.test/a/b?q=a+b&device=${DEVICE}`,
+      `https://web.example.test/news?lang=it&device=${DEVICE}`,
+    ]);
   });
 
   it('shows foreground messages through the listener it attached', async () => {

@@ -7,6 +7,8 @@ import { renderWithServices, styleOf } from '../test/render';
 import { type AppServices } from './composition/app_services';
 import { ScreenErrorBoundary } from './widgets/failure_display';
 import { ModulesPage, buildModuleWebView } from './modules_page';
+import { plannedTabs } from '../test/plans';
+import { requestedAddress } from './core/content_plan';
 
 const services = { log: () => undefined } as Partial<AppServices> as AppServices;
 
@@ -66,7 +68,7 @@ beforeEach(() => {
 
 describe('tab labels', () => {
   test('the tab bar shows them, the first tab selected', () => {
-    render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    render(<ModulesPage {...plannedTabs([A, B, A])} />);
     expect(screen.getByText('Modules')).toBeTruthy();
     expect(tabLabels()).toEqual(['Module 1', 'Module 2', 'Module 1']);
     expect(selectedTab()).toBe(0);
@@ -75,15 +77,13 @@ describe('tab labels', () => {
 
 describe('web views', () => {
   test('one per address, all made at once, the first and third showing A', () => {
-    render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    render(<ModulesPage {...plannedTabs([A, B, A])} />);
     expect(webViewMounts()).toEqual([A, B, A]);
     expect(webViewUris()).toEqual([A, B, A]);
   });
 
   test('each loads the parsed rendering of its address with the module settings', () => {
-    render(
-      <ModulesPage moduleUrls={['HTTPS://Example.COM:443/a/./b/../c?q=1']} primaryColor="2196F3" />,
-    );
+    render(<ModulesPage {...plannedTabs(['HTTPS://Example.COM:443/a/./b/../c?q=1'])} />);
     const [view] = liveWebViews();
     expect(view?.props).toMatchObject({
       source: { uri: 'https://example.com/a/c?q=1' },
@@ -98,7 +98,7 @@ describe('web views', () => {
   });
 
   test('no addresses: the bar with no tabs, and no web view', () => {
-    render(<ModulesPage moduleUrls={[]} primaryColor="2196F3" />);
+    render(<ModulesPage {...plannedTabs([])} />);
     expect(screen.getByText('Modules')).toBeTruthy();
     expect(tabs()).toHaveLength(0);
     expect(webViews()).toHaveLength(0);
@@ -108,7 +108,7 @@ describe('web views', () => {
 
 describe('selection', () => {
   test('tapping a label selects its tab; back then goes back in that tab only', () => {
-    render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    render(<ModulesPage {...plannedTabs([A, B, A])} />);
     expect(pressBackWithHistory()).toEqual([0]);
     fireEvent.press(tabs()[1]!);
     expect(selectedTab()).toBe(1);
@@ -116,7 +116,7 @@ describe('selection', () => {
   });
 
   test('a swipe of the pager moves the tab bar with it', () => {
-    render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    render(<ModulesPage {...plannedTabs([A, B, A])} />);
     // The pager reports the page that a swipe settled on.
     fireEvent(webViews()[2]!, 'pageSelected', { nativeEvent: { position: 2 } });
     expect(selectedTab()).toBe(2);
@@ -124,9 +124,9 @@ describe('selection', () => {
   });
 
   test('a rebuild keeps the selection and the pages: no web view is made again', () => {
-    const { rerender } = render(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    const { rerender } = render(<ModulesPage {...plannedTabs([A, B, A])} />);
     fireEvent.press(tabs()[2]!);
-    rerender(<ModulesPage moduleUrls={[A, B, A]} primaryColor="2196F3" />);
+    rerender(<ModulesPage {...plannedTabs([A, B, A])} />);
     expect(selectedTab()).toBe(2);
     expect(webViewMounts()).toEqual([A, B, A]);
   });
@@ -134,13 +134,13 @@ describe('selection', () => {
 
 describe('layout', () => {
   test('the inset strip and the modules bar are in the configuration colour', () => {
-    render(<ModulesPage moduleUrls={[A]} primaryColor="282828" />);
+    render(<ModulesPage {...plannedTabs([A], '282828')} />);
     expect(styleOf('modules-bar').backgroundColor).toBe('#282828FF');
     expect(styleOf('inset-strip').backgroundColor).toBe('#282828FF');
   });
 
   test.each([0, 24])('a top inset of %d gives a strip of that height', (top) => {
-    renderWithServices(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />, {
+    renderWithServices(<ModulesPage {...plannedTabs([A, B])} />, {
       services,
       insets: { top },
     });
@@ -163,7 +163,7 @@ describe('failures', () => {
     const log = jest.fn();
     render(
       <ScreenErrorBoundary log={log}>
-        <ModulesPage moduleUrls={[A, bad, B]} primaryColor="2196F3" />
+        <ModulesPage {...plannedTabs([A, bad, B])} />
       </ScreenErrorBoundary>,
     );
     expect(screen.getByText('Something went wrong')).toBeTruthy();
@@ -178,7 +178,7 @@ describe('failures', () => {
     const log = jest.fn();
     render(
       <ScreenErrorBoundary log={log}>
-        <ModulesPage moduleUrls={[A]} primaryColor="#2196F3" />
+        <ModulesPage {...plannedTabs([A], '#2196F3')} />
       </ScreenErrorBoundary>,
     );
     expect(screen.getByText('Something went wrong')).toBeTruthy();
@@ -187,14 +187,9 @@ describe('failures', () => {
 });
 
 describe('buildModuleWebView', () => {
-  test('throws for an address without a scheme', () => {
-    expect(() => buildModuleWebView('example.com/page', { log: services.log })).toThrow(
-      new Error('Missing scheme in uri: example.com/page'),
-    );
-  });
-
-  test('gives the surface the parsed rendering of the address', () => {
-    const element = buildModuleWebView('HTTP://Example.com:80/x', { log: services.log });
+  test('gives the surface the address as the plan parsed it', () => {
+    const [page] = plannedTabs(['HTTP://Example.com:80/x']).pages;
+    const element = buildModuleWebView(requestedAddress(page!.load), { log: services.log });
     expect(element.props).toEqual({
       uri: 'http://example.com/x',
       visible: true,

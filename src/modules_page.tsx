@@ -7,22 +7,22 @@ import { type Route, TabBar, TabView } from 'react-native-tab-view';
 import { AppBar } from './widgets/app_bar';
 import { useAppServices } from './composition/app_context';
 import { argbToCss, colours } from './theme/colour';
-import { parseConfigurationColour } from './core/colour';
-import { tabLabels, webViewAddress } from './core/content_plan';
+import {
+  type ColourPlan,
+  type PagePlan,
+  configuredColour,
+  requestedAddress,
+} from './core/content_plan';
 import { type LogSink } from './lib/log';
 import { type OpenedPage } from './composition/page_requests';
 import { strings } from './strings/strings';
 import { ModuleWebViewSurface } from './widgets/module_web_view';
 
-/**
- * The module web view for an address. The address is parsed here, during the build of the
- * screen that holds it, so a bad address fails that build (its error boundary shows it).
- */
+/** The module web view for an address as the plan parsed it: what the web view requests. */
 export function buildModuleWebView(
-  address: string,
+  requested: string,
   options: { log: LogSink; visible?: boolean; loadKey?: number | undefined },
 ): ReactElement {
-  const { requested } = webViewAddress(address);
   return (
     <ModuleWebViewSurface
       uri={requested}
@@ -34,19 +34,19 @@ export function buildModuleWebView(
 }
 
 export interface ModulesPageProps {
-  moduleUrls: readonly string[];
-  /** The configuration's colour text. */
-  primaryColor: string;
+  /** One tab each. */
+  pages: readonly PagePlan[];
+  colour: ColourPlan;
   /** An address opened from outside: its tab is selected and shows it. */
   opened?: OpenedPage | null;
 }
 
 export function ModulesPage({
-  moduleUrls,
-  primaryColor,
+  pages,
+  colour: planned,
   opened = null,
 }: ModulesPageProps): ReactNode {
-  const colour = parseConfigurationColour(primaryColor);
+  const colour = configuredColour(planned);
   const { log } = useAppServices();
   const topInset = useSafeAreaInsets().top;
   const { width } = useWindowDimensions();
@@ -59,19 +59,18 @@ export function ModulesPage({
     setSelected(opened.index);
     setShown((before) => new Map(before).set(opened.index, opened));
   }, [opened]);
-  const index = Math.min(selected, Math.max(moduleUrls.length - 1, 0));
+  const index = Math.min(selected, Math.max(pages.length - 1, 0));
 
-  const labels = tabLabels(moduleUrls);
-  // Every address is parsed at every build: one bad address fails the whole page.
-  const views = moduleUrls.map((address, i) => {
+  // One address that cannot load fails the whole page.
+  const views = pages.map((page, i) => {
     const outside = shown.get(i);
-    return buildModuleWebView(outside?.address ?? address, {
+    return buildModuleWebView(outside?.address ?? requestedAddress(page.load), {
       log,
       visible: i === index,
       loadKey: outside?.serial,
     });
   });
-  const routes: Route[] = labels.map((title, i) => ({ key: `module-${i}`, title }));
+  const routes: Route[] = pages.map((page, i) => ({ key: `module-${i}`, title: page.label ?? '' }));
   const background = argbToCss(colour);
 
   return (

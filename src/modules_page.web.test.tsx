@@ -2,9 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react';
 
 import { servicesWrapper } from '../test/render';
 import { ModulesPage } from './modules_page';
+import { plannedTabs } from '../test/plans';
 
 function renderPage(moduleUrls: string[]) {
-  return render(<ModulesPage moduleUrls={moduleUrls} primaryColor="2196F3" />, {
+  return render(<ModulesPage {...plannedTabs(moduleUrls)} />, {
     wrapper: servicesWrapper(),
   });
 }

@@ -5,6 +5,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { renderWithServices, styleOf, textStyle } from '../test/render';
 import { NavigationStack, TRANSITION_MS } from './composition/navigation';
 import { SplashScreen, type SplashScreenProps } from './splash_screen';
+import { plannedSplash } from '../test/plans';
 
 // The home page hands the splash screen new values; here a context stands in for it.
 const SplashProps = createContext<SplashScreenProps | null>(null);
@@ -34,8 +35,10 @@ function advance(ms: number): void {
 // The logo is hidden from screen readers, which the queries skip unless told.
 const HIDDEN = { includeHiddenElements: true };
 
-const light: SplashScreenProps = { logoUrl: '', isDarkMode: false, mainContent: mainA };
 const logo = 'https://cdn.example.com/logo.png';
+const light: SplashScreenProps = { ...plannedSplash(), mainContent: mainA };
+const dark: SplashScreenProps = { ...plannedSplash('', '1'), mainContent: mainA };
+const withLogo: SplashScreenProps = { ...plannedSplash(logo), mainContent: mainA };
 
 let log: jest.Mock<void, [string]>;
 
@@ -66,7 +69,7 @@ describe('hand-over', () => {
   test('new values do not restart the timer, and the newest main content is handed over', () => {
     const { rerender } = renderWithServices(app(light), { services: { log } });
     advance(1500);
-    rerender(app({ logoUrl: '', isDarkMode: true, mainContent: mainB }));
+    rerender(app({ ...dark, mainContent: mainB }));
     advance(499);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     advance(1);
@@ -75,7 +78,7 @@ describe('hand-over', () => {
   });
 
   test('a failed logo neither delays nor brings forward the hand-over', () => {
-    renderWithServices(app({ ...light, logoUrl: logo }));
+    renderWithServices(app(withLogo));
     fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', {
       nativeEvent: { error: 'HTTP 404' },
     });
@@ -96,18 +99,18 @@ describe('hand-over', () => {
 
 describe('look', () => {
   test.each([
-    ['dark', true, '#282828FF'],
-    ['light', false, '#FFFFFFFF'],
-  ])('%s background', (_name, isDarkMode, background) => {
-    renderWithServices(app({ ...light, isDarkMode }), { services: { log } });
+    ['dark', dark, '#282828FF'],
+    ['light', light, '#FFFFFFFF'],
+  ])('%s background', (_name, props, background) => {
+    renderWithServices(app(props), { services: { log } });
     expect(styleOf('splash-screen').backgroundColor).toBe(background);
   });
 
   test.each([
-    ['light', false],
-    ['dark', true],
-  ])('no logo, %s: "No logo available" in the standard text style', (_name, isDarkMode) => {
-    renderWithServices(app({ ...light, isDarkMode }), { services: { log } });
+    ['light', light],
+    ['dark', dark],
+  ])('no logo, %s: "No logo available" in the standard text style', (_name, props) => {
+    renderWithServices(app(props), { services: { log } });
     expect(textStyle('No logo available').color).toBe('#000000DE');
     expect(screen.queryByTestId('splash-logo', HIDDEN)).toBeNull();
   });
@@ -116,7 +119,7 @@ describe('look', () => {
     const window = Dimensions.get('window');
     act(() => Dimensions.set({ window: { ...window, width: 400 } }));
     try {
-      renderWithServices(app({ ...light, logoUrl: logo }), { services: { log } });
+      renderWithServices(app(withLogo), { services: { log } });
       const image = screen.getByTestId('splash-logo', HIDDEN);
       expect(image.props.source).toEqual({ uri: logo });
       expect(image.props.resizeMode).toBe('contain');
@@ -133,7 +136,7 @@ describe('look', () => {
 
 describe('logo failure', () => {
   test('writes the log line and shows the red text instead of the image', () => {
-    renderWithServices(app({ ...light, logoUrl: logo }), { services: { log } });
+    renderWithServices(app(withLogo), { services: { log } });
     fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', {
       nativeEvent: { error: 'Unable to resolve host "cdn.example.com"' },
     });
@@ -145,7 +148,7 @@ describe('logo failure', () => {
   });
 
   test('an error without a text still gives a meaningful line', () => {
-    renderWithServices(app({ ...light, logoUrl: logo }), { services: { log } });
+    renderWithServices(app(withLogo), { services: { log } });
     fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', { nativeEvent: {} });
     expect(log).toHaveBeenCalledTimes(1);
     const line = log.mock.calls[0]?.[0] ?? '';
@@ -154,13 +157,13 @@ describe('logo failure', () => {
   });
 
   test('a later build in the failed state writes the line again', () => {
-    const { rerender } = renderWithServices(app({ ...light, logoUrl: logo }), {
+    const { rerender } = renderWithServices(app(withLogo), {
       services: { log },
     });
     fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', {
       nativeEvent: { error: 'HTTP 500' },
     });
-    rerender(app({ logoUrl: logo, isDarkMode: false, mainContent: mainB }));
+    rerender(app({ ...withLogo, mainContent: mainB }));
     expect(log.mock.calls).toEqual([
       ['Error loading PNG: HTTP 500'],
       ['Error loading PNG: HTTP 500'],
@@ -169,13 +172,13 @@ describe('logo failure', () => {
   });
 
   test('a new logo address is loaded afresh', () => {
-    const { rerender } = renderWithServices(app({ ...light, logoUrl: logo }), {
+    const { rerender } = renderWithServices(app(withLogo), {
       services: { log },
     });
     fireEvent(screen.getByTestId('splash-logo', HIDDEN), 'error', {
       nativeEvent: { error: 'HTTP 500' },
     });
-    rerender(app({ ...light, logoUrl: 'https://cdn.example.com/other.png' }));
+    rerender(app({ ...plannedSplash('https://cdn.example.com/other.png'), mainContent: mainA }));
     expect(screen.getByTestId('splash-logo', HIDDEN).props.source).toEqual({
       uri: 'https://cdn.example.com/other.png',
     });

@@ -13,17 +13,15 @@ import {
 
 import { useAppServices } from './composition/app_context';
 import { argbToCss } from './theme/colour';
-import { splashColours } from './core/content_plan';
+import { type SplashPlan } from './core/content_plan';
 import { useNavigator } from './composition/navigation';
 import { strings } from './strings/strings';
 
-export const HAND_OVER_DELAY_MS = 2000;
+const HAND_OVER_DELAY_MS = 2000;
 const LOGO_WIDTH_FACTOR = 0.5;
 const LOGO_HEIGHT = 70;
 
-export interface SplashScreenProps {
-  logoUrl: string;
-  isDarkMode: boolean;
+export interface SplashScreenProps extends SplashPlan {
   mainContent: ReactElement;
 }
 
@@ -35,7 +33,12 @@ function loadErrorText(event: ImageErrorEvent | undefined, logoUrl: string): str
   return `The image at ${logoUrl} could not be loaded`;
 }
 
-export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenProps): ReactNode {
+export function SplashScreen({
+  logoUrl,
+  isDarkMode,
+  colours,
+  mainContent,
+}: SplashScreenProps): ReactNode {
   const navigator = useNavigator();
   const { log } = useAppServices();
   const { width } = useWindowDimensions();
@@ -59,9 +62,8 @@ export function SplashScreen({ logoUrl, isDarkMode, mainContent }: SplashScreenP
   // Written at every build in the failed state, not only when the failure happens.
   useEffect(() => {
     if (failureText !== null) log(`Error loading PNG: ${failureText}`);
-  }, [failureText, logoUrl, isDarkMode, mainContent, width, log]);
+  }, [failureText, logoUrl, isDarkMode, colours, mainContent, width, log]);
 
-  const colours = splashColours(isDarkMode);
   let content: ReactNode;
   if (logoUrl === '') {
     content = (

@@ -2,6 +2,7 @@ import { settle } from '../../test/settle';
 import {
   _firebaseMessagingBackgroundHandler,
   createForegroundMessageListener,
+  listenForForegroundMessages,
   requestNotificationPermissions,
 } from './notifications';
 import {
@@ -10,6 +11,7 @@ import {
   type LocalNotifications,
   type PushClient,
   type PushMessage,
+  type PushMessageListener,
 } from '../platform/types';
 
 interface FakePush extends PushClient {
@@ -151,26 +153,26 @@ describe('requestNotificationPermissions', () => {
   });
 });
 
-describe('foreground message listener', () => {
-  function fakeNotifications(fail: (n: LocalNotification) => boolean = () => false): {
-    shown: LocalNotification[];
-    localNotifications: LocalNotifications;
-  } {
-    const shown: LocalNotification[] = [];
-    return {
-      shown,
-      localNotifications: {
-        async initialize() {
-          return true;
-        },
-        async show(notification) {
-          if (fail(notification)) throw new Error('cannot post');
-          shown.push(notification);
-        },
+function fakeNotifications(fail: (n: LocalNotification) => boolean = () => false): {
+  shown: LocalNotification[];
+  localNotifications: LocalNotifications;
+} {
+  const shown: LocalNotification[] = [];
+  return {
+    shown,
+    localNotifications: {
+      async initialize() {
+        return true;
       },
-    };
-  }
+      async show(notification) {
+        if (fail(notification)) throw new Error('cannot post');
+        shown.push(notification);
+      },
+    },
+  };
+}
 
+describe('foreground message listener', () => {
   test.each<{ name: string; message: PushMessage; line: string; shown: LocalNotification }>([
     {
       name: 'title and body',
@@ -234,6 +236,58 @@ describe('foreground message listener', () => {
     expect(lines[1]).toMatch(/^Unhandled error: .*cannot post/);
     expect(lines[2]).toBe('Received foreground message: Fine');
     expect(notifications.shown).toEqual([{ id: 0, title: 'Fine', body: 'y' }]);
+  });
+});
+
+describe('the home pages listening for foreground messages', () => {
+  function pushWithListeners(): { push: PushClient; deliver: (message: PushMessage) => void } {
+    const listeners = new Set<PushMessageListener>();
+    const push: PushClient = {
+      ...fakePush(async () => 'authorized'),
+      onMessage(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    return { push, deliver: (message) => listeners.forEach((listener) => listener(message)) };
+  }
+
+  /** An activity's life: what it keeps is released when it ends. */
+  function activity(): { keep: (release: () => void) => void; end: () => void } {
+    const releases: (() => void)[] = [];
+    return {
+      keep: (release) => void releases.push(release),
+      end: () => releases.splice(0).forEach((release) => release()),
+    };
+  }
+
+  test('a newer home page takes the place of the older; each activity ends only its own', async () => {
+    const { push, deliver } = pushWithListeners();
+    const notifications = fakeNotifications();
+    const { lines, log } = logLines();
+    const services = { push, ...notifications, log };
+    const old = activity();
+    const current = activity();
+    const shownTitles = async (title: string): Promise<string[]> => {
+      deliver({ notification: { title, body: title } });
+      await settle();
+      return notifications.shown.map((shown) => shown.title);
+    };
+
+    listenForForegroundMessages(services, old);
+    expect(await shownTitles('one')).toEqual(['one']);
+    // The re-created activity's home page mounts before the old activity goes.
+    listenForForegroundMessages(services, current);
+    expect(await shownTitles('two')).toEqual(['one', 'two']);
+    old.end();
+    expect(await shownTitles('three')).toEqual(['one', 'two', 'three']);
+    current.end();
+    expect(await shownTitles('four')).toEqual(['one', 'two', 'three']);
+    expect(lines).toEqual([
+      'Received foreground message: one',
+      'Received foreground message: two',
+      'Received foreground message: three',
+    ]);
   });
 });
 

@@ -4,8 +4,17 @@ import { type AppServices } from './app_services';
 import { type LogSink } from '../lib/log';
 import { type PushMessage, type PushMessageListener } from '../platform/types';
 import { unawaited } from '../lib/unawaited';
+import { type ShellLifetime } from './shell_lifetime';
 
 const FOREGROUND_NOTIFICATION_ID = 0;
+
+type ForegroundServices = Pick<AppServices, 'localNotifications' | 'log'> & {
+  settings?: Pick<AppServices['settings'], 'pushOpensPages'>;
+};
+
+// The detach of the attached listener, per run. When Android re-creates the activity the new
+// tree mounts before the old one goes, and for that instant a message would be shown by both.
+const attachedListeners = new WeakMap<AppServices['push'], () => void>();
 
 /**
  * Asks for notification permission and, only when it is granted in full, subscribes to the
@@ -43,15 +52,33 @@ export function _firebaseMessagingBackgroundHandler(
 }
 
 /**
+ * Attaches the foreground message listener when a home page is created, in place of the one a
+ * home page before it attached. It stays after the hand-over, for the activity's life.
+ */
+export function listenForForegroundMessages(
+  services: ForegroundServices & Pick<AppServices, 'push'>,
+  lifetime: ShellLifetime,
+): void {
+  const { push } = services;
+  attachedListeners.get(push)?.();
+  const detachListener = push.onMessage(createForegroundMessageListener(services));
+  let attached = true;
+  const detach = (): void => {
+    if (!attached) return;
+    attached = false;
+    detachListener();
+    if (attachedListeners.get(push) === detach) attachedListeners.delete(push);
+  };
+  attachedListeners.set(push, detach);
+  lifetime.keep(detach);
+}
+
+/**
  * Shows each foreground message as a local notification; a failed display ends nothing. When
  * the build opens pages (PUSH_OPENS_PAGES), the notification keeps the message's `url`, which a
  * tap hands back.
  */
-export function createForegroundMessageListener(
-  services: Pick<AppServices, 'localNotifications' | 'log'> & {
-    settings?: Pick<AppServices['settings'], 'pushOpensPages'>;
-  },
-): PushMessageListener {
+export function createForegroundMessageListener(services: ForegroundServices): PushMessageListener {
   return (message) => {
     const title = message.notification?.title;
     const body = message.notification?.body;

@@ -2,9 +2,8 @@
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 
 /**
- * The home page hands over to the main content and goes, but its foreground listener must
- * stay; when Android destroys the activity the tree is unmounted and the listener goes with
- * it, so that a re-created activity's home page attaches the only one.
+ * What ends when Android destroys the activity and the tree is unmounted, not when a screen
+ * goes: the foreground listener stays after the home page has handed over.
  */
 export interface ShellLifetime {
   keep(release: () => void): void;

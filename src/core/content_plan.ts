@@ -11,7 +11,8 @@ import { parseConfigurationColour } from './colour';
 /** One full-screen page for exactly one active module; the modules screen for any other count. */
 type Layout = 'single' | 'modules';
 
-type ColourPlan = { ok: true; argb: number } | { ok: false; error: unknown };
+/** The configured colour, or the error that fails the screen that would draw it. */
+export type ColourPlan = { ok: true; argb: number } | { ok: false; error: unknown };
 
 /** What the web view of one page gets, or the error that stops it at the step it failed. */
 export type PageLoad =
@@ -29,10 +30,16 @@ export interface PagePlan {
   load: PageLoad;
 }
 
+/** A login that runs: the address as joined, for the log, and what the client sends to. */
+export interface PlannedLogin {
+  address: string;
+  target: LoginTarget;
+}
+
 /** When the device login runs, at which address; no endpoint fails the load with `error`. */
 export type LoginPlan =
   | { runs: false }
-  | { runs: true; address: string; target: LoginTarget }
+  | ({ runs: true } & PlannedLogin)
   | { runs: true; address: null; error: AppException };
 
 /** What the login client sends to: an absolute http or https address with a host. */
@@ -40,7 +47,7 @@ export type LoginTarget =
   | { ok: true; url: string }
   | { ok: false; reason: 'unparsable' | WebAddressProblem; error: unknown };
 
-export interface SplashColours {
+interface SplashColours {
   background: number;
   /** "No logo available", in the standard text style whatever the background. */
   text: number;
@@ -58,8 +65,8 @@ export interface ContentPlan {
   layout: Layout;
   /** The modules screen's title. */
   name: string;
-  /** Whether the addresses carry the device identifier. */
-  decorated: boolean;
+  /** The device identifier that the addresses carry (so do those opened from outside); null for none. */
+  deviceParam: string | null;
   colour: ColourPlan;
   /** One per active module, in document order. */
   pages: PagePlan[];
@@ -69,31 +76,55 @@ export interface ContentPlan {
 
 export function planContent(document: Document, deviceId: string): ContentPlan {
   const active = document.getActiveModules();
-  const decorated = isFlagSet(document.needDeviceId);
+  const deviceParam = isFlagSet(document.needDeviceId) ? deviceId : null;
   const layout: Layout = active.length === 1 ? 'single' : 'modules';
-  const pages = active.map((module): PagePlan => ({
-    label: null,
-    configured: module.url,
-    load: planPageLoad(module.url, decorated ? deviceId : null),
-  }));
-  if (layout === 'modules') {
-    const labels = tabLabels(
-      pages.map((page) => ('address' in page.load ? page.load.address : page.configured)),
-    );
-    pages.forEach((page, i) => (page.label = labels[i] ?? null));
-  }
+  const configured = active.map((module) => module.url);
   return {
     layout,
     name: document.name,
-    decorated,
+    deviceParam,
     colour: planColour(document.primaryColor1),
-    pages,
+    pages:
+      layout === 'modules'
+        ? planModulePages(configured, deviceParam)
+        : configured.map((url) => planPage(url, deviceParam)),
     login: planLogin(document),
     splash: planSplash(document),
   };
 }
 
-function planColour(text: string): ColourPlan {
+/** The pages of the modules screen, one tab each, labelled by the addresses handed over. */
+export function planModulePages(
+  configured: readonly string[],
+  deviceParam: string | null,
+): PagePlan[] {
+  const pages = configured.map((url) => planPage(url, deviceParam));
+  const labels = tabLabels(pages.map(handedOverAddress));
+  return pages.map((page, i) => ({ ...page, label: labels[i] ?? null }));
+}
+
+function planPage(configured: string, deviceParam: string | null): PagePlan {
+  return { label: null, configured, load: planPageLoad(configured, deviceParam) };
+}
+
+/** The address handed to the page's web view; the configured text when decorating failed. */
+export function handedOverAddress(page: PagePlan): string {
+  return 'address' in page.load ? page.load.address : page.configured;
+}
+
+/** What the page's web view requests; a page that cannot load throws the error that stops it. */
+export function requestedAddress(load: PageLoad): string {
+  if (!load.ok) throw load.error;
+  return load.requested;
+}
+
+/** The configured colour; one that does not parse throws the error that fails the screen. */
+export function configuredColour(colour: ColourPlan): number {
+  if (!colour.ok) throw colour.error;
+  return colour.argb;
+}
+
+export function planColour(text: string): ColourPlan {
   try {
     return { ok: true, argb: parseConfigurationColour(text) };
   } catch (error) {
@@ -119,7 +150,7 @@ function planPageLoad(configured: string, deviceId: string | null): PageLoad {
 
 /**
  * What a web view requests for an address: the parser's rendering. An address that does not
- * parse or has no scheme throws, and so fails the build of the screen that holds the view.
+ * parse or has no scheme throws.
  */
 export function webViewAddress(address: string): { uri: Uri; requested: string } {
   const uri = parseUri(address);
@@ -138,7 +169,7 @@ export function tabLabels(addresses: readonly string[]): string[] {
 }
 
 /** Only the first active module decides; its base and endpoint are joined as they stand. */
-export function planLogin(document: Document): LoginPlan {
+function planLogin(document: Document): LoginPlan {
   const first = document.getActiveModules()[0];
   if (first === undefined || !isFlagSet(first.needsAuth)) return { runs: false };
   if (first.loginEndpoint === null) {
@@ -148,11 +179,15 @@ export function planLogin(document: Document): LoginPlan {
       error: new AppException('The first active module has no login_endpoint'),
     };
   }
-  const address = `${document.baseWebUrl}/${first.loginEndpoint}`;
-  return { runs: true, address, target: loginTarget(address) };
+  return { runs: true, ...loginAt(`${document.baseWebUrl}/${first.loginEndpoint}`) };
 }
 
-export function loginTarget(address: string): LoginTarget {
+/** The login at an address, joined or given. */
+export function loginAt(address: string): PlannedLogin {
+  return { address, target: loginTarget(address) };
+}
+
+function loginTarget(address: string): LoginTarget {
   let uri: Uri;
   try {
     uri = parseUri(address);
@@ -175,12 +210,12 @@ export function loginTarget(address: string): LoginTarget {
   }
 }
 
-export function planSplash(document: Document): SplashPlan {
+function planSplash(document: Document): SplashPlan {
   const isDarkMode = isFlagSet(document.darkMode);
   return { logoUrl: document.logo, isDarkMode, colours: splashColours(isDarkMode) };
 }
 
-export function splashColours(isDarkMode: boolean): SplashColours {
+function splashColours(isDarkMode: boolean): SplashColours {
   return {
     background: isDarkMode ? colours.splashDark : colours.splashLight,
     text: colours.splashText,

@@ -13,12 +13,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../composition/app_context';
 import { type AppServices } from '../composition/app_services';
 import { argbToCss, colours } from '../theme/colour';
-import { type SplashPlan, planSplash } from '../core/content_plan';
 import { RetryButton } from '../widgets/retry_button';
 import { FailureDisplay, ScreenErrorBoundary } from '../widgets/failure_display';
-import { _HomePageState } from './home_page_state';
+import { type HomePageStatus, _HomePageState } from './home_page_state';
 import { type MainContent, _buildMainContent } from './main_content';
-import { type Document } from '../models/config_response';
 import { useNavigator } from '../composition/navigation';
 import { requestNotificationPermissions } from '../composition/notifications';
 import { reportUnhandledError } from '../lib/log';
@@ -36,25 +34,20 @@ export function HomePage(): ReactNode {
   );
 }
 
+type ReadyStatus = Extract<HomePageStatus, { kind: 'ready' }>;
+
 /** A build in the ready state, as far as it got: `_buildMainContent` may throw part-way. */
 interface ReadyBuild {
-  document: Document;
-  splash: SplashPlan;
+  status: ReadyStatus;
   requestsAppTopic: boolean;
   outcome: { content: MainContent } | { failure: unknown };
 }
 
-function buildReady(document: Document, deviceId: string, topInset: number): ReadyBuild {
-  const build: ReadyBuild = {
-    document,
-    splash: planSplash(document),
-    requestsAppTopic: false,
-    outcome: { failure: null },
-  };
+function buildReady(status: ReadyStatus, topInset: number): ReadyBuild {
+  const build: ReadyBuild = { status, requestsAppTopic: false, outcome: { failure: null } };
   try {
     const content = _buildMainContent({
-      document,
-      deviceId,
+      plan: status.plan,
       topInset,
       onAppTopicRequest: () => {
         build.requestsAppTopic = true;
@@ -74,19 +67,16 @@ function HomePageBody({ services }: { services: AppServices }): ReactNode {
   const navigator = useNavigator();
   const lifetime = useEnclosingShellLifetime();
 
-  useEffect(() => {
-    lifetime.keep(state.onCreate());
-  }, [state, lifetime]);
+  useEffect(() => state.onCreate(lifetime), [state, lifetime]);
 
-  const ready =
-    status.kind === 'ready' ? buildReady(status.document, status.deviceId, insets.top) : null;
+  const ready = status.kind === 'ready' ? buildReady(status, insets.top) : null;
 
   // What each build does besides drawing, after its commit: its log line and, in the ready
   // state, the app-wide topic request and the early mount of a single module page. A build
   // that failed still does what came before the failure, then reports it.
   useEffect(() => {
     if (ready !== null) {
-      services.log(`Rendering splash screen with darkMode: ${ready.document.darkMode}`);
+      services.log(`Rendering splash screen with darkMode: ${ready.status.document.darkMode}`);
       if (ready.requestsAppTopic) {
         unawaited(
           requestNotificationPermissions(services, services.settings.appTopic),
@@ -108,11 +98,7 @@ function HomePageBody({ services }: { services: AppServices }): ReactNode {
   if (ready !== null) {
     if ('failure' in ready.outcome) return <FailureDisplay error={ready.outcome.failure} />;
     return (
-      <SplashScreen
-        logoUrl={ready.splash.logoUrl}
-        isDarkMode={ready.splash.isDarkMode}
-        mainContent={ready.outcome.content.element}
-      />
+      <SplashScreen {...ready.status.plan.splash} mainContent={ready.outcome.content.element} />
     );
   }
   if (status.kind === 'failed') {

@@ -1,24 +1,20 @@
 // The home page's controller: the device identifier, the document and the load, as one state
 // that the home page reads through useSyncExternalStore.
 import { type AppServices } from '../composition/app_services';
-import { planLogin } from '../core/content_plan';
+import { type ContentPlan, type LoginPlan, planContent } from '../core/content_plan';
 import { fetchFailureLine } from '../core/fetch_failure';
 import { ConfigFetchException, clientFailureOf } from '../errors';
 import { getDeviceId } from '../helpers/device_helper';
 import { type Document } from '../models/config_response';
 import {
-  createForegroundMessageListener,
+  listenForForegroundMessages,
   requestNotificationPermissions,
 } from '../composition/notifications';
+import { type ShellLifetime } from '../composition/shell_lifetime';
 import { unawaited } from '../lib/unawaited';
 import { ApiService } from '../services/api_service';
 import { strings } from '../strings/strings';
 import { colours } from '../theme/colour';
-
-// The foreground listener of the newest home page, per run. When Android re-creates the activity
-// the new tree mounts before the old one goes, and for that instant a message would be shown by
-// both.
-const foregroundListeners = new WeakMap<AppServices['push'], () => void>();
 
 /** The device identifier is kept from the moment it is known, so a retry need not ask again. */
 export type HomePageStatus =
@@ -30,8 +26,8 @@ export type HomePageStatus =
    * returns.
    */
   | { kind: 'failed'; deviceId: string | null; offline?: true }
-  /** The document is published. */
-  | { kind: 'ready'; document: Document; deviceId: string };
+  /** The document is published, with the plan of what the app shows for it. */
+  | { kind: 'ready'; document: Document; deviceId: string; plan: ContentPlan };
 
 export class _HomePageState {
   private status: HomePageStatus = { kind: 'loading', deviceId: null };
@@ -63,86 +59,65 @@ export class _HomePageState {
   }
 
   /**
-   * When the home page is created: start the load, then listen for foreground messages.
-   * Returns the page's release, for the owner of the activity's life: the listener is detached
-   * and a load still under way ends before its visible work. A newer home page of the same run
-   * releases this one.
+   * When the home page is created: start the load, then listen for foreground messages. When
+   * the activity goes (`lifetime`), a load still under way ends before its visible work.
    */
-  onCreate(): () => void {
+  onCreate(lifetime: ShellLifetime): void {
     unawaited(this.initialize(), this.services.log);
-    const { push } = this.services;
-    foregroundListeners.get(push)?.();
-    let attached = true;
-    const detachListener = push.onMessage(createForegroundMessageListener(this.services));
-    const detach = (): void => {
+    listenForForegroundMessages(this.services, lifetime);
+    lifetime.keep(() => {
       this.released = true;
       this.stopWaitingForNetwork();
-      if (!attached) return;
-      attached = false;
-      detachListener();
-      if (foregroundListeners.get(push) === detach) foregroundListeners.delete(push);
-    };
-    foregroundListeners.set(push, detach);
-    return detach;
+    });
   }
 
-  initialize(): Promise<void> {
+  async initialize(): Promise<void> {
     const { log } = this.services;
-    // A promise chain, not an async function (a generator in Hermes bytecode); the executor
-    // takes a platform call that throws at once as a failure too.
-    return new Promise<string | null>((resolve) =>
-      resolve(getDeviceId(this.services.deviceInfo)),
-    ).then(
-      (id) => {
-        log(`Device ID: ${id ?? 'null'}`);
-        this.publish({ kind: 'loading', deviceId: id });
-        if (id === null) {
-          log('Device ID not available. Cannot proceed.');
-          this.publish({ kind: 'failed', deviceId: null });
-          return;
-        }
-        log(`Device id: ${id}, Proceeding to fetch the document...`);
-        unawaited(this.fetchDocument(id), log);
-        unawaited(requestNotificationPermissions(this.services, id), log);
-      },
-      (error: unknown) => {
-        this.publish({ kind: 'failed', deviceId: null });
-        throw error;
-      },
-    );
+    let id: string | null;
+    try {
+      id = await getDeviceId(this.services.deviceInfo);
+    } catch (error) {
+      this.publish({ kind: 'failed', deviceId: null });
+      throw error;
+    }
+    log(`Device ID: ${id ?? 'null'}`);
+    this.publish({ kind: 'loading', deviceId: id });
+    if (id === null) {
+      log('Device ID not available. Cannot proceed.');
+      this.publish({ kind: 'failed', deviceId: null });
+      return;
+    }
+    log(`Device id: ${id}, Proceeding to fetch the document...`);
+    unawaited(this.fetchDocument(id), log);
+    unawaited(requestNotificationPermissions(this.services, id), log);
   }
 
-  fetchDocument(deviceId: string): Promise<void> {
-    const api = new ApiService(this.services);
-    return new Promise<Document>((resolve) => resolve(api.fetchApiEndpoints()))
-      .then((document) =>
-        this.released
-          ? undefined
-          : this.deviceLogin(document, deviceId).then(() =>
-              this.publish({ kind: 'ready', document, deviceId }),
-            ),
-      )
-      .catch((error: unknown) => {
-        this.services.log(fetchFailureLine(error));
-        return this.failedOffline(error).then((offline) => {
-          this.publish(
-            offline ? { kind: 'failed', deviceId, offline } : { kind: 'failed', deviceId },
-          );
-          if (offline) this.retryWhenOnline();
-        });
-      });
+  async fetchDocument(deviceId: string): Promise<void> {
+    try {
+      const document = await new ApiService(this.services).fetchApiEndpoints();
+      if (this.released) return;
+      const plan = planContent(document, deviceId);
+      await this.deviceLogin(plan.login, deviceId);
+      this.publish({ kind: 'ready', document, deviceId, plan });
+    } catch (error) {
+      this.services.log(fetchFailureLine(error));
+      const offline = await this.failedOffline(error);
+      this.publish(offline ? { kind: 'failed', deviceId, offline } : { kind: 'failed', deviceId });
+      if (offline) this.retryWhenOnline();
+    }
   }
 
   /** Whether the load failed for lack of network: no answer came, and the phone is offline. */
-  private failedOffline(error: unknown): Promise<boolean> {
+  private async failedOffline(error: unknown): Promise<boolean> {
     // The exchange failed: no answer was read.
     const unanswered = error instanceof ConfigFetchException && clientFailureOf(error) !== null;
-    if (!unanswered || this.released) return Promise.resolve(false);
-    // Not knowing is not being offline: the failure waits for "Riprova" as any other.
-    return this.services.network.isOffline().then(
-      (offline) => offline,
-      () => false,
-    );
+    if (!unanswered || this.released) return false;
+    try {
+      return await this.services.network.isOffline();
+    } catch {
+      // Not knowing is not being offline: the failure waits for "Riprova" as any other.
+      return false;
+    }
   }
 
   // The one wait for the network at a time; "Riprova" or a release ends it.
@@ -187,29 +162,25 @@ export class _HomePageState {
     }
   }
 
-  /** Runs when the first active module asks for it; no login endpoint fails the load. */
-  private async deviceLogin(document: Document, deviceId: string): Promise<void> {
-    const login = planLogin(document);
+  /** Runs when the plan says so; no login endpoint fails the load. */
+  private async deviceLogin(login: LoginPlan, deviceId: string): Promise<void> {
     if (!login.runs) return;
     const { log, toaster } = this.services;
     log('First module requires authentication. Sending login request...');
     if (login.address === null) throw login.error;
     log(`Constructed loginEndpoint: ${login.address}`);
     log(`device id: ${deviceId}`);
-    const outcome = await new ApiService(this.services).sendLoginRequest(deviceId, login.address);
+    const outcome = await new ApiService(this.services).sendLoginRequest(deviceId, login);
     const accepted = outcome === 'accepted';
     if (this.released) return;
-    // The executor shows the toast at once; a toast that throws is reported, not the login's.
+    // A toast that throws is reported, not taken for the login's failure.
     unawaited(
-      new Promise<void>((resolve) =>
-        resolve(
-          toaster.show({
-            message: accepted ? strings.loginAccepted : strings.loginRefused,
-            backgroundColor: accepted ? colours.loginAccepted : colours.loginRefused,
-            textColor: colours.loginToastText,
-          }),
-        ),
-      ),
+      async () =>
+        toaster.show({
+          message: accepted ? strings.loginAccepted : strings.loginRefused,
+          backgroundColor: accepted ? colours.loginAccepted : colours.loginRefused,
+          textColor: colours.loginToastText,
+        }),
       log,
     );
   }

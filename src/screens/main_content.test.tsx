@@ -7,6 +7,7 @@ import { hideKeyboard, showKeyboard } from '../../test/doubles/keyboard';
 import { phone } from '../../test/doubles/phone';
 import { liveWebViews, resetWebViews, webViews } from '../../test/doubles/web_view';
 import { Document, Module } from '../models/config_response';
+import { type PagePlan, handedOverAddress, planContent } from '../core/content_plan';
 
 const ID = 'device-42';
 
@@ -30,7 +31,13 @@ function document(
 }
 
 function build(doc: Document, topInset = 0) {
-  return _buildMainContent({ document: doc, deviceId: ID, topInset });
+  return _buildMainContent({ plan: planContent(doc, ID), topInset });
+}
+
+/** The addresses the content hands to its web views. */
+function handedOver(content: ReturnType<typeof build>): string[] {
+  const props = content.element.props as { page?: PagePlan; pages?: PagePlan[] };
+  return (props.pages ?? (props.page === undefined ? [] : [props.page])).map(handedOverAddress);
 }
 
 function webViewUris(): (string | undefined)[] {
@@ -59,27 +66,28 @@ describe('choice of the main content', () => {
     expect(content.element.type).toBe(kind === 'single' ? SingleModulePage : ModulesScreen);
   });
 
-  test('the modules screen carries the name, the colour text and the active addresses in order', () => {
+  test('the modules screen carries the name, the colour and the active addresses in order', () => {
     const content = build(
       document(
         [module('https://a.test/'), module('https://x.test/', '0'), module('https://b.test/')],
         { name: 'My App', primaryColor1: '282828' },
       ),
     );
-    expect(content.element.props).toEqual({
+    expect(content.element.props).toMatchObject({
       name: 'My App',
-      moduleUrls: ['https://a.test/', 'https://b.test/'],
-      primaryColor: '282828',
+      colour: { ok: true, argb: 0xff282828 },
+      deviceParam: null,
     });
+    expect(handedOver(content)).toEqual(['https://a.test/', 'https://b.test/']);
   });
 
   test('the single page keeps the top inset measured now', () => {
     const content = build(document([module('https://a.test/')]), 24);
-    expect(content.element.props).toEqual({
-      address: 'https://a.test/',
-      primaryColor: '2196F3',
+    expect(content.element.props).toMatchObject({
+      colour: { ok: true, argb: 0xff2196f3 },
       topInset: 24,
     });
+    expect(handedOver(content)).toEqual(['https://a.test/']);
   });
 });
 
@@ -100,8 +108,7 @@ describe('address decoration', () => {
     ['"" leaves the text as configured', '', 'HTTPS://A.test/p', 'HTTPS://A.test/p'],
     ['" 1" leaves the text as configured', ' 1', 'https://a.test/p', 'https://a.test/p'],
   ])('single page: need_device_id %s', (_name, needDeviceId, url, expected) => {
-    const content = build(document([module(url)], { needDeviceId }));
-    expect((content.element.props as { address: string }).address).toBe(expected);
+    expect(handedOver(build(document([module(url)], { needDeviceId })))).toEqual([expected]);
   });
 
   test.each([
@@ -111,7 +118,7 @@ describe('address decoration', () => {
     const content = build(
       document([module('https://a.test/'), module('https://a.test/')], { needDeviceId }),
     );
-    expect((content.element.props as { moduleUrls: string[] }).moduleUrls).toEqual(expected);
+    expect(handedOver(content)).toEqual(expected);
   });
 });
 

@@ -7,10 +7,15 @@ import { AppBar } from '../widgets/app_bar';
 import { useAppServices } from '../composition/app_context';
 import { useScreenBottomInset } from '../widgets/bottom_inset';
 import { argbToCss, colours } from '../theme/colour';
-import { parseConfigurationColour } from '../core/colour';
-import { type PageLoad, planContent } from '../core/content_plan';
+import {
+  type ColourPlan,
+  type ContentPlan,
+  type PagePlan,
+  configuredColour,
+  handedOverAddress,
+  requestedAddress,
+} from '../core/content_plan';
 import { ScreenErrorBoundary } from '../widgets/failure_display';
-import { type Document } from '../models/config_response';
 import { ModulesPage, buildModuleWebView } from '../modules_page';
 import { WebPermissionsContext } from '../widgets/module_web_view';
 import { useOpenedPage } from '../composition/page_requests';
@@ -21,8 +26,7 @@ export interface MainContent {
 }
 
 export interface MainContentInput {
-  document: Document;
-  deviceId: string;
+  plan: ContentPlan;
   /** The top system inset at the home page, measured now. */
   topInset: number;
   /**
@@ -33,20 +37,17 @@ export interface MainContentInput {
 }
 
 /**
- * Turns the document into the main content by its plan. Pure and synchronous; it throws the
- * plan's problem where the build meets it (a colour first, before the app-wide topic request;
- * then an address the build must use now), so that the build that called it fails.
+ * Makes the main content of the plan. Pure and synchronous; it throws the plan's problem where
+ * the build meets it (a colour first, before the app-wide topic request; then an address the
+ * build must use now), so that the build that called it fails.
  */
 export function _buildMainContent({
-  document,
-  deviceId,
+  plan,
   topInset,
   onAppTopicRequest,
 }: MainContentInput): MainContent {
-  const plan = planContent(document, deviceId);
-  // An address opened from outside gets the device parameter as the modules' do.
-  const deviceParam = plan.decorated ? deviceId : undefined;
-  if (!plan.colour.ok) throw plan.colour.error;
+  const { colour, deviceParam } = plan;
+  if (!colour.ok) throw colour.error;
   onAppTopicRequest?.();
 
   const only = plan.layout === 'single' ? plan.pages[0] : undefined;
@@ -58,8 +59,8 @@ export function _buildMainContent({
       element: (
         <SingleModulePage
           key="single-module-page"
-          address={only.load.address}
-          primaryColor={document.primaryColor1}
+          page={only}
+          colour={colour}
           topInset={topInset}
           deviceParam={deviceParam}
         />
@@ -67,29 +68,26 @@ export function _buildMainContent({
     };
   }
   // The modules page loads its addresses when it is built; only decorating happens now.
-  const moduleUrls = plan.pages.map(({ load }) => handedOver(load));
+  for (const { load } of plan.pages) {
+    if (!load.ok && load.step === 'decorate') throw load.error;
+  }
   return {
     kind: 'modules',
     element: (
       <ModulesScreen
         key="modules-screen"
         name={plan.name}
-        moduleUrls={moduleUrls}
-        primaryColor={document.primaryColor1}
+        pages={plan.pages}
+        colour={colour}
         deviceParam={deviceParam}
       />
     ),
   };
 }
 
-function handedOver(load: PageLoad): string {
-  if ('address' in load) return load.address;
-  throw load.error;
-}
-
 export interface SingleModulePageProps {
-  address: string;
-  primaryColor: string;
+  page: PagePlan;
+  colour: ColourPlan;
   /** Fixed for the life of the page: it is not measured again. */
   topInset: number;
   /** The device identifier for addresses opened from outside, when they carry it. */
@@ -112,16 +110,20 @@ export function SingleModulePage(props: SingleModulePageProps): ReactNode {
 }
 
 function SingleModuleBody({
-  address,
-  primaryColor,
+  page,
+  colour,
   topInset,
   deviceParam = null,
 }: SingleModulePageProps): ReactNode {
   const { log } = useAppServices();
-  const background = argbToCss(parseConfigurationColour(primaryColor));
+  const background = argbToCss(configuredColour(colour));
+  const address = handedOverAddress(page);
   const moduleUrls = useMemo(() => [address], [address]);
   const opened = useOpenedPage(moduleUrls, deviceParam);
-  const shown = opened === null ? { address } : { address: opened.address, loadKey: opened.serial };
+  const shown =
+    opened === null
+      ? { address: requestedAddress(page.load) }
+      : { address: opened.address, loadKey: opened.serial };
   return (
     <>
       <View style={{ height: topInset, backgroundColor: background }} testID="inset-strip" />
@@ -134,8 +136,8 @@ function SingleModuleBody({
 
 export interface ModulesScreenProps {
   name: string;
-  moduleUrls: readonly string[];
-  primaryColor: string;
+  pages: readonly PagePlan[];
+  colour: ColourPlan;
   /** The device identifier for addresses opened from outside, when they carry it. */
   deviceParam?: string | null | undefined;
 }
@@ -143,11 +145,12 @@ export interface ModulesScreenProps {
 /** The app bar with the document's name over the modules page. */
 export function ModulesScreen({
   name,
-  moduleUrls,
-  primaryColor,
+  pages,
+  colour,
   deviceParam = null,
 }: ModulesScreenProps): ReactNode {
   const { log, settings } = useAppServices();
+  const moduleUrls = useMemo(() => pages.map(handedOverAddress), [pages]);
   const opened = useOpenedPage(moduleUrls, deviceParam);
   const insets = useSafeAreaInsets();
   const paddingBottom = useScreenBottomInset();
@@ -160,7 +163,7 @@ export function ModulesScreen({
         <SafeAreaInsetsContext.Provider value={bodyInsets}>
           <WebPermissionsContext.Provider value={settings.webPermissions}>
             <ScreenErrorBoundary log={log}>
-              <ModulesPage moduleUrls={moduleUrls} primaryColor={primaryColor} opened={opened} />
+              <ModulesPage pages={pages} colour={colour} opened={opened} />
             </ScreenErrorBoundary>
           </WebPermissionsContext.Provider>
         </SafeAreaInsetsContext.Provider>

@@ -17,6 +17,7 @@ import {
   type RecordingServer,
 } from '../../test/recording_server';
 import { ApiService, type LoginOutcome } from './api_service';
+import { loginAt } from '../core/content_plan';
 
 const APP_ID = 'AppId0123456789abcdefghijklmnopq';
 const SECRET = 'TopSecret0123456789ABCDEFGHIJKLM';
@@ -336,7 +337,7 @@ describe('sendLoginRequest', () => {
 
   async function login(address: string, deviceId = DEVICE) {
     const { service, lines } = makeService();
-    const result = await service.sendLoginRequest(deviceId, address);
+    const result = await service.sendLoginRequest(deviceId, loginAt(address));
     return { result, lines };
   }
 

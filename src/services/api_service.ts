@@ -1,5 +1,5 @@
 // The app's client of its remote endpoints: the configuration service and the device login.
-import { loginTarget } from '../core/content_plan';
+import { type PlannedLogin } from '../core/content_plan';
 import { fetchFailure } from '../core/fetch_failure';
 import { AppException, ConversionTypeError, errorText } from '../errors';
 import { ConfigResponse, type Document } from '../models/config_response';
@@ -98,19 +98,20 @@ export class ApiService {
     }
   }
 
-  /** Announces the device to the login endpoint. Never fails: an error gives 'failed'. */
-  async sendLoginRequest(deviceId: string, loginAddress: string): Promise<LoginOutcome> {
+  /**
+   * Announces the device to the login endpoint at the plan's target. Never fails: an error,
+   * a target the plan refused among them, gives 'failed'.
+   */
+  async sendLoginRequest(deviceId: string, login: PlannedLogin): Promise<LoginOutcome> {
     const log = this._log;
     try {
       const body = stringifyJson({ device: deviceId });
       log(`Request Body: ${body}`);
-      log(`Login Endpoint: ${loginAddress}`);
-      const target = loginTarget(loginAddress);
-      if (!target.ok) throw target.error;
-      const url = target.url;
+      log(`Login Endpoint: ${login.address}`);
+      if (!login.target.ok) throw login.target.error;
       const response = await this._http.send({
         method: 'POST',
-        url,
+        url: login.target.url,
         // Set in full: a browser would not add the charset on its own.
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body,

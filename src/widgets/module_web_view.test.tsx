@@ -20,6 +20,7 @@ import {
   webViews,
 } from '../../test/doubles/web_view';
 import { ModulesPage } from '../modules_page';
+import { plannedTabs } from '../../test/plans';
 import { androidPermissionsFor, parseWebPermissions } from '../settings/settings_schema';
 import { ModuleWebViewSurface, WebPermissionsContext } from './module_web_view';
 
@@ -310,7 +311,7 @@ describe('a renderer the system ends', () => {
   const B = 'https://b.example.com/';
 
   function renderModulesPage(log: (line: string) => void = ignore): void {
-    renderWithServices(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />, {
+    renderWithServices(<ModulesPage {...plannedTabs([A, B])} />, {
       services: { log },
     });
   }
@@ -387,7 +388,7 @@ describe('a page that fails to load', () => {
     ['a refused connection', LOAD_ERRORS.connectionRefused],
     ['a certificate that is not trusted', LOAD_ERRORS.untrustedCertificate],
   ])('%s: our screen with the host, and "Riprova" reloads that view only', (_, error) => {
-    renderWithServices(<ModulesPage moduleUrls={[A, B]} primaryColor="2196F3" />, {
+    renderWithServices(<ModulesPage {...plannedTabs([A, B])} />, {
       services: { log: ignore },
     });
     webViewAt(A).fail(error);

@@ -7,6 +7,7 @@ import {
   type HttpClient,
 } from '../../src/lib/http_client';
 import { ApiService } from '../../src/services/api_service';
+import { loginAt } from '../../src/core/content_plan';
 import { CONFIG_SERVICE_PATH, DEFAULT_SETTINGS } from '../../src/settings/settings_schema';
 import { type Settings } from '../../src/settings/settings_rules';
 import { envelopeText } from '../documents';
@@ -223,7 +224,7 @@ describe.each(CASES)('%s', (_name, behaviour, client, expected) => {
   test('sendLoginRequest', async () => {
     const { service, lines } = makeService(client());
     const address = `${base}/web/api/login`;
-    const ended = await service.sendLoginRequest(DEVICE, address);
+    const ended = await service.sendLoginRequest(DEVICE, loginAt(address));
     const sent = [`Request Body: {"device":"${DEVICE}"}`, `Login Endpoint: ${address}`];
     if (expected.completes) {
       expect(ended).toBe('accepted');
@@ -282,7 +283,9 @@ describe('a body of tens of megabytes, beyond the client bound', () => {
         );
         expect(text).toMatch(failure.fetch);
       } else {
-        expect(await service.sendLoginRequest(DEVICE, `${base}/web/api/login`)).toBe('failed');
+        expect(await service.sendLoginRequest(DEVICE, loginAt(`${base}/web/api/login`))).toBe(
+          'failed',
+        );
         text = lines[lines.length - 1] ?? '';
         expect(text).toMatch(failure.login);
       }

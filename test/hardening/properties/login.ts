@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 
 import { type HttpClient, type HttpResponse } from '../../../src/lib/http_client';
+import { loginAt } from '../../../src/core/content_plan';
 import { ApiService, type LoginOutcome } from '../../../src/services/api_service';
 import { DEFAULT_SETTINGS } from '../../../src/settings/settings_schema';
 import { writeJsonText } from '../../json_text';
@@ -147,7 +148,7 @@ async function runLogin({ status, contentType, body, deviceId }: LoginCase): Pro
     log: (line) => lines.push(line),
   });
   const address = 'https://example.test/web/api/login';
-  const ended = await service.sendLoginRequest(deviceId, address);
+  const ended = await service.sendLoginRequest(deviceId, loginAt(address));
 
   assert.deepEqual(lines.slice(0, 2), [
     `Request Body: ${JSON.stringify({ device: deviceId })}`,
