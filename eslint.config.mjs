@@ -16,6 +16,16 @@ const nativeLibraries = [
   'react-native-root-toast',
 ];
 
+// Props whose text the user reads or hears.
+const SHOWN_OR_READ_PROPS = [
+  'accessibilityLabel',
+  'accessibilityHint',
+  'aria-label',
+  'title',
+  'placeholder',
+  'label',
+].join('|');
+
 const consoleLogDefault = {
   selector: "AssignmentPattern > Identifier.right[name='consoleLog']",
   message: 'Take the log as a required argument instead of defaulting to consoleLog.',
@@ -118,8 +128,9 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', consoleLogDefault] },
   },
   {
-    // One home for colours: a colour written out elsewhere would drift from it. A colour is
-    // 0xAARRGGBB, so seven or eight digits; shorter numbers are masks and code points.
+    // One home for colours and one for texts: one written out elsewhere would drift from it.
+    // A colour is 0xAARRGGBB, so seven or eight digits; shorter numbers are masks and code
+    // points. A text on screen or read out comes from src/strings/strings.ts.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/theme/colour.ts', '**/*.test.{ts,tsx}'],
     rules: {
@@ -134,6 +145,14 @@ export default tseslint.config(
           selector: 'Literal[raw=/^0[xX][0-9a-fA-F](_?[0-9a-fA-F]){6,7}$/]',
           message:
             'Name the colour in src/theme/colour.ts and import it; a 32-bit mask is a shift, as (0xff << 24).',
+        },
+        {
+          selector: 'JSXText[value=/\\p{L}/u]',
+          message: 'Put the text in src/strings/strings.ts and import it.',
+        },
+        {
+          selector: `JSXAttribute[name.name=/^(${SHOWN_OR_READ_PROPS})$/] :matches(Literal[value=/\\p{L}/u], TemplateLiteral)`,
+          message: 'Put the text in src/strings/strings.ts and import it.',
         },
       ],
     },
